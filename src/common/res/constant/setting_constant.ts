@@ -1,0 +1,27 @@
+/** The one table of non-text constants, built on first read. */
+export class AppSetting {
+  private static built?: AppSetting;
+
+  static get instance(): AppSetting {
+    return (AppSetting.built ??= new AppSetting());
+  }
+
+  private constructor() {}
+
+  readonly interstitialAdsMinutes = 5;
+  readonly appOpenAdsMinutes = 5;
+
+  readonly smtpDateTimePattern = 'yyyy-MM-dd HH:mm:ss';
+  readonly contactDateTimePattern = 'yyyy-MM-dd HH:mm:ss';
+  readonly logDateTimePattern = 'yyyy-MM-dd HH:mm:ss';
+  readonly adsDateTimePattern = 'yyyy-MM-dd HH:mm:ss';
+
+  readonly pageSize = 10;
+
+  /** Anchored at the start only: text after a valid address still matches. */
+  readonly emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/i;
+  readonly digitsPattern = /^[0-9]+$/;
+
+  /** Scrolling page bodies are at least the screen height minus this. */
+  readonly pageHeightAllowance = 150;
+}

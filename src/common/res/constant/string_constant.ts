@@ -1,0 +1,143 @@
+import { formatPreciseDateTime } from '../../utils/date_time';
+
+/**
+ * The one table of texts. Built on first read; the test mail's date is taken then and
+ * stays the same for the whole run of the program.
+ *
+ * Screen texts are grouped by the screen that shows them; add new entries to the group
+ * of your screen.
+ */
+export class AppString {
+  private static built?: AppString;
+
+  static get instance(): AppString {
+    return (AppString.built ??= new AppString(new Date()));
+  }
+
+  /** Whether the table exists yet (start-up builds it at a fixed step). */
+  static get isBuilt(): boolean {
+    return AppString.built !== undefined;
+  }
+
+  private constructor(builtAt: Date) {
+    this.testMailBody = `This E-mail was sent from Parcelo by Velloran's Station\n\nTest Date : ${formatPreciseDateTime(builtAt)}`;
+  }
+
+  // Product and maker
+  readonly appName = 'Parcelo';
+  readonly developerName = 'Velloran';
+
+  // Configuration keys of the ad units
+  readonly appOpenAdsId = 'APP_OPEN_ADS_ID';
+  readonly bannerAdsId = 'BANNER_ADS_ID';
+  readonly interstitialAdsId = 'INTERSTITIAL_ADS_ID';
+  readonly nativeAdsId = 'NATIVE_ADS_ID';
+  readonly loadingAd = "Loading Ad: Sit tight, we're fetching a relevant ad for you.";
+
+  // Small shared values
+  readonly empty = '';
+  readonly slash = '/';
+  readonly defaultThemeId = '0';
+  readonly defaultModeId = '1';
+
+  // Store names and limits
+  readonly contactDatabase = 'ContactDatabase';
+  readonly logDatabase = 'LogDatabase';
+  readonly smtpDatabase = 'SMTPDatabase';
+  readonly databaseLimit100 = 'Database limit exceeded (100).';
+  readonly databaseLimit1000 = 'Database limit exceeded (1000).';
+
+  // Preference keys
+  readonly appOpenAdsDateTime = 'AppOpenAdsDateTime';
+  readonly interstitialAdsDateTime = 'InterstitialAdsDateTime';
+  readonly selectedModeId = 'selectedModeId';
+  readonly selectedThemeId = 'selectedThemeId';
+
+  // Assets
+  readonly splashImage = 'assets/splash.png';
+  readonly splashDarkImage = 'assets/splash_dark.png';
+
+  // The test mail
+  readonly testMailSubject = "Message from Velloran's Station :: 😀 :: Testing the mail library";
+  readonly testMailBody: string;
+
+  // Form field keys
+  readonly nameName = 'NameName';
+  readonly serverName = 'ServerName';
+  readonly portNumberName = 'PortNumberName';
+  readonly isSecuredConnectionName = 'IsSecuredConnectionName';
+  readonly requiredAuthenticationName = 'RequiredAuthenticationName';
+  readonly usernameName = 'UsernameName';
+  readonly passwordName = 'PasswordName';
+  readonly emailName = 'EmailName';
+  readonly emailFromName = 'EmailFromName';
+  readonly emailToName = 'EmailToName';
+  readonly logMessagesName = 'LogMessagesName';
+  readonly logDateName = 'LogDateName';
+  readonly sortName = 'SortName';
+
+  // Shared words
+  readonly yes = 'Yes';
+  readonly no = 'No';
+  readonly ascending = 'Ascending';
+  readonly descending = 'Descending';
+  readonly cancel = 'Cancel';
+  readonly clear = 'Clear';
+  readonly delete = 'Delete';
+  readonly deleteConfirmation = 'Delete Confirmation';
+  readonly error = 'Error';
+  readonly found = 'found';
+  readonly couldNotLaunch = 'Could not launch';
+  readonly noInternet = 'No internet connection. Check your network settings.';
+  readonly sortAndFilter = 'Sort and Filter';
+  readonly apply = 'Apply';
+  readonly reset = 'Reset';
+  readonly sortBy = 'Sort By';
+  readonly name = 'Name';
+  readonly server = 'Server';
+  readonly portNumber = 'Port Number';
+  readonly isSecuredConnection = 'Is Secured Connection';
+  readonly requiredAuthentication = 'Required Authentication';
+  readonly username = 'Username';
+  readonly password = 'Password';
+  readonly email = 'Email';
+
+  // Side menu
+  readonly menuHome = 'Home';
+  readonly menuContact = 'Contact';
+  readonly menuSmtp = 'SMTP';
+  readonly menuLog = 'Log';
+  readonly menuSettings = 'Settings';
+  readonly menuMoreApps = 'More Apps';
+  readonly noRouteDefined = 'No route defined';
+  readonly applicationError = 'Application Error';
+
+  // Test run outcomes
+  readonly messageSent = 'Message sent';
+  readonly noServerGreeting =
+    "No Server Greeting Received: We didn't receive the expected response from the email server. This might be due to a server issue. Please try again later.";
+  readonly messageValidationFailed =
+    "Message Validation Failed: The email content you provided is not valid. Make sure all required fields are filled and the recipients' addresses are correctly formatted.";
+  readonly connectionNotSecure =
+    'Connection Not Secure: Your email provider requires a secure connection, but the current connection is not encrypted. Please configure your email settings to use a secure connection.';
+  readonly communicationIssue =
+    'Communication Issue: We encountered a problem while trying to communicate with the email server. Please check your internet connection and try again later.';
+  readonly authenticationFailed =
+    'Authentication Failed: Your email provider rejected the login credentials. Double-check your username and password, and ensure that your account settings are correct.';
+  readonly connectionError =
+    'Connection Error: We encountered a problem while trying to establish a connection to the server. This might be due to network issues or an incorrect server address.';
+  readonly timeoutOccurred = 'Timeout occurred: The request took too long to complete.';
+  readonly unknownError = 'Unknown Error: An unexpected error occurred.';
+
+  // Home screen
+
+  // SMTP profile screens
+
+  // Contact screens
+
+  // Log screens
+
+  // Settings screens
+
+  // Advertising
+}
