@@ -1,4 +1,9 @@
 import { Command } from 'commander';
+import { registerTestCommand } from './commands/test_command';
+import { registerProfilesCommand } from './commands/profiles_command';
+import { registerContactsCommand } from './commands/contacts_command';
+import { registerLogsCommand } from './commands/logs_command';
+import { registerServeCommand } from './commands/serve_command';
 
 // The `parcelo` command line. Each command lives in its own module and registers itself here.
 const program = new Command();
@@ -7,5 +12,11 @@ program
   .description('Test SMTP servers and keep the results.')
   .version(__APP_VERSION__)
   .showHelpAfterError();
+
+registerTestCommand(program);
+registerProfilesCommand(program);
+registerContactsCommand(program);
+registerLogsCommand(program);
+registerServeCommand(program);
 
 await program.parseAsync(process.argv);

@@ -1,0 +1,6 @@
+/** Small secrets under text keys (profile passwords). Never written in clear. */
+export interface CredentialStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

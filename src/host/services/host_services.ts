@@ -1,0 +1,13 @@
+import type { Notifier } from '../../common/contract/notifier';
+import type { CredentialStore } from './credential_store';
+
+/** What the host hands to repositories and RPC procedures. */
+export interface HostServices {
+  readonly dataDir: string;
+  readonly credentials: CredentialStore;
+  readonly notifier: Notifier;
+  /** False when the machine has no usable network interface. */
+  isConnected(): Promise<boolean>;
+  /** Configuration values served to the UI (ad unit identifiers). */
+  readonly config: Readonly<Record<string, string>>;
+}
