@@ -1,4 +1,271 @@
-// Placeholder until this screen is built.
-export function HomeScreen(_props: { argument?: string }) {
-  return <p>HomeScreen</p>;
+import { useEffect, useMemo, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import MenuIcon from '@mui/icons-material/Menu';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SendIcon from '@mui/icons-material/Send';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SaveIcon from '@mui/icons-material/Save';
+import MailOutlineIcon from '@mui/icons-material/MailOutline';
+import ContactMailOutlinedIcon from '@mui/icons-material/ContactMailOutlined';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { AppString } from '../../../common/res/constant/string_constant';
+import { AppSetting } from '../../../common/res/constant/setting_constant';
+import { Status } from '../../../common/data/response/status';
+import type { HomeModels } from '../../../common/models/home_models';
+import type { Notifier } from '../../../common/contract/notifier';
+import { HomeViewViewModel } from '../../view_model/home_view_model';
+import { HomeRemoteRepository } from '../../repository/home_remote_repository';
+import { useViewModel } from '../../utils/use_view_model';
+import { useScreenContext } from '../../utils/screen_context';
+import { DiagnosticLevel, diagnosticStream } from '../../utils/diagnostic_stream';
+import { showToast } from '../../utils/toast';
+import { Utils } from '../../utils/general_utils';
+import { AdsUtils } from '../../utils/ads_utils';
+import { DrawerHost } from '../../res/components/drawer_host';
+import { ErrorPage } from '../../res/components/error_page';
+import { NativeAdSlot } from '../../res/components/native_ad_slot';
+import { FormFields, FormTextField } from '../../res/components/home/form_text_field';
+import { ResultPanel } from '../../res/components/home/result_panel';
+import { SMTPInfoDialog } from '../../res/components/home/smtp_info_dialog';
+import { SMTPPicker } from '../../res/components/home/smtp_picker';
+import { ContactPicker } from '../../res/components/home/contact_picker';
+
+const toastNotifier: Notifier = { toast: showToast };
+
+type Picker = 'smtp' | 'from' | 'to' | null;
+
+export function HomeScreen() {
+  return <DrawerHost index={0}>{(drawer) => <HomeBody onMenu={() => drawer.toggle()} />}</DrawerHost>;
+}
+
+function HomeBody({ onMenu }: { onMenu: () => void }) {
+  const s = AppString.instance;
+  const fields = useMemo(() => new FormFields(), []);
+  const viewModel = useViewModel(() => new HomeViewViewModel(new HomeRemoteRepository(toastNotifier), toastNotifier, fields));
+  const context = useScreenContext();
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [picker, setPicker] = useState<Picker>(null);
+
+  const serverRef = useRef<HTMLInputElement>(null);
+  const portRef = useRef<HTMLInputElement>(null);
+  const usernameRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const emailFromRef = useRef<HTMLInputElement>(null);
+  const emailToRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    diagnosticStream.setLevel(DiagnosticLevel.ALL);
+    const unsubscribe = diagnosticStream.subscribe((record) => viewModel.addLogs(record.message));
+    void viewModel.initiatePage();
+    return unsubscribe;
+  }, [viewModel]);
+
+  const response = viewModel.response;
+  const data = response.data;
+
+  const testAction = async (models: HomeModels) => {
+    const checks: [boolean, React.RefObject<HTMLInputElement | null>, string][] = [
+      [models.server === '', serverRef, s.serverRequired],
+      [models.portNumber === undefined || models.portNumber === null, portRef, s.portNumberRequired],
+      [models.emailFrom === '', emailFromRef, s.emailFromRequired],
+      [models.emailTo === '', emailToRef, s.emailToRequired],
+      [models.requiredAuthentication && models.username === '', usernameRef, s.usernameRequired],
+      [models.requiredAuthentication && models.password === '', passwordRef, s.passwordRequired],
+    ];
+    for (const [failed, ref, toast] of checks) {
+      if (failed) {
+        ref.current?.focus();
+        showToast(toast);
+        return;
+      }
+    }
+    Utils.dismissKeyboard();
+    await viewModel.startTest(models);
+  };
+
+  const onSend = (models: HomeModels) => AdsUtils.showInterstitialAd(context, () => testAction(models));
+
+  const onSave = async (models: HomeModels) => {
+    await viewModel.openLogDatabase();
+    void viewModel.createLog(models);
+  };
+
+  const showForm = data !== undefined && !data.isLoading && !data.isTested;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static" color="secondary">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Menu" onClick={onMenu}>
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            {s.appName}
+          </Typography>
+          <IconButton edge="end" color="inherit" aria-label="Information" onClick={() => setInfoOpen(true)}>
+            <InfoOutlinedIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flexGrow: 1, overflowY: 'auto', px: 2, pb: 10 }}>
+        <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)` }}>
+          {response.status === Status.ERROR && <ErrorPage message={response.message} />}
+          {response.status === Status.COMPLETED && data && (
+            <>
+              {(data.isLoading || data.isTested) && <ResultPanel lines={data.resultLines} running={data.isLoading} />}
+              {showForm && <HomeForm data={data} viewModel={viewModel} fields={fields} openPicker={setPicker} refs={{ serverRef, portRef, usernameRef, passwordRef, emailFromRef, emailToRef }} />}
+              {data.isTested && (
+                <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
+                  <Button fullWidth variant="contained" color="secondary" startIcon={<SettingsIcon />} onClick={() => viewModel.modify(!data.isTested)}>
+                    {s.modify}
+                  </Button>
+                  <Button fullWidth variant="contained" color="secondary" startIcon={<SaveIcon />} onClick={() => void onSave(data)}>
+                    {s.save}
+                  </Button>
+                </Box>
+              )}
+            </>
+          )}
+        </Box>
+      </Box>
+      {showForm && (
+        <Fab color="secondary" aria-label="Send" onClick={() => void onSend(data)} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <SendIcon />
+        </Fab>
+      )}
+      <SMTPInfoDialog open={infoOpen} onClose={() => setInfoOpen(false)} />
+      {data && (
+        <>
+          <SMTPPicker
+            open={picker === 'smtp'}
+            smtps={data.smtps}
+            onClose={() => setPicker(null)}
+            onPick={(profile) => {
+              viewModel.selectSMTP(profile);
+              setPicker(null);
+            }}
+          />
+          <ContactPicker
+            open={picker === 'from' || picker === 'to'}
+            contacts={data.contacts}
+            onClose={() => setPicker(null)}
+            onPick={(contact) => {
+              if (picker === 'from') viewModel.selectContactFrom(contact);
+              else viewModel.selectContactTo(contact);
+              setPicker(null);
+            }}
+          />
+        </>
+      )}
+    </Box>
+  );
+}
+
+interface FormProps {
+  data: HomeModels;
+  viewModel: HomeViewViewModel;
+  fields: FormFields;
+  openPicker: (picker: Picker) => void;
+  refs: Record<'serverRef' | 'portRef' | 'usernameRef' | 'passwordRef' | 'emailFromRef' | 'emailToRef', React.RefObject<HTMLInputElement | null>>;
+}
+
+function HomeForm({ data, viewModel, fields, openPicker, refs }: FormProps) {
+  const s = AppString.instance;
+  return (
+    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+      <NativeAdSlot />
+      <FormTextField
+        fields={fields}
+        name={s.serverName}
+        label={s.server}
+        initialValue={data.server}
+        inputRef={refs.serverRef}
+        onText={(t) => viewModel.setServer(t)}
+        trailing={
+          <IconButton aria-label="Pick SMTP profile" onClick={() => openPicker('smtp')}>
+            <MailOutlineIcon />
+          </IconButton>
+        }
+      />
+      <FormTextField
+        fields={fields}
+        name={s.portNumberName}
+        label={s.portNumber}
+        initialValue={data.portNumber === undefined || data.portNumber === null ? '' : String(data.portNumber)}
+        inputRef={refs.portRef}
+        inputMode="numeric"
+        digitsOnly
+        maxLength={5}
+        onText={(t) => viewModel.setPortNumber(t)}
+      />
+      <FormControlLabel
+        sx={{ display: 'flex', justifyContent: 'space-between', ml: 0 }}
+        labelPlacement="start"
+        label={s.isSecuredConnection}
+        control={<Switch name={s.isSecuredConnectionName} checked={data.isSecuredConnection} onChange={(_e, v) => viewModel.setIsSecuredConnection(v)} />}
+      />
+      <FormControlLabel
+        sx={{ display: 'flex', justifyContent: 'space-between', ml: 0 }}
+        labelPlacement="start"
+        label={s.requiredAuthentication}
+        control={<Switch name={s.requiredAuthenticationName} checked={data.requiredAuthentication} onChange={(_e, v) => viewModel.setRequiredAuthentication(v)} />}
+      />
+      {data.requiredAuthentication && (
+        <>
+          <FormTextField fields={fields} name={s.usernameName} label={s.username} initialValue={data.username} inputRef={refs.usernameRef} onText={(t) => viewModel.setUsername(t)} />
+          <FormTextField
+            fields={fields}
+            name={s.passwordName}
+            label={s.password}
+            initialValue={data.password}
+            inputRef={refs.passwordRef}
+            hidden={!data.showPassword}
+            onText={(t) => viewModel.setPassword(t)}
+            trailing={
+              <IconButton aria-label={data.showPassword ? 'Hide password' : 'Show password'} onClick={() => viewModel.showHidePassword(!data.showPassword)}>
+                {data.showPassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            }
+          />
+        </>
+      )}
+      <FormTextField
+        fields={fields}
+        name={s.emailFromName}
+        label={s.emailFrom}
+        initialValue={data.emailFrom}
+        inputRef={refs.emailFromRef}
+        inputMode="email"
+        onText={(t) => viewModel.setEmailFrom(t)}
+        trailing={
+          <IconButton aria-label="Pick contact" onClick={() => openPicker('from')}>
+            <ContactMailOutlinedIcon />
+          </IconButton>
+        }
+      />
+      <FormTextField
+        fields={fields}
+        name={s.emailToName}
+        label={s.emailTo}
+        initialValue={data.emailTo}
+        inputRef={refs.emailToRef}
+        inputMode="email"
+        onText={(t) => viewModel.setEmailTo(t)}
+        trailing={
+          <IconButton aria-label="Pick contact" onClick={() => openPicker('to')}>
+            <ContactMailOutlinedIcon />
+          </IconButton>
+        }
+      />
+    </Box>
+  );
 }

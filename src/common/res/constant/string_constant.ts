@@ -130,6 +130,23 @@ export class AppString {
   readonly unknownError = 'Unknown Error: An unexpected error occurred.';
 
   // Home screen
+  readonly emailFrom = 'Email From';
+  readonly emailTo = 'Email To';
+  readonly serverRequired = 'Server is required.';
+  readonly portNumberRequired = 'Port number is required.';
+  readonly emailFromRequired = 'Email from is required.';
+  readonly emailToRequired = 'Email to is required.';
+  readonly usernameRequired = 'Username is required.';
+  readonly passwordRequired = 'Password is required.';
+  readonly dataSavedToLog = 'Data saved to log.';
+  readonly modify = 'Modify';
+  readonly save = 'Save';
+  readonly close = 'Close';
+  readonly smtpInfoTitle = 'SMTP (Simple Mail Transfer Protocol)';
+  readonly smtpInfoContent =
+    "SMTP, or Simple Mail Transfer Protocol, is the invisible force that ensures your emails reach their intended destinations.\n\nIt's the technology that powers the sending of emails from your computer or phone to the recipient's inbox. Think of it as the trusted courier of the digital world, diligently delivering your messages across the internet.\n\nSMTP handles the addressing, routing, and reliable delivery of your emails, making sure your communications are sent securely and efficiently.\n\nWithout SMTP, the world of email communication would be a much more chaotic and unreliable place.";
+  readonly pickerSmtpTitle = 'SMTP';
+  readonly pickerContactTitle = 'Contact';
 
   // SMTP profile screens
 

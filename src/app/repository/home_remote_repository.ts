@@ -1,0 +1,76 @@
+import type { CreateLogOutcome, HomeRepositoryContract } from '../../common/contract/home_repository';
+import type { Notifier } from '../../common/contract/notifier';
+import { HomeModels } from '../../common/models/home_models';
+import type { ContactData, SMTPData } from '../../common/models/stored_records';
+import { rpc } from '../rpc/client';
+import { DiagnosticLevel, diagnosticStream } from '../utils/diagnostic_stream';
+
+/** The test screen's repository in the browser: every call goes to the host. */
+export class HomeRemoteRepository implements HomeRepositoryContract {
+  constructor(private readonly notifier: Notifier) {}
+
+  async initiatePage(): Promise<HomeModels> {
+    return Object.assign(new HomeModels(), await rpc.home.initiatePage.query());
+  }
+
+  getSMTPs(): Promise<SMTPData[]> {
+    return rpc.home.getSMTPs.query();
+  }
+
+  getContacts(): Promise<ContactData[]> {
+    return rpc.home.getContacts.query();
+  }
+
+  isConnected(): Promise<boolean> {
+    return rpc.system.connectivity.query();
+  }
+
+  openLogDatabase(): Promise<void> {
+    return rpc.home.openLogDatabase.mutate();
+  }
+
+  createLog(models: HomeModels): Promise<CreateLogOutcome> {
+    return rpc.home.createLog.mutate(requestOf(models));
+  }
+
+  /**
+   * The host runs the conversation; its records arrive one by one and go to the diagnostic
+   * stream, from which the screen's subscription appends them. The outcome line ends it.
+   */
+  startTest(models: HomeModels): Promise<HomeModels> {
+    models.isLoading = true;
+    models.resultLines = [];
+    return new Promise<HomeModels>((resolve, reject) => {
+      const subscription = rpc.home.startTest.subscribe(requestOf(models), {
+        onData: (event) => {
+          if (event.kind === 'record') {
+            diagnosticStream.publish({ level: event.level as DiagnosticLevel, message: event.text });
+          } else if (event.kind === 'toast') {
+            this.notifier.toast(event.text);
+          } else {
+            models.resultLines.push(event.outcome);
+            models.isLoading = event.isLoading;
+            subscription.unsubscribe();
+            resolve(models);
+          }
+        },
+        onError: (error) => reject(error),
+      });
+    });
+  }
+}
+
+/** What the host needs of the form: the request fields and the lines so far. */
+function requestOf(models: HomeModels) {
+  return {
+    server: models.server,
+    portNumber: models.portNumber ?? null,
+    isSecuredConnection: models.isSecuredConnection,
+    requiredAuthentication: models.requiredAuthentication,
+    username: models.username,
+    password: models.password,
+    emailFrom: models.emailFrom,
+    emailTo: models.emailTo,
+    resultLines: models.resultLines,
+  };
+}
