@@ -1,0 +1,40 @@
+import Box from '@mui/material/Box';
+import Pagination from '@mui/material/Pagination';
+
+interface PageControlProps {
+  /** Number of pages; the control shows 1 to this. */
+  pageCount: number;
+  /** The 0-based page shown as current. Changing it only moves the highlight. */
+  index: number;
+  /** Called only when the user picks a page, with its 0-based index. */
+  onPageSelected: (index: number) => void;
+  /** Highlight colour: the screen's accent colour. */
+  color: string;
+}
+
+/**
+ * Page numbers with previous and next, and dots for long ranges. The highlight is bound
+ * to `index`; only the user's own pick reaches `onPageSelected`, so a screen can move the
+ * highlight after a load without starting another one.
+ */
+export function PageControl({ pageCount, index, onPageSelected, color }: PageControlProps) {
+  if (pageCount < 1) return null;
+  const current = Math.min(Math.max(index, 0), pageCount - 1);
+  return (
+    <Box component="nav" aria-label="Pages" sx={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Pagination
+        count={pageCount}
+        page={current + 1}
+        siblingCount={1}
+        boundaryCount={1}
+        onChange={(_event, page) => {
+          if (page - 1 !== current) onPageSelected(page - 1);
+        }}
+        sx={{
+          '& .MuiPaginationItem-root.Mui-selected': { bgcolor: color, color: '#fff' },
+          '& .MuiPaginationItem-root.Mui-selected:hover': { bgcolor: color },
+        }}
+      />
+    </Box>
+  );
+}
