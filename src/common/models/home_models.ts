@@ -1,0 +1,19 @@
+import type { ContactData, SMTPData } from './stored_records';
+
+/** The test screen's state: the request, the running and finished flags, the picking lists and the transcript. */
+export class HomeModels {
+  server = '';
+  portNumber: number | null = null;
+  isSecuredConnection = false;
+  requiredAuthentication = false;
+  username = '';
+  password = '';
+  showPassword = false;
+  emailFrom = '';
+  emailTo = '';
+  isLoading = false;
+  isTested = false;
+  contacts: ContactData[] = [];
+  smtps: SMTPData[] = [];
+  resultLines: string[] = [];
+}
