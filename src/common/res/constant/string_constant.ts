@@ -149,8 +149,33 @@ export class AppString {
   readonly pickerContactTitle = 'Contact';
 
   // SMTP profile screens
+  readonly smtpTitle = 'SMTP';
+  readonly smtpAvailable = 'SMTP available';
+  readonly deleteSmtpMessage = 'Are you sure you want to delete this SMTP ?';
+  readonly clearSmtpTitle = 'Clear SMTP';
+  readonly clearSmtpMessage = 'Are you sure you want to clear your SMTP ?';
+  readonly newWord = 'New';
+  readonly editWord = 'Edit';
+  readonly nameRequired = 'Name is required.';
+  readonly copied = 'Copied';
+  readonly all = 'All';
+  readonly limitSuffix = ' 100';
+  readonly addLabel = 'Add';
+  readonly editLabel = 'Edit';
+  readonly deleteLabel = 'Delete';
+  readonly clearAllLabel = 'Clear all';
+  readonly backLabel = 'Back';
+  readonly saveLabel = 'Save';
+  readonly menuLabel = 'Menu';
 
   // Contact screens
+  readonly contactTitle = 'Contact';
+  readonly contactsAvailable = 'contacts available';
+  readonly deleteContactMessage = 'Are you sure you want to delete this contact ?';
+  readonly clearContactTitle = 'Clear Contact';
+  readonly clearContactMessage = 'Are you sure you want to clear your contact ?';
+  readonly emailRequired = 'Email is required.';
+  readonly invalidEmailFormat = 'Invalid email format.';
 
   // Log screens
 
