@@ -149,6 +149,14 @@ export class AppString {
   readonly pickerContactTitle = 'Contact';
 
   // SMTP profile screens
+  readonly dataSavedToSMTP = 'Data saved to SMTP.';
+  readonly sortUnknown = 'Unknown';
+  readonly sortNameLabel = 'Name ';
+  readonly sortServerLabel = 'Server ';
+  readonly sortPortNumberLabel = 'Port Number ';
+  readonly sortIsSecuredConnectionLabel = 'Is Secured Connection ';
+  readonly sortRequiredAuthenticationLabel = 'Required Authentication ';
+  readonly sortUsernameLabel = 'Username ';
   readonly smtpTitle = 'SMTP';
   readonly smtpAvailable = 'SMTP available';
   readonly deleteSmtpMessage = 'Are you sure you want to delete this SMTP ?';
@@ -169,6 +177,8 @@ export class AppString {
   readonly menuLabel = 'Menu';
 
   // Contact screens
+  readonly dataSavedToContact = 'Data saved to contact.';
+  readonly sortEmailLabel = 'Email ';
   readonly contactTitle = 'Contact';
   readonly contactsAvailable = 'contacts available';
   readonly deleteContactMessage = 'Are you sure you want to delete this contact ?';
