@@ -188,8 +188,38 @@ export class AppString {
   readonly invalidEmailFormat = 'Invalid email format.';
 
   // Log screens
+  readonly sortLogMessagesLabel = 'Log Messages ';
+  readonly sortLogDateLabel = 'Log Date ';
+  readonly logTitle = 'Log';
+  readonly logsAvailable = 'logs available';
+  readonly logLimitSuffix = ' 1000';
+  readonly testing = 'Testing';
+  readonly atPort = 'at port';
+  readonly onWord = 'on';
+  readonly deleteLogMessage = 'Are you sure you want to delete this log ?';
+  readonly clearLogTitle = 'Clear Log';
+  readonly clearLogMessage = 'Are you sure you want to clear your log ?';
+  readonly logMessages = 'Log Messages';
+  readonly logDateRange = 'Log Date Date Range';
+  readonly logCardTitle = 'Log';
+  readonly smtpCardTitle = 'SMTP';
+  readonly filterLabel = 'Filter';
+  readonly clearDateRangeLabel = 'Clear date range';
+  readonly closeLabel = 'Close';
 
   // Settings screens
 
   // Advertising
+  readonly adLabel = 'Ad';
+  readonly closeAd = 'Close ad';
+  readonly bannerAdName = 'Banner ad';
+  readonly nativeAdName = 'Native ad';
+  readonly interstitialAdName = 'Interstitial ad';
+  readonly appOpenAdName = 'App open ad';
+  readonly houseAdBanner = 'Test any SMTP server. Watch every reply.';
+  readonly houseAdNativeBody = 'Keep server profiles, contacts and a log of every test.';
+  readonly houseAdAction = 'Try it';
+  readonly houseAdFullScreenTitle = 'Is your mail server talking?';
+  readonly houseAdFullScreenBody =
+    'Parcelo holds a real SMTP conversation with your server and shows every line as it happens, then explains the outcome in plain words.';
 }
