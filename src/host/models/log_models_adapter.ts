@@ -7,6 +7,7 @@ import { Log } from './log_models';
  */
 export class LogModelsAdapter implements TypeAdapter<Log> {
   readonly typeId = 2;
+  readonly valueType = Log;
 
   read(reader: BinaryReader): Log {
     const id = reader.readString();
