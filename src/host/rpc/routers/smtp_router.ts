@@ -1,4 +1,58 @@
-import { router } from '../trpc';
+import { z } from 'zod';
+import { SMTPFilter, SMTPForm } from '../../../common/models/smtp_models';
+import { SortSMTP } from '../../../common/res/sort/sort_smtp';
+import { SMTPRepository } from '../../repository/smtp_repository';
+import { procedure, router } from '../trpc';
 
-// Placeholder until this area's procedures are built.
-export const smtpRouter = router({});
+const TEXT_MAX = 1000;
+const PAGE_MAX = 1_000_000;
+
+const text = z.string().max(TEXT_MAX);
+const choice = z.number().int().min(0).max(2);
+
+const filterInput = z.object({
+  name: text,
+  server: text,
+  portNumber: z.string().regex(/^[0-9]{0,5}$/, 'Port number: at most 5 digits.'),
+  isSecuredConnection: choice,
+  requiredAuthentication: choice,
+  username: text,
+  sort: z
+    .number()
+    .int()
+    .min(0)
+    .max(SortSMTP.values.length - 1),
+});
+
+const formInput = z.object({
+  name: text,
+  server: text,
+  portNumber: z.string().regex(/^[0-9]{1,5}$/, 'Port number: 1 to 5 digits.'),
+  isSecuredConnection: z.boolean(),
+  requiredAuthentication: z.boolean(),
+  username: text,
+  password: text,
+});
+
+const idText = z.string().max(64);
+
+export const smtpRouter = router({
+  getSMTPs: procedure
+    .input(z.object({ page: z.number().int().min(1).max(PAGE_MAX), filter: filterInput.nullish() }))
+    .query(({ ctx, input }) =>
+      new SMTPRepository(ctx.services).getSMTPs(input.page, input.filter ? SMTPFilter.from(input.filter) : null),
+    ),
+  getSMTPByID: procedure
+    .input(z.object({ id: idText }))
+    .query(({ ctx, input }) => new SMTPRepository(ctx.services).getSMTPByID(input.id)),
+  createSMTP: procedure
+    .input(z.object({ form: formInput }))
+    .mutation(({ ctx, input }) => new SMTPRepository(ctx.services).createSMTP(SMTPForm.from(input.form))),
+  updateSMTP: procedure
+    .input(z.object({ id: idText, form: formInput }))
+    .mutation(({ ctx, input }) => new SMTPRepository(ctx.services).updateSMTP(input.id, SMTPForm.from(input.form))),
+  deleteSMTP: procedure
+    .input(z.object({ id: idText }))
+    .mutation(({ ctx, input }) => new SMTPRepository(ctx.services).deleteSMTP(input.id)),
+  clearSMTPs: procedure.mutation(({ ctx }) => new SMTPRepository(ctx.services).clearSMTPs()),
+});

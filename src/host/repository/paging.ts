@@ -1,0 +1,14 @@
+/**
+ * One page of an already filtered and sorted list. A page beyond the last is stepped
+ * back once, not clamped: page 5 of 2 gives page 4, which is empty.
+ */
+export function pageOf<T>(
+  sorted: readonly T[],
+  page: number,
+  pageSize: number,
+): { currentPage: number; pageCount: number; records: T[] } {
+  const pageCount = Math.ceil(sorted.length / pageSize);
+  const currentPage = page > pageCount ? page - 1 : page;
+  const records = pageCount === 0 || currentPage < 1 ? [] : sorted.slice((currentPage - 1) * pageSize, currentPage * pageSize);
+  return { currentPage, pageCount, records };
+}

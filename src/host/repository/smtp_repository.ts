@@ -1,0 +1,217 @@
+import { Keel, type Box } from '../../../keel/src/index';
+import type { SaveOutcome, SMTPRepositoryContract } from '../../common/contract/smtp_repository';
+import { AppException } from '../../common/data/app_exceptions';
+import { blankSMTPData, SMTPFilter, SMTPForm, SMTPModels } from '../../common/models/smtp_models';
+import type { SMTPData } from '../../common/models/stored_records';
+import { AppSetting } from '../../common/res/constant/setting_constant';
+import { AppString } from '../../common/res/constant/string_constant';
+import { SortSMTP } from '../../common/res/sort/sort_smtp';
+import { formatDateTime } from '../../common/utils/date_time';
+import type { CredentialStore } from '../services/credential_store';
+import type { HostServices } from '../services/host_services';
+import { SMTP } from '../models/smtp_models';
+import { pageOf } from './paging';
+
+/** Profiles at most in "SMTPDatabase". */
+export const SMTP_LIMIT = 100;
+
+/** The credential-store key of a profile's password. */
+export function smtpPasswordKey(id: string): string {
+  return `smtp-password:${id}`;
+}
+
+/**
+ * A profile's password: the one read from the box when it is not empty (files written
+ * elsewhere), otherwise the credential-store entry for its id, otherwise "".
+ */
+export async function resolveSMTPPassword(credentials: CredentialStore, record: SMTPData): Promise<string> {
+  if (record.password !== '') return record.password;
+  return (await credentials.read(smtpPasswordKey(record.id))) ?? '';
+}
+
+/** Saved SMTP profiles over "SMTPDatabase". Stateless: every load reads the whole box. */
+export class SMTPRepository implements SMTPRepositoryContract {
+  constructor(private readonly services: Pick<HostServices, 'credentials'>) {}
+
+  private get boxName(): string {
+    return AppString.instance.smtpDatabase;
+  }
+
+  /** The open box, opening it when needed; undefined when it still is not open. */
+  async openStore(): Promise<Box | undefined> {
+    if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
+    if (!Keel.isBoxOpen(this.boxName)) return undefined;
+    return Keel.openBox(this.boxName);
+  }
+
+  async getSMTPs(page: number, filter?: SMTPFilter | null): Promise<SMTPModels> {
+    const models = new SMTPModels();
+    if (filter) models.filter = filter;
+    try {
+      const box = await this.openStore();
+      if (!box) return models;
+      const all = recordsOf(box);
+      models.totalCount = all.length;
+      const sorted = this.sortSMTP(this.filterSMTP(all, models.filter), models.filter);
+      const { currentPage, pageCount, records } = pageOf(sorted, page, AppSetting.instance.pageSize);
+      models.currentPage = currentPage;
+      models.pageCount = pageCount;
+      models.records = await Promise.all(
+        records.map(async (record) => record.toData(await resolveSMTPPassword(this.services.credentials, record))),
+      );
+      return models;
+    } catch (failure) {
+      throw new AppException(failure);
+    }
+  }
+
+  /** The records meeting every condition of the filter, in input order. */
+  filterSMTP<T extends SMTPData>(list: T[], filter: SMTPFilter): T[] {
+    let out = list;
+    const contains = (field: 'name' | 'server' | 'username', text: string) => {
+      if (text !== '') out = out.filter((r) => r[field].toLowerCase().includes(text.toLowerCase()));
+    };
+    const flag = (field: 'isSecuredConnection' | 'requiredAuthentication', choice: number) => {
+      if (choice === 1) out = out.filter((r) => r[field]);
+      if (choice === 2) out = out.filter((r) => !r[field]);
+    };
+    contains('name', filter.name);
+    contains('server', filter.server);
+    if (filter.portNumber !== '') out = out.filter((r) => String(r.portNumber) === filter.portNumber);
+    flag('isSecuredConnection', filter.isSecuredConnection);
+    flag('requiredAuthentication', filter.requiredAuthentication);
+    contains('username', filter.username);
+    return out;
+  }
+
+  /** Sorts the list in place by the filter's sort order and returns it. */
+  sortSMTP<T extends SMTPData>(list: T[], filter: SMTPFilter): T[] {
+    return list.sort(SortSMTP.comparator(filter.sort));
+  }
+
+  async getSMTPByID(id: string): Promise<SMTPModels> {
+    const models = new SMTPModels();
+    try {
+      const box = await this.openStore();
+      if (!box) return models;
+      // The form never receives a stored password: an edit starts with an empty field.
+      models.records = id === '' ? [blankSMTPData()] : recordsOf(box).filter((r) => r.id === id).map((r) => r.toData(''));
+      const first = models.records[0];
+      if (first === undefined) throw new Error(`No SMTP profile has the id "${id}".`);
+      Object.assign(models.form, {
+        name: first.name,
+        server: first.server,
+        portNumber: String(first.portNumber),
+        isSecuredConnection: first.isSecuredConnection,
+        requiredAuthentication: first.requiredAuthentication,
+        username: first.username,
+        password: '',
+      } satisfies SMTPForm);
+      return models;
+    } catch (failure) {
+      throw new AppException(failure);
+    }
+  }
+
+  async createSMTP(form: SMTPForm): Promise<SaveOutcome> {
+    if (!Keel.isBoxOpen(this.boxName)) return 'closed';
+    const box = await Keel.openBox(this.boxName);
+    if (box.length >= SMTP_LIMIT) {
+      await box.close();
+      return 'limit';
+    }
+    await this.save(box, form);
+    return 'saved';
+  }
+
+  async updateSMTP(id: string, form: SMTPForm): Promise<SaveOutcome> {
+    const box = await this.openStore();
+    if (!box) return 'closed';
+    const found = recordsOf(box).find((r) => r.id === id);
+    if (!found) return 'notFound';
+    await this.save(box, form, found);
+    return 'saved';
+  }
+
+  async deleteSMTP(id: string): Promise<boolean> {
+    const box = await this.openStore();
+    if (!box) return false;
+    const found = recordsOf(box).find((r) => r.id === id);
+    if (!found) return false;
+    // The store drops the entry from memory at once; the file write and the password's
+    // removal finish in the background, the password only once the entry is gone.
+    void found
+      .delete()
+      .then(() => this.services.credentials.delete(smtpPasswordKey(found.id)))
+      .catch(reportBackgroundFailure);
+    return true;
+  }
+
+  async clearSMTPs(): Promise<void> {
+    try {
+      // A store that cannot be opened (another process holds it, or it is unreadable) is
+      // left alone rather than deleted from under its holder.
+      const box = await this.openStore();
+      for (const record of box ? recordsOf(box) : []) {
+        await this.services.credentials.delete(smtpPasswordKey(record.id));
+      }
+      await Keel.deleteBoxFromDisk(this.boxName);
+    } catch (failure) {
+      throw new AppException(failure);
+    }
+  }
+
+  /**
+   * Adds a new record built from the form; with `replacing`, that record is deleted first
+   * without waiting, so the new one ends last in key order with the count unchanged.
+   */
+  private async save(box: Box, form: SMTPForm, replacing?: SMTP): Promise<void> {
+    const record = buildRecord(form);
+    const password = form.requiredAuthentication ? form.password : '';
+    const credentials = this.services.credentials;
+    // The new password is in place before anything in the box changes.
+    if (password !== '') await credentials.write(smtpPasswordKey(record.id), password);
+    const deletion = replacing?.delete();
+    deletion?.catch(() => undefined);
+    try {
+      await box.add(record);
+    } catch (failure) {
+      if (password !== '') await credentials.delete(smtpPasswordKey(record.id)).catch(reportBackgroundFailure);
+      throw failure;
+    }
+    if (replacing && deletion) {
+      await deletion.then(() => credentials.delete(smtpPasswordKey(replacing.id))).catch(reportBackgroundFailure);
+    }
+  }
+}
+
+function buildRecord(form: SMTPForm): SMTP {
+  if (!AppSetting.instance.digitsPattern.test(form.portNumber)) {
+    throw new AppException(`Invalid port number "${form.portNumber}".`);
+  }
+  const auth = form.requiredAuthentication;
+  return new SMTP({
+    id: crypto.randomUUID(),
+    dateTime: formatDateTime(new Date()),
+    name: form.name,
+    server: form.server,
+    portNumber: Number.parseInt(form.portNumber, 10),
+    isSecuredConnection: form.isSecuredConnection,
+    requiredAuthentication: auth,
+    username: auth ? form.username : '',
+    // Never stored in the box; the adapter writes an empty text whatever this holds.
+    password: '',
+  });
+}
+
+/** The box's values in key order, each checked to be a profile. */
+function recordsOf(box: Box): SMTP[] {
+  return [...box.values].map((value) => {
+    if (!(value instanceof SMTP)) throw new Error('"SMTPDatabase" holds a value that is not an SMTP profile.');
+    return value;
+  });
+}
+
+function reportBackgroundFailure(failure: unknown): void {
+  console.error(failure instanceof Error ? failure.message : String(failure));
+}
