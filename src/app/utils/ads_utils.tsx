@@ -1,0 +1,220 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import { AppSetting } from '../../common/res/constant/setting_constant';
+import { AppString } from '../../common/res/constant/string_constant';
+import { AppOpenAd } from '../ads/app_open_ad';
+import { BannerAd } from '../ads/banner_ad';
+import type { FullScreenAd } from '../ads/full_screen_ad';
+import { AdSizes, defaultAdRequest } from '../ads/house_ads';
+import { HouseAdView } from '../ads/house_ad_view';
+import { InterstitialAd } from '../ads/interstitial_ad';
+import { NativeAd } from '../ads/native_ad';
+import { rpc } from '../rpc/client';
+import { appConfig } from './app_config';
+import type { AdsPlatform, FullScreenAdHandle, FullScreenAdLoader } from './ads_flow';
+import { prepareDailyStampIn, showAppOpenAdOn, showInterstitialAdOn } from './ads_flow';
+import type { Completer } from './completer';
+import { useKeyboardOpen } from './general_utils';
+import { installAdsTestHook } from './ads_test_hook';
+import { LoadingOverlay } from './loading_overlay';
+import { getPreferences } from './local_preferences';
+import type { ScreenContext } from './screen_context';
+import { showToast } from './toast';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+const handleOf = <A extends FullScreenAd<A>>(ad: A): FullScreenAdHandle => ({
+  setImmersiveMode: (immersive) => ad.setImmersiveMode(immersive),
+  setCallbacks: ({ onDismissed, onFailedToShow }) => {
+    ad.fullScreenContentCallback = {
+      onAdDismissedFullScreenContent: () => onDismissed(),
+      onAdFailedToShowFullScreenContent: (_ad, error) => onFailedToShow(error),
+    };
+  },
+  show: () => ad.show(),
+  dispose: () => ad.dispose(),
+});
+
+const interstitialLoader: FullScreenAdLoader = (adUnitId, onLoaded, onFailedToLoad) =>
+  InterstitialAd.load({
+    adUnitId,
+    request: defaultAdRequest,
+    callbacks: { onAdLoaded: (ad) => onLoaded(handleOf(ad)), onAdFailedToLoad: onFailedToLoad },
+  });
+
+const appOpenLoader: FullScreenAdLoader = (adUnitId, onLoaded, onFailedToLoad) =>
+  AppOpenAd.load({
+    adUnitId,
+    request: defaultAdRequest,
+    callbacks: { onAdLoaded: (ad) => onLoaded(handleOf(ad)), onAdFailedToLoad: onFailedToLoad },
+  });
+
+const browserPlatform: AdsPlatform = {
+  async checkInternetConnection() {
+    let connected = true;
+    try {
+      connected = await rpc.system.connectivity.query();
+    } catch (error) {
+      // Only a reported "no connection" counts as offline.
+      console.error(error);
+    }
+    if (!connected) showToast(AppString.instance.noInternet);
+    return connected;
+  },
+  getPreferences,
+  now: () => new Date(),
+  showOverlay: () => LoadingOverlay.show(),
+  hideOverlay: () => LoadingOverlay.hide(),
+  toast: showToast,
+  loadInterstitial: interstitialLoader,
+  loadAppOpen: appOpenLoader,
+};
+
+const unitIds = new Map<string, string>();
+
+/** Read from the configuration the first time it is asked for, then kept for the run. */
+function unitId(key: string): string {
+  let id = unitIds.get(key);
+  if (id === undefined) {
+    id = appConfig()[key] ?? '';
+    // A missing id makes every request of that unit fail; say why once.
+    if (id === '') console.warn(`No ad unit id configured under ${key}.`);
+    unitIds.set(key, id);
+  }
+  return id;
+}
+
+function useSlotAd<T>(slot: Completer<T>): T | null {
+  const [ad, setAd] = useState<T | null>(null);
+  useEffect(() => {
+    let live = true;
+    slot.future.then(
+      (value) => {
+        if (live) setAd(value ?? null);
+      },
+      () => {
+        if (live) setAd(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [slot]);
+  return ad;
+}
+
+function BannerAdSlot({ slot, ad }: { slot: Completer<BannerAd>; ad: BannerAd }) {
+  const loaded = useSlotAd(slot);
+  const keyboardOpen = useKeyboardOpen();
+  if (loaded === null || keyboardOpen) return null;
+  return (
+    <Box sx={{ width: '100%', height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <HouseAdView ad={ad} />
+    </Box>
+  );
+}
+
+function NativeAdBox({ slot, ad }: { slot: Completer<NativeAd>; ad: NativeAd }) {
+  const loaded = useSlotAd(slot);
+  const keyboardOpen = useKeyboardOpen();
+  if (loaded === null || keyboardOpen) return null;
+  return (
+    <Box sx={{ mx: '10px', height: 90, display: 'flex', alignItems: 'stretch', flex: 'none' }}>
+      <HouseAdView ad={ad} />
+    </Box>
+  );
+}
+
+/** The app's advertising: slots for the inline ads and the gated full-screen ones. */
+export class AdsUtils {
+  private constructor() {}
+
+  /** The platform the full-screen steps run on; tests swap it. */
+  static platform: AdsPlatform = browserPlatform;
+
+  static get bannerAdUnitId(): string {
+    return unitId(AppString.instance.bannerAdsId);
+  }
+
+  static get nativeAdUnitId(): string {
+    return unitId(AppString.instance.nativeAdsId);
+  }
+
+  static get interstitialAdUnitId(): string {
+    return unitId(AppString.instance.interstitialAdsId);
+  }
+
+  static get appOpenAdUnitId(): string {
+    return unitId(AppString.instance.appOpenAdsId);
+  }
+
+  /** A banner of the standard size, not yet loaded; the slot hears its outcome. */
+  static createBannerAds(slot: Completer<BannerAd>): BannerAd {
+    return new BannerAd({
+      adUnitId: AdsUtils.bannerAdUnitId,
+      size: AdSizes.banner,
+      request: defaultAdRequest,
+      listener: {
+        onAdLoaded: (ad) => slot.complete(ad),
+        onAdFailedToLoad: (ad, error) => {
+          ad.dispose();
+          slot.completeError(error);
+        },
+      },
+    });
+  }
+
+  /** The full-width, 60-high bottom slot; no space until loaded, after a failure or with the keyboard open. */
+  static buildBannerAds(slot: Completer<BannerAd>, banner: BannerAd): ReactElement {
+    return <BannerAdSlot slot={slot} ad={banner} />;
+  }
+
+  /** A native ad in the small template, not yet loaded. */
+  static createNativeAds(slot: Completer<NativeAd>): NativeAd {
+    return new NativeAd({
+      adUnitId: AdsUtils.nativeAdUnitId,
+      templateStyle: 'small',
+      request: defaultAdRequest,
+      listener: {
+        onAdLoaded: (ad) => slot.complete(ad),
+        onAdFailedToLoad: (ad, error) => {
+          ad.dispose();
+          slot.completeError(error);
+        },
+      },
+    });
+  }
+
+  /** The 90-high slot with margins of 10 on each side, empty like the banner slot. */
+  static buildNativeAds(slot: Completer<NativeAd>, ad: NativeAd): ReactElement {
+    return <NativeAdBox slot={slot} ad={ad} />;
+  }
+
+  /**
+   * The interstitial step in front of a protected action. Completes once the follow-up has
+   * run or the ad request is under way; after an ad the follow-up runs from its callbacks.
+   */
+  static showInterstitialAd(context: ScreenContext, followUp: () => void | Promise<void>): Promise<void> {
+    return showInterstitialAdOn(AdsUtils.platform, AdsUtils.interstitialAdUnitId, context, followUp);
+  }
+
+  /** Start-up preparation of the interstitial stamp. */
+  static initiateBannerAdsDateTIme(): Promise<void> {
+    return prepareDailyStampIn(AdsUtils.platform, AppString.instance.interstitialAdsDateTime, AppSetting.instance.interstitialAdsMinutes);
+  }
+
+  /** The app-open ad's lifecycle hook. */
+  static async initiateAppOpenAdsDateTIme(context: ScreenContext, state: AppLifecycleState): Promise<void> {
+    if (state === 'resumed') {
+      AdsUtils.showAppOpenAd(context).catch((error: unknown) => console.error(error));
+    } else if (state === 'inactive') {
+      await prepareDailyStampIn(AdsUtils.platform, AppString.instance.appOpenAdsDateTime, AppSetting.instance.appOpenAdsMinutes);
+    }
+  }
+
+  static showAppOpenAd(context: ScreenContext): Promise<void> {
+    return showAppOpenAdOn(AdsUtils.platform, AdsUtils.appOpenAdUnitId, context);
+  }
+}
+
+installAdsTestHook(AdsUtils);
