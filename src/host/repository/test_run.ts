@@ -1,0 +1,158 @@
+import type { Notifier } from '../../common/contract/notifier';
+import type { HomeModels } from '../../common/models/home_models';
+import { AppString } from '../../common/res/constant/string_constant';
+import { formatPreciseDateTime } from '../../common/utils/date_time';
+import type { ConnectivityCheck } from '../services/connectivity';
+import { DiagnosticLevel, setDiagnosticLevel, subscribeDiagnostics } from '../smtp/diagnostics';
+import type { MailMessage } from '../smtp/mail_message';
+import { SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '../smtp/smtp_client';
+import {
+  AuthenticationFailure,
+  CommunicationFailure,
+  MessageValidationFailure,
+  NoGreetingFailure,
+  NotSecureFailure,
+  OtherFailure,
+  SocketFailure,
+  TimeLimitFailure,
+} from '../smtp/smtp_failures';
+import { Utils } from '../utils/general_utils';
+
+/** How a test ended, one name per outcome text. */
+export type TestOutcome =
+  | 'sent'
+  | 'noConnection'
+  | 'noGreeting'
+  | 'validation'
+  | 'notSecure'
+  | 'communication'
+  | 'authentication'
+  | 'connection'
+  | 'timeout'
+  | 'unknown';
+
+export interface TestRunResult {
+  readonly models: HomeModels;
+  readonly outcome: TestOutcome;
+  /** The outcome line appended to resultLines. */
+  readonly line: string;
+}
+
+export interface TestRunOptions {
+  /** Passed to the SMTP client: extra trusted CAs, shorter limits in tests. */
+  readonly client?: SMTPClientOptions;
+}
+
+type FailureClass = abstract new (...args: never[]) => Error;
+
+// Matched by exact class: a failure is never taken for one of another class.
+const FAILURE_OUTCOMES = new Map<FailureClass, [TestOutcome, () => string]>([
+  [NoGreetingFailure, ['noGreeting', () => AppString.instance.noServerGreeting]],
+  [MessageValidationFailure, ['validation', () => AppString.instance.messageValidationFailed]],
+  [NotSecureFailure, ['notSecure', () => AppString.instance.connectionNotSecure]],
+  [CommunicationFailure, ['communication', () => AppString.instance.communicationIssue]],
+  [AuthenticationFailure, ['authentication', () => AppString.instance.authenticationFailed]],
+  [SocketFailure, ['connection', () => AppString.instance.connectionError]],
+  [TimeLimitFailure, ['timeout', () => AppString.instance.timeoutOccurred]],
+  [OtherFailure, ['unknown', () => AppString.instance.unknownError]],
+]);
+
+function failureOutcome(error: unknown): [TestOutcome, string] {
+  const entry = error instanceof Error ? FAILURE_OUTCOMES.get(error.constructor as FailureClass) : undefined;
+  return entry ? [entry[0], entry[1]()] : ['unknown', AppString.instance.unknownError];
+}
+
+const moment = (m: Moment): string => formatPreciseDateTime(m.date, m.microseconds);
+
+export function sendReportText(report: SendReport): string {
+  return (
+    `Message successfully sent.\nConnection was opened at: ${moment(report.connectionOpenedAt)}` +
+    `.\nSending the message started at: ${moment(report.sendingStartedAt)}` +
+    ` and finished at: ${moment(report.sendingFinishedAt)}.`
+  );
+}
+
+/** The fixed test mail; only the two addresses come from the test. */
+export function testMessage(models: HomeModels): MailMessage {
+  return {
+    from: { address: models.emailFrom, name: models.emailFrom },
+    to: [models.emailTo],
+    subject: AppString.instance.testMailSubject,
+    text: AppString.instance.testMailBody,
+  };
+}
+
+export function serverSettings(models: HomeModels): SMTPServerSettings {
+  if (models.portNumber === null || models.portNumber === undefined) {
+    throw new Error(AppString.instance.portNumberRequired);
+  }
+  return {
+    host: models.server,
+    port: models.portNumber,
+    secure: models.isSecuredConnection,
+    ...(models.requiredAuthentication ? { username: models.username, password: models.password } : {}),
+  };
+}
+
+/**
+ * Runs one test on `models`, in place: the transcript of this conversation goes to
+ * `resultLines` (and to `onRecord`) as it happens, then exactly one outcome line.
+ * Network and server failures end as outcome lines; only a failing connectivity service
+ * or a missing port number reach the caller.
+ */
+export async function runTest(
+  models: HomeModels,
+  notifier: Notifier,
+  connectivity: ConnectivityCheck,
+  onRecord?: (text: string) => void,
+  options: TestRunOptions = {},
+): Promise<TestRunResult> {
+  models.isLoading = true;
+  models.resultLines = [];
+  const lines = models.resultLines;
+
+  const finish = (outcome: TestOutcome, line: string, toast: string): TestRunResult => {
+    lines.push(line);
+    notifier.toast(toast);
+    if (outcome === 'sent') models.isLoading = false;
+    return { models, outcome, line };
+  };
+
+  if (!(await Utils.checkInternetConnection(notifier, connectivity))) {
+    const text = AppString.instance.noInternet;
+    return finish('noConnection', text, text);
+  }
+
+  const message = testMessage(models);
+  const server = serverSettings(models);
+  const client = new SMTPClient(options.client);
+
+  setDiagnosticLevel(DiagnosticLevel.ALL);
+  // Only this conversation's records: a second test running at the same time keeps its own.
+  const unsubscribe = subscribeDiagnostics((record) => {
+    if (record.conversationId !== client.conversationId) return;
+    lines.push(record.message);
+    onRecord?.(record.message);
+  });
+  try {
+    const report = await client.send(message, server);
+    const sent = AppString.instance.messageSent;
+    return finish('sent', `${sent}: ${sendReportText(report)}`, sent);
+  } catch (error) {
+    const [outcome, text] = failureOutcome(error);
+    return finish(outcome, text, text);
+  } finally {
+    unsubscribe();
+  }
+}
+
+/** `startTest` of the test run: the same models instance once the run has ended. */
+export async function startTest(
+  models: HomeModels,
+  notifier: Notifier,
+  connectivity: ConnectivityCheck,
+  onRecord?: (text: string) => void,
+  options?: TestRunOptions,
+): Promise<HomeModels> {
+  return (await runTest(models, notifier, connectivity, onRecord, options)).models;
+}

@@ -1,0 +1,287 @@
+import os from 'node:os';
+import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
+import { buildMessage, dotStuff, type MailMessage } from './mail_message';
+import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
+import { SMTPConnection, type TLSDetails } from './smtp_connection';
+import {
+  AuthenticationFailure,
+  CommunicationFailure,
+  MessageValidationFailure,
+  NoGreetingFailure,
+  NotSecureFailure,
+  TimeLimitFailure,
+} from './smtp_failures';
+
+export interface SMTPServerSettings {
+  readonly host: string;
+  readonly port: number;
+  /** TLS from the first byte. */
+  readonly secure: boolean;
+  readonly username?: string;
+  readonly password?: string;
+}
+
+export interface SMTPClientOptions {
+  /** Extra trusted certificates (PEM). Verification itself can never be turned off. */
+  readonly ca?: string | readonly string[];
+  /** Limit for connecting and for every wait on the server. */
+  readonly timeLimitMs?: number;
+  readonly replyLimits?: ReplyLimits;
+  /** The name we introduce ourselves with; the machine's host name by default. */
+  readonly clientName?: string;
+}
+
+/** Precise moments of a conversation (microseconds since the epoch kept apart from the Date). */
+export interface Moment {
+  readonly date: Date;
+  readonly microseconds: number;
+}
+
+export interface SendReport {
+  /** The connection attempt began. */
+  readonly connectionOpenedAt: Moment;
+  /** The mail transaction began. */
+  readonly sendingStartedAt: Moment;
+  /** The server accepted the final ".". */
+  readonly sendingFinishedAt: Moment;
+}
+
+export const DEFAULT_TIME_LIMIT_MS = 60_000;
+const CREDENTIAL_MASK = '********';
+const SOURCE = 'smtp';
+
+export function now(): Moment {
+  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  return { date: new Date(Math.floor(micros / 1000)), microseconds: micros % 1000 };
+}
+
+// Printable means no controls, no white space and no angle brackets: any of those inside an
+// address would end or split the command it is written into.
+const ADDRESS_PART = /^[^\p{Cc}\s<>]+$/u;
+
+function addressProblems(role: string, address: string): string[] {
+  const at = [...address].filter((c) => c === '@').length;
+  if (at !== 1) return [`${role} "${address}" must contain exactly one @.`];
+  const [local, domain] = address.split('@');
+  const problems: string[] = [];
+  if (!ADDRESS_PART.test(local)) problems.push(`${role} "${address}" has an empty or unprintable local part.`);
+  if (!ADDRESS_PART.test(domain)) problems.push(`${role} "${address}" has an empty or unprintable domain.`);
+  return problems;
+}
+
+/** Everything wrong with the message and the credentials, checked before connecting. */
+export function validate(message: MailMessage, server: SMTPServerSettings): string[] {
+  const problems = addressProblems('Sender', message.from.address);
+  if (message.to.length === 0) problems.push('At least one recipient is required.');
+  for (const recipient of message.to) problems.push(...addressProblems('Recipient', recipient));
+  if (message.from.name !== undefined && /[\r\n\0]/.test(message.from.name)) {
+    problems.push('The sender name must not contain line breaks or NUL.');
+  }
+  if (server.username !== undefined && /[\r\n\0]/.test(server.username)) {
+    problems.push('The user name must not contain line breaks or NUL.');
+  }
+  return problems;
+}
+
+function clientHostName(configured?: string): string {
+  const name = configured ?? os.hostname();
+  // The name goes into EHLO; anything but a plain host name would break the command.
+  return /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(name) ? name : 'localhost';
+}
+
+function tlsRecord(details: TLSDetails): string {
+  const expiry = details.validTo ? details.validTo.toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC') : 'unknown';
+  return (
+    `TLS established: ${details.protocol}, cipher ${details.cipher}. ` +
+    `Server certificate subject: ${details.subject}; issuer: ${details.issuer}; valid until ${expiry}.`
+  );
+}
+
+interface Capabilities {
+  startTLS: boolean;
+  smtpUTF8: boolean;
+  auth: Set<string>;
+}
+
+let nextConversationId = 1;
+
+/**
+ * One SMTP conversation: sends one message and reports when it happened, or fails with
+ * one of the failure classes. Every command and reply is published as a diagnostic record.
+ */
+export class SMTPClient {
+  readonly conversationId = nextConversationId++;
+  private readonly timeLimitMs: number;
+  private connection?: SMTPConnection;
+
+  constructor(private readonly options: SMTPClientOptions = {}) {
+    this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+  }
+
+  async send(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
+    try {
+      return await this.converse(message, server);
+    } catch (error) {
+      this.connection?.destroy();
+      throw error;
+    }
+  }
+
+  private record(text: string, level = DiagnosticLevel.FINE): void {
+    publishDiagnostic(level, text, SOURCE, this.conversationId);
+  }
+
+  private async converse(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
+    const problems = validate(message, server);
+    if (problems.length > 0) {
+      const failure = new MessageValidationFailure(problems);
+      this.record(failure.message, DiagnosticLevel.WARNING);
+      throw failure;
+    }
+
+    const connectionOpenedAt = now();
+    this.record(`Connecting to ${server.host} at port ${server.port}.`, DiagnosticLevel.INFO);
+    const opened = await SMTPConnection.open({
+      host: server.host,
+      port: server.port,
+      implicitTLS: server.secure,
+      ca: this.options.ca,
+      timeLimitMs: this.timeLimitMs,
+      replyLimits: this.options.replyLimits ?? DEFAULT_REPLY_LIMITS,
+    });
+    const connection = (this.connection = opened.connection);
+    if (opened.tls) this.record(tlsRecord(opened.tls), DiagnosticLevel.INFO);
+
+    // The greeting is the reply to the empty command.
+    this.record('> ');
+    const greeting = await connection.readReply(
+      () => new NoGreetingFailure(`No greeting within ${this.timeLimitMs / 1000} seconds.`),
+      () => new NoGreetingFailure('The connection closed before the server greeted.'),
+    );
+    this.expect(greeting, '', [2]);
+
+    const name = clientHostName(this.options.clientName);
+    let capabilities = await this.hello(name);
+    if (capabilities.startTLS && !connection.encrypted) {
+      const reply = await this.command('STARTTLS', [2, 3, 4, 5]);
+      if (Math.floor(reply.code / 100) === 2) {
+        this.record(tlsRecord(await connection.upgradeToTLS()), DiagnosticLevel.INFO);
+        capabilities = await this.hello(name);
+      } else {
+        capabilities = { startTLS: false, smtpUTF8: false, auth: new Set(['PLAIN']) };
+      }
+    }
+
+    if (!connection.encrypted) {
+      connection.destroy();
+      throw new NotSecureFailure('The server offers no encrypted connection.');
+    }
+
+    if (server.username !== undefined && server.password !== undefined) {
+      await this.authenticate(capabilities, server.username, server.password);
+    }
+
+    const sendingStartedAt = now();
+    try {
+      await this.command(`MAIL FROM:<${message.from.address}>${capabilities.smtpUTF8 ? ' SMTPUTF8' : ''}`, [2]);
+      for (const recipient of message.to) await this.command(`RCPT TO:<${recipient}>`, [2]);
+      await this.command('DATA', [2, 3]);
+      await this.writeData(dotStuff(buildMessage(message)));
+      await this.command('.', [2, 3]);
+    } catch (error) {
+      this.record('Could not send mail.', DiagnosticLevel.WARNING);
+      if (error instanceof CommunicationFailure) this.quitQuietly();
+      throw error;
+    }
+    const sendingFinishedAt = now();
+
+    this.record('> QUIT');
+    await connection.write('QUIT\r\n').catch((error: unknown) => {
+      // The server may already have gone; only running out of time counts here.
+      if (error instanceof TimeLimitFailure) throw error;
+    });
+    await connection.close();
+    return { connectionOpenedAt, sendingStartedAt, sendingFinishedAt };
+  }
+
+  /** EHLO, or HELO when EHLO is refused; reads what the server offers. */
+  private async hello(name: string): Promise<Capabilities> {
+    const ehlo = await this.command(`EHLO ${name}`, [2, 3, 4, 5]);
+    if (Math.floor(ehlo.code / 100) !== 2) {
+      await this.command(`HELO ${name}`, [2]);
+      return { startTLS: false, smtpUTF8: false, auth: new Set(['PLAIN']) };
+    }
+    const capabilities: Capabilities = { startTLS: false, smtpUTF8: false, auth: new Set() };
+    for (const line of ehlo.lines.slice(1)) {
+      const keyword = line.slice(4).trim().toUpperCase();
+      if (keyword === 'STARTTLS') capabilities.startTLS = true;
+      else if (keyword === 'SMTPUTF8') capabilities.smtpUTF8 = true;
+      else if (keyword.startsWith('AUTH ') || keyword.startsWith('AUTH=')) {
+        for (const method of keyword.slice(5).split(/\s+/)) if (method) capabilities.auth.add(method);
+      }
+    }
+    return capabilities;
+  }
+
+  private async authenticate(capabilities: Capabilities, username: string, password: string): Promise<void> {
+    const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+    let final: SMTPReply;
+    if (capabilities.auth.has('LOGIN')) {
+      await this.command('AUTH LOGIN', [3]);
+      await this.command(base64(username), [3], CREDENTIAL_MASK);
+      final = await this.command(base64(password), [2, 3, 4, 5], CREDENTIAL_MASK);
+    } else if (capabilities.auth.has('PLAIN')) {
+      await this.command('AUTH PLAIN', [3]);
+      final = await this.command(base64(`\0${username}\0${password}`), [2, 3, 4, 5], CREDENTIAL_MASK);
+    } else {
+      throw new CommunicationFailure('The server offers no authentication method we support.');
+    }
+    if (Math.floor(final.code / 100) !== 2) {
+      throw new AuthenticationFailure(`The server refused the credentials (${final.code}).`);
+    }
+  }
+
+  /** Sends one command and reads its reply; a reply outside `accepted` (first digits) fails. */
+  private async command(command: string, accepted: number[], shown = command): Promise<SMTPReply> {
+    const connection = this.connection!;
+    this.record(`> ${shown}`);
+    await connection.write(`${command}\r\n`);
+    const reply = await connection.readReply(
+      () => new TimeLimitFailure(`No reply to ${shown} within ${this.timeLimitMs / 1000} seconds.`),
+    );
+    this.expect(reply, shown, accepted);
+    return reply;
+  }
+
+  private expect(reply: SMTPReply, shown: string, accepted: number[]): void {
+    const record = replyRecord(reply);
+    this.record(record);
+    if (!accepted.includes(Math.floor(reply.code / 100))) {
+      const text =
+        `After sending ${shown}, response did not start with any of: [${accepted.join(', ')}].\n` +
+        `Response from server: ${record}`;
+      this.record(text, DiagnosticLevel.WARNING);
+      throw new CommunicationFailure(text);
+    }
+  }
+
+  /** Writes the message in pieces, each recorded as it was written. */
+  private async writeData(data: string): Promise<void> {
+    const pieceSize = 16 * 1024;
+    const headerEnd = data.indexOf('\r\n\r\n');
+    const pieces = headerEnd >= 0 ? [data.slice(0, headerEnd + 4)] : [];
+    for (let at = headerEnd >= 0 ? headerEnd + 4 : 0; at < data.length; at += pieceSize) {
+      pieces.push(data.slice(at, at + pieceSize));
+    }
+    for (const piece of pieces) {
+      this.record(`«${piece}»`, DiagnosticLevel.FINER);
+      await this.connection!.write(piece);
+    }
+  }
+
+  private quitQuietly(): void {
+    this.record('> QUIT');
+    this.connection?.write('QUIT\r\n').catch(() => undefined);
+  }
+}
+

@@ -1,0 +1,316 @@
+import net from 'node:net';
+import tls from 'node:tls';
+import dns from 'node:dns';
+import { ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
+import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, TimeLimitFailure } from './smtp_failures';
+
+export interface ConnectionOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly implicitTLS: boolean;
+  /** Extra trusted certificates (PEM), added to the system's store. */
+  readonly ca?: string | readonly string[];
+  readonly timeLimitMs: number;
+  readonly replyLimits: ReplyLimits;
+}
+
+/** What the TLS handshake agreed on, for the transcript. */
+export interface TLSDetails {
+  readonly protocol: string;
+  readonly cipher: string;
+  readonly subject: string;
+  readonly issuer: string;
+  readonly validTo: Date | undefined;
+}
+
+// Errors at this level mean the network path itself failed; everything else a socket can
+// report (TLS alerts, certificate checks) is of another kind.
+const SOCKET_ERROR_CODES = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME',
+  'EHOSTUNREACH', 'EHOSTDOWN', 'ENETUNREACH', 'ENETDOWN', 'ETIMEDOUT', 'EPIPE', 'EADDRNOTAVAIL',
+  'ERR_SOCKET_BAD_PORT', 'ERR_INVALID_ADDRESS_FAMILY', 'ERR_INVALID_IP_ADDRESS',
+]);
+
+function classify(error: unknown): SMTPFailure {
+  if (error instanceof SMTPFailure) return error;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code && SOCKET_ERROR_CODES.has(code)) return new SocketFailure(message, { cause: error });
+  return new OtherFailure(message, { cause: error });
+}
+
+// Names under .invalid never exist; answering at once keeps such a test off the resolver.
+const lookup: net.LookupFunction = (hostname, options, callback) => {
+  if (/(^|\.)invalid\.?$/i.test(hostname)) {
+    const error: NodeJS.ErrnoException = new Error(`getaddrinfo ENOTFOUND ${hostname}`);
+    error.code = 'ENOTFOUND';
+    process.nextTick(() => callback(error, '', 4));
+    return;
+  }
+  dns.lookup(hostname, options, callback as never);
+};
+
+function describeName(name: unknown): string {
+  if (!name || typeof name !== 'object') return '';
+  return Object.entries(name as Record<string, string | string[]>)
+    .map(([key, value]) => `${key}=${Array.isArray(value) ? value.join('+') : value}`)
+    .join(', ');
+}
+
+interface Waiter {
+  resolve(reply: SMTPReply): void;
+  reject(error: SMTPFailure): void;
+}
+
+/**
+ * One socket to the server with its reply queue. Every wait on the server has the time
+ * limit; every failure comes out as one of the failure classes.
+ */
+export class SMTPConnection {
+  private socket: net.Socket;
+  private parser: ReplyParser;
+  private readonly replies: SMTPReply[] = [];
+  private waiter?: Waiter;
+  private failure?: SMTPFailure;
+  private closed = false;
+  private closeListeners: (() => void)[] = [];
+  private tlsActive: boolean;
+
+  private constructor(
+    socket: net.Socket,
+    private readonly options: ConnectionOptions,
+  ) {
+    this.socket = socket;
+    this.tlsActive = options.implicitTLS;
+    this.parser = new ReplyParser(options.replyLimits);
+    this.attach(socket);
+  }
+
+  get encrypted(): boolean {
+    return this.tlsActive;
+  }
+
+  /** Connects (and, when asked, completes the TLS handshake) within the time limit. */
+  static open(options: ConnectionOptions): Promise<{ connection: SMTPConnection; tls?: TLSDetails }> {
+    return new Promise((resolve, reject) => {
+      let socket: net.Socket;
+      try {
+        socket = options.implicitTLS
+          ? tls.connect({
+              host: options.host,
+              port: options.port,
+              lookup,
+              servername: net.isIP(options.host) ? undefined : options.host,
+              ca: SMTPConnection.trustedCAs(options.ca),
+            })
+          : net.connect({ host: options.host, port: options.port, lookup });
+      } catch (error) {
+        reject(error instanceof RangeError ? new SocketFailure(error.message, { cause: error }) : classify(error));
+        return;
+      }
+      const connection = new SMTPConnection(socket, options);
+      const timer = setTimeout(() => {
+        settle(new SocketFailure(`Connection not established within ${options.timeLimitMs / 1000} seconds.`));
+      }, options.timeLimitMs);
+      const settle = (failure?: SMTPFailure): void => {
+        clearTimeout(timer);
+        socket.off(options.implicitTLS ? 'secureConnect' : 'connect', onConnect);
+        connection.earlyFailure = undefined;
+        if (failure) {
+          connection.destroy();
+          reject(failure);
+        } else {
+          resolve({
+            connection,
+            tls: options.implicitTLS ? SMTPConnection.details(socket as tls.TLSSocket) : undefined,
+          });
+        }
+      };
+      const onConnect = (): void => settle();
+      connection.earlyFailure = (failure) => settle(failure);
+      socket.once(options.implicitTLS ? 'secureConnect' : 'connect', onConnect);
+    });
+  }
+
+  private static trustedCAs(ca: string | readonly string[] | undefined): string[] | undefined {
+    if (ca === undefined) return undefined;
+    return [...tls.rootCertificates, ...(typeof ca === 'string' ? [ca] : ca)];
+  }
+
+  private static details(socket: tls.TLSSocket): TLSDetails {
+    const certificate = socket.getPeerCertificate();
+    const validTo = certificate?.valid_to ? new Date(certificate.valid_to) : undefined;
+    return {
+      protocol: socket.getProtocol() ?? 'unknown',
+      cipher: socket.getCipher()?.name ?? 'unknown',
+      subject: describeName(certificate?.subject),
+      issuer: describeName(certificate?.issuer),
+      validTo: validTo && !Number.isNaN(validTo.getTime()) ? validTo : undefined,
+    };
+  }
+
+  // Set while connecting: socket failures go to the pending open instead of a reply waiter.
+  private earlyFailure?: (failure: SMTPFailure) => void;
+
+  private attach(socket: net.Socket): void {
+    socket.on('data', this.onData);
+    socket.on('error', this.onError);
+    socket.on('close', this.onClose);
+  }
+
+  private detach(socket: net.Socket): void {
+    socket.off('data', this.onData);
+    socket.off('error', this.onError);
+    socket.off('close', this.onClose);
+  }
+
+  private readonly onData = (chunk: Buffer): void => {
+    if (this.failure) return;
+    try {
+      this.replies.push(...this.parser.feed(chunk));
+    } catch (error) {
+      this.fail(classify(error));
+      this.socket.destroy();
+      return;
+    }
+    // A server that floods replies nobody asked for is cut off like an endless reply.
+    if (this.replies.length > this.options.replyLimits.maxReplyLines) {
+      this.fail(new OtherFailure('Too many unsolicited replies.'));
+      this.socket.destroy();
+      return;
+    }
+    this.wake();
+  };
+
+  private readonly onError = (error: Error): void => {
+    this.fail(classify(error));
+  };
+
+  private readonly onClose = (): void => {
+    this.closed = true;
+    this.fail(new CommunicationFailure('Connection closed by the server.'));
+    const listeners = this.closeListeners;
+    this.closeListeners = [];
+    for (const listener of listeners) listener();
+  };
+
+  private fail(failure: SMTPFailure): void {
+    if (this.failure) return;
+    this.failure = failure;
+    if (this.earlyFailure) {
+      this.earlyFailure(failure);
+      return;
+    }
+    this.wake();
+  }
+
+  private wake(): void {
+    const waiter = this.waiter;
+    if (!waiter) return;
+    const reply = this.replies.shift();
+    if (reply) {
+      this.waiter = undefined;
+      waiter.resolve(reply);
+    } else if (this.failure) {
+      this.waiter = undefined;
+      waiter.reject(this.failure);
+    }
+  }
+
+  /**
+   * Waits for the next reply. `onTimeout` and `onClosed` give the failure for a reply that
+   * does not come in time or a connection that closes first.
+   */
+  readReply(onTimeout: () => SMTPFailure, onClosed: () => SMTPFailure = () => new CommunicationFailure('Connection closed while a reply was due.')): Promise<SMTPReply> {
+    const queued = this.replies.shift();
+    if (queued) return Promise.resolve(queued);
+    if (this.failure) return Promise.reject(this.failure instanceof CommunicationFailure && this.closed ? onClosed() : this.failure);
+    return new Promise<SMTPReply>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiter = undefined;
+        reject(onTimeout());
+      }, this.options.timeLimitMs);
+      this.waiter = {
+        resolve: (reply) => {
+          clearTimeout(timer);
+          resolve(reply);
+        },
+        reject: (failure) => {
+          clearTimeout(timer);
+          reject(failure instanceof CommunicationFailure && this.closed ? onClosed() : failure);
+        },
+      };
+    });
+  }
+
+  /** Hands data to the socket; waits until it is taken, within the time limit. */
+  write(data: string): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new TimeLimitFailure(`Sending data took longer than ${this.options.timeLimitMs / 1000} seconds.`));
+      }, this.options.timeLimitMs);
+      this.socket.write(data, 'utf8', (error) => {
+        clearTimeout(timer);
+        if (error) reject(this.failure ?? classify(error));
+        else resolve();
+      });
+    });
+  }
+
+  /** Switches the open connection to TLS after the server agreed to STARTTLS. */
+  upgradeToTLS(): Promise<TLSDetails> {
+    const plain = this.socket;
+    this.detach(plain);
+    // Anything the server sent after agreeing to STARTTLS was sent in clear and could have
+    // been injected; it must not be read as if it came over TLS.
+    this.replies.length = 0;
+    this.parser.reset();
+    return new Promise<TLSDetails>((resolve, reject) => {
+      const secure = tls.connect({
+        socket: plain,
+        servername: net.isIP(this.options.host) ? undefined : this.options.host,
+        ca: SMTPConnection.trustedCAs(this.options.ca),
+      });
+      this.socket = secure;
+      const timer = setTimeout(() => {
+        this.earlyFailure = undefined;
+        secure.destroy();
+        reject(new TimeLimitFailure(`TLS handshake took longer than ${this.options.timeLimitMs / 1000} seconds.`));
+      }, this.options.timeLimitMs);
+      this.earlyFailure = (failure) => {
+        clearTimeout(timer);
+        this.earlyFailure = undefined;
+        secure.destroy();
+        reject(failure instanceof SocketFailure || failure instanceof CommunicationFailure ? failure : new OtherFailure(failure.message, { cause: failure }));
+      };
+      this.attach(secure);
+      secure.once('secureConnect', () => {
+        clearTimeout(timer);
+        this.earlyFailure = undefined;
+        this.tlsActive = true;
+        resolve(SMTPConnection.details(secure));
+      });
+    });
+  }
+
+  /** Ends our side and waits, within the time limit, until the connection is closed. */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.destroy();
+        reject(new TimeLimitFailure(`The connection was not closed within ${this.options.timeLimitMs / 1000} seconds.`));
+      }, this.options.timeLimitMs);
+      this.closeListeners.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.socket.end();
+    });
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+}
