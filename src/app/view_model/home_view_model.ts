@@ -48,7 +48,7 @@ export class HomeViewViewModel extends ChangeNotifier {
   }
 
   setPortNumber(text?: string | null): void {
-    this.data.portNumber = text ? Number.parseInt(text, 10) : undefined;
+    this.data.portNumber = text ? Number.parseInt(text, 10) : null;
     this.notifyListeners();
   }
 

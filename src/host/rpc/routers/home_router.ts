@@ -1,4 +1,82 @@
-import { router } from '../trpc';
+import { z } from 'zod';
+import type { Notifier } from '../../../common/contract/notifier';
+import { HomeModels } from '../../../common/models/home_models';
+import { HomeRepository } from '../../repository/home_repository';
+import { procedure, router } from '../trpc';
 
-// Placeholder until this area's procedures are built.
-export const homeRouter = router({});
+const TEXT_MAX = 4096;
+
+/** The form of the test screen as it crosses the boundary. */
+const testRequest = z.object({
+  server: z.string().max(TEXT_MAX),
+  // Five digits at most on screen; an out-of-range port is the conversation's to refuse.
+  portNumber: z.number().int().min(0).max(99999).nullable(),
+  isSecuredConnection: z.boolean(),
+  requiredAuthentication: z.boolean(),
+  username: z.string().max(TEXT_MAX),
+  password: z.string().max(TEXT_MAX),
+  emailFrom: z.string().max(TEXT_MAX),
+  emailTo: z.string().max(TEXT_MAX),
+  resultLines: z.array(z.string().max(1 << 20)).max(10_000),
+});
+
+type TestRequest = z.infer<typeof testRequest>;
+
+/** What the test stream carries: each record, each toast, then the outcome that ends it. */
+export type TestEvent =
+  | { kind: 'record'; level: number; text: string }
+  | { kind: 'toast'; text: string }
+  | { kind: 'done'; outcome: string; isLoading: boolean };
+
+function modelsOf(request: TestRequest): HomeModels {
+  return Object.assign(new HomeModels(), request);
+}
+
+export const homeRouter = router({
+  initiatePage: procedure.query(async ({ ctx }) => ({ ...(await new HomeRepository(ctx.services).initiatePage()) })),
+  getSMTPs: procedure.query(({ ctx }) => new HomeRepository(ctx.services).getSMTPs()),
+  getContacts: procedure.query(({ ctx }) => new HomeRepository(ctx.services).getContacts()),
+  openLogDatabase: procedure.mutation(({ ctx }) => new HomeRepository(ctx.services).openLogDatabase()),
+  createLog: procedure.input(testRequest).mutation(({ ctx, input }) => new HomeRepository(ctx.services).createLog(modelsOf(input))),
+
+  startTest: procedure.input(testRequest).subscription(async function* ({ ctx, input, signal }) {
+    const events: TestEvent[] = [];
+    let wake: (() => void) | undefined;
+    const push = (event: TestEvent) => {
+      events.push(event);
+      wake?.();
+    };
+    // Toasts of this run go down the stream for the browser to show, not to the host's console.
+    const notifier: Notifier = { toast: (text) => push({ kind: 'toast', text }) };
+    const repository = new HomeRepository({ ...ctx.services, notifier });
+    const models = modelsOf(input);
+    let failure: unknown;
+    let finished = false;
+    void repository
+      .runTest(models, (text) => push({ kind: 'record', level: 800, text }))
+      .then(
+        (result) => push({ kind: 'done', outcome: result.line, isLoading: result.models.isLoading }),
+        (error: unknown) => {
+          failure = error;
+          wake?.();
+        },
+      )
+      .finally(() => {
+        finished = true;
+        wake?.();
+      });
+
+    while (!signal?.aborted) {
+      const event = events.shift();
+      if (event) {
+        yield event;
+        if (event.kind === 'done') return;
+        continue;
+      }
+      if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
+      if (finished) return;
+      await new Promise<void>((resolve) => (wake = resolve));
+      wake = undefined;
+    }
+  }),
+});

@@ -1,0 +1,118 @@
+import { randomUUID } from 'node:crypto';
+import { Keel, type Box } from '../../../keel/src/index';
+import type { CreateLogOutcome, HomeRepositoryContract } from '../../common/contract/home_repository';
+import { AppException } from '../../common/data/app_exceptions';
+import { HomeModels } from '../../common/models/home_models';
+import type { ContactData, SMTPData } from '../../common/models/stored_records';
+import { AppString } from '../../common/res/constant/string_constant';
+import { formatDateTime } from '../../common/utils/date_time';
+import { Contact } from '../models/contact_models';
+import { Log } from '../models/log_models';
+import { SMTP } from '../models/smtp_models';
+import type { HostServices } from '../services/host_services';
+import { runTest, type TestRunOptions, type TestRunResult } from './test_run';
+import { resolveSMTPPassword } from './smtp_repository';
+
+/** Logs at most in "LogDatabase". */
+export const LOG_LIMIT = 1000;
+
+const byName = (a: { name: string }, b: { name: string }): number => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/** The test screen's data side on the host: picking lists, the test run, saving a log. */
+export class HomeRepository implements HomeRepositoryContract {
+  constructor(
+    private readonly services: Pick<HostServices, 'credentials' | 'notifier' | 'isConnected'>,
+    private readonly options: TestRunOptions = {},
+  ) {}
+
+  async initiatePage(): Promise<HomeModels> {
+    try {
+      const models = new HomeModels();
+      models.contacts = await this.getContacts();
+      models.smtps = await this.getSMTPs();
+      return models;
+    } catch (failure) {
+      throw new AppException(failure);
+    }
+  }
+
+  async getSMTPs(): Promise<SMTPData[]> {
+    try {
+      const box = await openIfClosed(AppString.instance.smtpDatabase);
+      if (!box) return [];
+      const profiles = [...box.values].map((value) => {
+        if (!(value instanceof SMTP)) throw new Error('"SMTPDatabase" holds a value that is not an SMTP profile.');
+        return value;
+      });
+      const data = await Promise.all(
+        profiles.map(async (p) => p.toData(await resolveSMTPPassword(this.services.credentials, p))),
+      );
+      return data.sort(byName);
+    } catch {
+      return [];
+    }
+  }
+
+  async getContacts(): Promise<ContactData[]> {
+    try {
+      const box = await openIfClosed(AppString.instance.contactDatabase);
+      if (!box) return [];
+      return [...box.values]
+        .map((value) => {
+          if (!(value instanceof Contact)) throw new Error('"ContactDatabase" holds a value that is not a contact.');
+          return value.toData();
+        })
+        .sort(byName);
+    } catch {
+      return [];
+    }
+  }
+
+  isConnected(): Promise<boolean> {
+    return this.services.isConnected();
+  }
+
+  async startTest(models: HomeModels): Promise<HomeModels> {
+    return (await this.runTest(models)).models;
+  }
+
+  /** The run with its outcome, for callers that report each record as it happens. */
+  runTest(models: HomeModels, onRecord?: (text: string) => void): Promise<TestRunResult> {
+    return runTest(models, this.services.notifier, () => this.services.isConnected(), onRecord, this.options);
+  }
+
+  async openLogDatabase(): Promise<void> {
+    await openIfClosed(AppString.instance.logDatabase);
+  }
+
+  async createLog(models: HomeModels): Promise<CreateLogOutcome> {
+    const name = AppString.instance.logDatabase;
+    if (!Keel.isBoxOpen(name)) return 'closed';
+    const box = Keel.box(name);
+    if (box.length >= LOG_LIMIT) {
+      await box.close();
+      return 'limit';
+    }
+    await box.add(buildLog(models));
+    return 'saved';
+  }
+}
+
+/** The test as a log: no password, and the addresses are not kept. */
+export function buildLog(models: HomeModels): Log {
+  return new Log({
+    id: randomUUID(),
+    logDate: formatDateTime(new Date()),
+    server: models.server,
+    portNumber: models.portNumber ?? 0,
+    isSecuredConnection: models.isSecuredConnection,
+    requiredAuthentication: models.requiredAuthentication,
+    username: models.requiredAuthentication ? models.username : '',
+    logMessages: [...models.resultLines],
+  });
+}
+
+async function openIfClosed(name: string): Promise<Box | undefined> {
+  if (!Keel.isBoxOpen(name)) await Keel.openBox(name);
+  return Keel.isBoxOpen(name) ? Keel.box(name) : undefined;
+}
