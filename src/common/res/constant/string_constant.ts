@@ -206,6 +206,7 @@ export class AppString {
   readonly filterLabel = 'Filter';
   readonly clearDateRangeLabel = 'Clear date range';
   readonly closeLabel = 'Close';
+  readonly ok = 'OK';
 
   // Settings screens
 

@@ -1,4 +1,189 @@
-// Placeholder until this screen is built.
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import DeleteSweepOutlinedIcon from '@mui/icons-material/DeleteSweepOutlined';
+import FilterAltOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import { Status } from '../../../../common/data/response/status';
+import { LogFilter } from '../../../../common/models/log_models';
+import type { LogData } from '../../../../common/models/stored_records';
+import { AppSetting } from '../../../../common/res/constant/setting_constant';
+import { AppString } from '../../../../common/res/constant/string_constant';
+import { LogRemoteRepository } from '../../../repository/log_remote_repository';
+import { useAccentColor } from '../../../res/accent';
+import { DrawerHost } from '../../../res/components/drawer_host';
+import { ErrorPage } from '../../../res/components/error_page';
+import { NativeAdSlot } from '../../../res/components/native_ad_slot';
+import { NoRecordPage } from '../../../res/components/no_record_page';
+import { CapacityBar } from '../../../res/components/page/capacity_bar';
+import { ConfirmDialog } from '../../../res/components/page/confirm_dialog';
+import { LogFilterDialog, type LogFilterFocus } from '../../../res/components/page/log/log_filter_dialog';
+import { LogListTile } from '../../../res/components/page/log/log_list_tile';
+import { LogResultSheet } from '../../../res/components/page/log/log_result_sheet';
+import { PageControl } from '../../../res/components/page/page_control';
+import { AdsUtils } from '../../../utils/ads_utils';
+import { useScreenContext } from '../../../utils/screen_context';
+import { useNotifier, useViewModel } from '../../../utils/use_view_model';
+import { LogViewViewModel } from '../../../view_model/log_view_model';
+
+const LOG_LIMIT = 1000;
+
+/** The test history, ten logs a page, inside the side-menu frame. */
 export function LogScreen(_props: { argument?: string }) {
-  return <p>LogScreen</p>;
+  return <DrawerHost index={3}>{(drawer) => <LogBody onMenu={() => drawer.toggle()} />}</DrawerHost>;
+}
+
+function LogBody({ onMenu }: { onMenu: () => void }) {
+  const s = AppString.instance;
+  const accent = useAccentColor();
+  const context = useScreenContext();
+  const viewModel = useViewModel(() => new LogViewViewModel(new LogRemoteRepository()));
+  useNotifier(viewModel.pageController);
+  const focus: LogFilterFocus = {
+    logMessages: useRef<HTMLInputElement>(null),
+    logDate: useRef<HTMLInputElement>(null),
+    server: useRef<HTMLInputElement>(null),
+    portNumber: useRef<HTMLInputElement>(null),
+    isSecuredConnection: useRef<HTMLInputElement>(null),
+    requiredAuthentication: useRef<HTMLInputElement>(null),
+    username: useRef<HTMLInputElement>(null),
+    sort: useRef<HTMLInputElement>(null),
+  };
+  const [filterOpen, setFilterOpen] = useState(false);
+  // A new key on each opening rebuilds the dialog from the filter as it now stands.
+  const [filterKey, setFilterKey] = useState(0);
+  const [toDelete, setToDelete] = useState<LogData | null>(null);
+  const [clearOpen, setClearOpen] = useState(false);
+  const [opened, setOpened] = useState<LogData | null>(null);
+
+  useEffect(() => {
+    void viewModel.getLogs(1);
+  }, [viewModel]);
+
+  const response = viewModel.response;
+  const data = response.status === Status.COMPLETED ? response.data : undefined;
+  const records = data?.records ?? [];
+
+  // Each new result moves only the highlight; it never counts as a page pick.
+  useEffect(() => {
+    if (data) viewModel.pageController.moveTo(Math.max(0, data.currentPage - 1));
+  }, [viewModel, data]);
+
+  const confirmDelete = async (log: LogData) => {
+    const filter = viewModel.response.data?.filter;
+    setToDelete(null);
+    await AdsUtils.showInterstitialAd(context, async () => {
+      const shown = viewModel.response.data;
+      await viewModel.deleteLog(log.id, shown?.currentPage ?? 1, filter);
+      // The reload has not arrived yet: this is still the page the log was deleted from.
+      if (shown && shown.currentPage === shown.pageCount && shown.records.length === 1) {
+        viewModel.pageController.moveTo(Math.max(0, shown.pageCount - 2));
+      }
+    });
+  };
+
+  const confirmClear = async () => {
+    setClearOpen(false);
+    await AdsUtils.showInterstitialAd(context, () => viewModel.clearLogs());
+  };
+
+  const total = data?.totalCount ?? 0;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <AppBar position="static" color="secondary">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label={s.menuLabel} onClick={onMenu}>
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
+            {s.logTitle}
+          </Typography>
+          {data && (
+            <IconButton
+              color="inherit"
+              aria-label={s.sortAndFilter}
+              onClick={() => {
+                setFilterKey((key) => key + 1);
+                setFilterOpen(true);
+              }}
+            >
+              <FilterAltOutlinedIcon />
+            </IconButton>
+          )}
+          {data && records.length > 0 && (
+            <IconButton edge="end" color="inherit" aria-label={s.clearAllLabel} onClick={() => setClearOpen(true)}>
+              <DeleteSweepOutlinedIcon />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flexGrow: 1, overflowY: 'scroll' }}>
+        <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)`, pb: 2 }}>
+          {response.status === Status.ERROR && <ErrorPage message={response.message} />}
+          {data && records.length === 0 && <NoRecordPage name={s.logTitle} />}
+          {data && records.length > 0 && (
+            <>
+              <Box sx={{ px: 1.25, pt: 1.5 }}>
+                <CapacityBar
+                  fraction={total / LOG_LIMIT}
+                  text={`${total} ${s.slash}${s.logLimitSuffix}`}
+                  color={accent}
+                  height={20}
+                  radius={16}
+                />
+                <Typography variant="body2" sx={{ textAlign: 'center', my: 1 }}>
+                  {`(${total} ${s.slash}${s.logLimitSuffix}) ${s.logsAvailable}`}
+                </Typography>
+              </Box>
+              <Box sx={{ height: 10 }} />
+              <NativeAdSlot />
+              <Box sx={{ height: 10 }} />
+              {records.map((log) => (
+                <LogListTile key={log.id} log={log} onOpen={() => setOpened(log)} onDelete={() => setToDelete(log)} />
+              ))}
+            </>
+          )}
+        </Box>
+      </Box>
+      {data && records.length > 0 && (
+        <Card square elevation={4}>
+          <PageControl
+            pageCount={data.pageCount}
+            index={viewModel.pageController.page}
+            color={accent}
+            onPageSelected={(index) => {
+              void viewModel.getLogs(index + 1, viewModel.response.data?.filter ?? new LogFilter());
+            }}
+          />
+        </Card>
+      )}
+      {data && (
+        <LogFilterDialog key={filterKey} open={filterOpen} onClose={() => setFilterOpen(false)} viewModel={viewModel} focus={focus} />
+      )}
+      <ConfirmDialog
+        open={toDelete !== null}
+        title={s.deleteConfirmation}
+        message={s.deleteLogMessage}
+        confirmText={s.delete}
+        onCancel={() => setToDelete(null)}
+        onConfirm={() => {
+          if (toDelete) void confirmDelete(toDelete);
+        }}
+      />
+      <ConfirmDialog
+        open={clearOpen}
+        title={s.clearLogTitle}
+        message={s.clearLogMessage}
+        confirmText={s.clear}
+        onCancel={() => setClearOpen(false)}
+        onConfirm={() => void confirmClear()}
+      />
+      <LogResultSheet log={opened} onClose={() => setOpened(null)} />
+    </Box>
+  );
 }

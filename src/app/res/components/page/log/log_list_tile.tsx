@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { AppString } from '../../../../../common/res/constant/string_constant';
+import type { LogData } from '../../../../../common/models/stored_records';
+
+interface LogListTileProps {
+  log: LogData;
+  onOpen: () => void;
+  onDelete: () => void;
+}
+
+/** One saved test in the list: its id, where and when it ran; tap opens it. */
+export function LogListTile({ log, onOpen, onDelete }: LogListTileProps) {
+  const s = AppString.instance;
+  const title = log.id.toUpperCase();
+  return (
+    <Card component="article" aria-label={title} variant="outlined" sx={{ mx: 1.25, my: 1, display: 'flex', alignItems: 'center' }}>
+      <ButtonBase onClick={onOpen} sx={{ flexGrow: 1, minWidth: 0, display: 'block', textAlign: 'left', p: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 900, fontSize: 15, wordBreak: 'break-all' }}>
+          {title}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {`${s.testing} ${log.server} ${s.atPort} ${log.portNumber} ${s.onWord} ${log.logDate}.`}
+        </Typography>
+      </ButtonBase>
+      <Box sx={{ flexShrink: 0, pr: 1 }}>
+        <IconButton aria-label={s.deleteLabel} onClick={onDelete} sx={{ color: 'error.main' }}>
+          <DeleteIcon />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+}

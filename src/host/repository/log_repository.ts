@@ -1,0 +1,94 @@
+import { Keel } from '../../../keel/src/index';
+import type { LogRepository as LogRepositoryContract } from '../../common/contract/log_repository';
+import { AppException } from '../../common/data/app_exceptions';
+import { LogFilter, LogModels } from '../../common/models/log_models';
+import { AppSetting } from '../../common/res/constant/setting_constant';
+import { AppString } from '../../common/res/constant/string_constant';
+import { SortLog } from '../../common/res/sort/sort_log';
+import { parseDateTime } from '../../common/utils/date_time';
+import { Log } from '../models/log_models';
+
+type Condition = (log: Log, filter: LogFilter) => boolean;
+
+const contains = (text: string, part: string): boolean => text.toLowerCase().includes(part.toLowerCase());
+const choice = (flag: boolean, value: number): boolean => (value === 1 ? flag : value === 2 ? !flag : true);
+
+// Applied one after the other, each on what the previous one kept.
+const CONDITIONS: Condition[] = [
+  (log, f) => f.server === '' || contains(log.server, f.server),
+  (log, f) => f.portNumber === '' || String(log.portNumber) === f.portNumber,
+  (log, f) => choice(log.isSecuredConnection, f.isSecuredConnection),
+  (log, f) => choice(log.requiredAuthentication, f.requiredAuthentication),
+  (log, f) => f.username === '' || contains(log.username, f.username),
+  (log, f) => f.logMessages === '' || log.logMessages.some((line) => contains(line, f.logMessages)),
+  (log, f) => !f.logDate || parseDateTime(log.logDate).getTime() > f.logDate.start.getTime(),
+  (log, f) => !f.logDate || parseDateTime(log.logDate).getTime() < f.logDate.end.getTime(),
+];
+
+/** Reads the saved tests of "LogDatabase": one filtered, sorted page at a time. */
+export class LogRepository implements LogRepositoryContract {
+  private get boxName(): string {
+    return AppString.instance.logDatabase;
+  }
+
+  /** The store, opened when it is not (a limit or a clear closes it); none when it cannot be. */
+  private async openedBox() {
+    if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
+    return Keel.isBoxOpen(this.boxName) ? Keel.box(this.boxName) : undefined;
+  }
+
+  async getLogs(page: number, filter?: LogFilter): Promise<LogModels<Log>> {
+    try {
+      const models = new LogModels<Log>();
+      if (filter) models.filter = filter;
+      const box = await this.openedBox();
+      if (!box) return models;
+
+      const all = [...box.values] as Log[];
+      models.totalCount = all.length;
+      const filtered = await this.filterLog(all, models.filter);
+      const sorted = await this.sortLog(filtered, models.filter);
+
+      const size = AppSetting.instance.pageSize;
+      models.pageCount = Math.ceil(sorted.length / size);
+      // One step back only: a page that vanished with a deletion shows the one before it.
+      models.currentPage = page > models.pageCount ? page - 1 : page;
+      if (models.pageCount > 0) {
+        const from = (models.currentPage - 1) * size;
+        models.records = sorted.slice(Math.max(0, from), Math.max(0, from + size));
+      }
+      return models;
+    } catch (failure) {
+      throw new AppException(failure);
+    }
+  }
+
+  async filterLog(logs: Log[], filter: LogFilter): Promise<Log[]> {
+    return CONDITIONS.reduce((kept, condition) => kept.filter((log) => condition(log, filter)), logs);
+  }
+
+  async sortLog(logs: Log[], filter: LogFilter): Promise<Log[]> {
+    return [...logs].sort(SortLog.comparator(filter.sort));
+  }
+
+  async deleteLog(id: string): Promise<boolean> {
+    const box = await this.openedBox();
+    if (!box) return false;
+    const log = ([...box.values] as Log[]).find((candidate) => candidate.id === id);
+    if (!log) return false;
+    // Not awaited: the entry leaves memory at once, and a failed write is not reported.
+    log.delete().catch(() => undefined);
+    return true;
+  }
+
+  async clearLogs(): Promise<void> {
+    await Keel.deleteBoxFromDisk(this.boxName);
+  }
+
+  /** One log by its id, in store order; none when there is no such log. */
+  async getLogByID(id: string): Promise<Log | undefined> {
+    const box = await this.openedBox();
+    if (!box) return undefined;
+    return ([...box.values] as Log[]).find((log) => log.id === id);
+  }
+}
