@@ -15,12 +15,26 @@ export const CONTACT_LIMIT = 100;
 
 /** Saved contacts over "ContactDatabase". Stateless: every load reads the whole box. */
 export class ContactRepository implements ContactRepositoryContract {
+  private readonly background = new Set<Promise<unknown>>();
+  /** The id of the contact the last successful create or update saved. */
+  lastSavedId?: string;
+
+  /** Completes when the writes this repository left running (deletions) have finished. */
+  async whenIdle(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+  }
+
+  private track(work: Promise<unknown>): void {
+    const tracked = work.catch(reportBackgroundFailure).finally(() => this.background.delete(tracked));
+    this.background.add(tracked);
+  }
+
   private get boxName(): string {
     return AppString.instance.contactDatabase;
   }
 
   /** The open box, opening it when needed; undefined when it still is not open. */
-  async openStore(): Promise<Box | undefined> {
+  async openStore(): Promise<Box<unknown> | undefined> {
     if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
     if (!Keel.isBoxOpen(this.boxName)) return undefined;
     return Keel.openBox(this.boxName);
@@ -81,7 +95,9 @@ export class ContactRepository implements ContactRepositoryContract {
       await box.close();
       return 'limit';
     }
-    await box.add(buildRecord(form));
+    const record = buildRecord(form);
+    await box.add(record);
+    this.lastSavedId = record.id;
     return 'saved';
   }
 
@@ -92,8 +108,9 @@ export class ContactRepository implements ContactRepositoryContract {
     if (!found) return 'notFound';
     const record = buildRecord(form);
     // Not awaited: the entry leaves memory at once and the store writes in issue order.
-    found.delete().catch(reportBackgroundFailure);
+    this.track(found.delete());
     await box.add(record);
+    this.lastSavedId = record.id;
     return 'saved';
   }
 
@@ -103,7 +120,7 @@ export class ContactRepository implements ContactRepositoryContract {
     const found = recordsOf(box).find((c) => c.id === id);
     if (!found) return false;
     // The store drops the entry from memory at once; the file write finishes later.
-    found.delete().catch(reportBackgroundFailure);
+    this.track(found.delete());
     return true;
   }
 
@@ -128,7 +145,7 @@ function buildRecord(form: ContactForm): Contact {
 }
 
 /** The box's values in key order, each checked to be a contact. */
-function recordsOf(box: Box): Contact[] {
+function recordsOf(box: Box<unknown>): Contact[] {
   return [...box.values].map((value) => {
     if (!(value instanceof Contact)) throw new Error('"ContactDatabase" holds a value that is not a contact.');
     return value;

@@ -31,14 +31,28 @@ export async function resolveSMTPPassword(credentials: CredentialStore, record: 
 
 /** Saved SMTP profiles over "SMTPDatabase". Stateless: every load reads the whole box. */
 export class SMTPRepository implements SMTPRepositoryContract {
+  private readonly background = new Set<Promise<unknown>>();
+  /** The id of the profile the last successful create or update saved. */
+  lastSavedId?: string;
+
   constructor(private readonly services: Pick<HostServices, 'credentials'>) {}
+
+  /** Completes when the writes this repository left running (deletions) have finished. */
+  async whenIdle(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+  }
+
+  private track(work: Promise<unknown>): void {
+    const tracked = work.catch(reportBackgroundFailure).finally(() => this.background.delete(tracked));
+    this.background.add(tracked);
+  }
 
   private get boxName(): string {
     return AppString.instance.smtpDatabase;
   }
 
   /** The open box, opening it when needed; undefined when it still is not open. */
-  async openStore(): Promise<Box | undefined> {
+  async openStore(): Promise<Box<unknown> | undefined> {
     if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
     if (!Keel.isBoxOpen(this.boxName)) return undefined;
     return Keel.openBox(this.boxName);
@@ -140,10 +154,7 @@ export class SMTPRepository implements SMTPRepositoryContract {
     if (!found) return false;
     // The store drops the entry from memory at once; the file write and the password's
     // removal finish in the background, the password only once the entry is gone.
-    void found
-      .delete()
-      .then(() => this.services.credentials.delete(smtpPasswordKey(found.id)))
-      .catch(reportBackgroundFailure);
+    this.track(found.delete().then(() => this.services.credentials.delete(smtpPasswordKey(found.id))));
     return true;
   }
 
@@ -165,7 +176,7 @@ export class SMTPRepository implements SMTPRepositoryContract {
    * Adds a new record built from the form; with `replacing`, that record is deleted first
    * without waiting, so the new one ends last in key order with the count unchanged.
    */
-  private async save(box: Box, form: SMTPForm, replacing?: SMTP): Promise<void> {
+  private async save(box: Box<unknown>, form: SMTPForm, replacing?: SMTP): Promise<void> {
     const record = buildRecord(form);
     const password = form.requiredAuthentication ? form.password : '';
     const credentials = this.services.credentials;
@@ -179,6 +190,7 @@ export class SMTPRepository implements SMTPRepositoryContract {
       if (password !== '') await credentials.delete(smtpPasswordKey(record.id)).catch(reportBackgroundFailure);
       throw failure;
     }
+    this.lastSavedId = record.id;
     if (replacing && deletion) {
       await deletion.then(() => credentials.delete(smtpPasswordKey(replacing.id))).catch(reportBackgroundFailure);
     }
@@ -205,7 +217,7 @@ function buildRecord(form: SMTPForm): SMTP {
 }
 
 /** The box's values in key order, each checked to be a profile. */
-function recordsOf(box: Box): SMTP[] {
+function recordsOf(box: Box<unknown>): SMTP[] {
   return [...box.values].map((value) => {
     if (!(value instanceof SMTP)) throw new Error('"SMTPDatabase" holds a value that is not an SMTP profile.');
     return value;

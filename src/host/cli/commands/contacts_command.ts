@@ -1,4 +1,146 @@
 import type { Command } from 'commander';
+import { ContactFilter, ContactForm, type ContactModels } from '../../../common/models/contact_models';
+import { AppSetting } from '../../../common/res/constant/setting_constant';
+import { AppString } from '../../../common/res/constant/string_constant';
+import { SortContact } from '../../../common/res/sort/sort_contact';
+import { CONTACT_LIMIT, ContactRepository } from '../../repository/contact_repository';
+import {
+  boundedText,
+  dataDirOption,
+  pageNumber,
+  runRecordCommand,
+  sortValue,
+  usageExitCodes,
+  UsageError,
+} from '../record_command_support';
 
-// Placeholder until this command is built.
-export function registerContactsCommand(_program: Command): void {}
+interface ListOptions {
+  dataDir?: string;
+  page: string;
+  name?: string;
+  email?: string;
+  sort?: string;
+  json?: boolean;
+}
+
+interface AddOptions {
+  dataDir?: string;
+  name?: string;
+  email?: string;
+}
+
+/** The list options as a filter; every check happens before the store is touched. */
+export function contactFilterFromOptions(options: ListOptions): ContactFilter {
+  const filter = new ContactFilter();
+  filter.name = boundedText('--name', options.name);
+  filter.email = boundedText('--email', options.email);
+  filter.sort = sortValue(options.sort, SortContact.values.length, SortContact.fallback);
+  return filter;
+}
+
+/** The add options as a form, checked as the contact form checks them. */
+export function contactFormFromOptions(options: AddOptions): ContactForm {
+  const text = AppString.instance;
+  const form = new ContactForm();
+  form.name = boundedText('--name', options.name);
+  form.email = boundedText('--email', options.email);
+  if (form.name === '') throw new UsageError(`${text.nameRequired} (--name)`);
+  if (form.email === '') throw new UsageError(`${text.emailRequired} (--email)`);
+  if (!AppSetting.instance.emailPattern.test(form.email)) throw new UsageError(`${text.invalidEmailFormat} (--email)`);
+  return form;
+}
+
+export function formatContactPage(models: ContactModels): string {
+  const text = AppString.instance;
+  const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / ${CONTACT_LIMIT}) ${text.contactsAvailable}`;
+  const rows = models.records.map((c) => `${c.id}  ${c.name}  ${c.email}  ${c.dateTime}`);
+  return [head, ...rows].join('\n');
+}
+
+export function registerContactsCommand(program: Command): void {
+  const contacts = usageExitCodes(program.command('contacts').description('Keep saved contacts.'));
+
+  usageExitCodes(contacts.command('list'))
+    .description('One page of contacts, filtered and sorted.')
+    .addOption(dataDirOption())
+    .option('--page <n>', 'page number, 1-based', '1')
+    .option('--name <text>', 'name contains the text, any case')
+    .option('--email <text>', 'e-mail address contains the text, any case')
+    .option('--sort <n>', `sort order: ${SortContact.values.map((v) => `${v} ${SortContact.toStr(v)}`).join(', ')}`)
+    .option('--json', 'print the page as JSON')
+    .action(async (options: ListOptions) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => ({ page: pageNumber(options.page), filter: contactFilterFromOptions(options) }),
+        async ({ page, filter }) => {
+          const models = await new ContactRepository().getContacts(page, filter);
+          const out = options.json ? JSON.stringify({ ...models, form: undefined }, null, 2) : formatContactPage(models);
+          process.stdout.write(`${out}\n`);
+          return 0;
+        },
+      );
+    });
+
+  usageExitCodes(contacts.command('add'))
+    .description('Save a new contact (at most 100).')
+    .addOption(dataDirOption())
+    .option('--name <text>', 'display name')
+    .option('--email <address>', 'e-mail address')
+    .action(async (options: AddOptions) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => contactFormFromOptions(options),
+        async (form) => {
+          const repository = new ContactRepository();
+          const outcome = await repository.createContact(form);
+          if (outcome !== 'saved') {
+            process.stderr.write(`${outcome === 'limit' ? AppString.instance.databaseLimit100 : 'The contact store is not open.'}\n`);
+            return 1;
+          }
+          process.stdout.write(`${AppString.instance.dataSavedToContact} ${repository.lastSavedId}\n`);
+          return 0;
+        },
+      );
+    });
+
+  usageExitCodes(contacts.command('rm'))
+    .description('Delete one contact.')
+    .argument('<id>', 'the contact id')
+    .addOption(dataDirOption())
+    .action(async (id: string, options: { dataDir?: string }) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => boundedText('id', id),
+        async (contactId) => {
+          const repository = new ContactRepository();
+          const found =
+            (await repository.deleteContact(contactId)) || (await repository.deleteContact(contactId.toLowerCase()));
+          await repository.whenIdle();
+          if (!found) {
+            process.stderr.write(`No contact has the id ${contactId}.\n`);
+            return 1;
+          }
+          process.stdout.write(`Deleted contact ${contactId}.\n`);
+          return 0;
+        },
+      );
+    });
+
+  usageExitCodes(contacts.command('clear'))
+    .description('Delete every contact.')
+    .addOption(dataDirOption())
+    .option('--yes', 'confirm deleting every contact')
+    .action(async (options: { dataDir?: string; yes?: boolean }) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => {
+          if (!options.yes) throw new UsageError('Clearing deletes every contact; confirm with --yes.');
+        },
+        async () => {
+          await new ContactRepository().clearContacts();
+          process.stdout.write('Cleared all contacts.\n');
+          return 0;
+        },
+      );
+    });
+}

@@ -1,4 +1,213 @@
 import type { Command } from 'commander';
+import { SMTPFilter, SMTPForm, type SMTPModels } from '../../../common/models/smtp_models';
+import type { SMTPData } from '../../../common/models/stored_records';
+import { AppString } from '../../../common/res/constant/string_constant';
+import { SortSMTP } from '../../../common/res/sort/sort_smtp';
+import { SMTP_LIMIT, SMTPRepository } from '../../repository/smtp_repository';
+import {
+  boundedText,
+  choice,
+  dataDirOption,
+  masked,
+  pageNumber,
+  readStandardInput,
+  runRecordCommand,
+  sortValue,
+  TEXT_MAX,
+  usageExitCodes,
+  UsageError,
+  yesNo,
+} from '../record_command_support';
 
-// Placeholder until this command is built.
-export function registerProfilesCommand(_program: Command): void {}
+interface ListOptions {
+  dataDir?: string;
+  page: string;
+  name?: string;
+  server?: string;
+  port?: string;
+  secured?: string;
+  auth?: string;
+  username?: string;
+  sort?: string;
+  json?: boolean;
+}
+
+interface AddOptions {
+  dataDir?: string;
+  name?: string;
+  server?: string;
+  port?: string;
+  tls?: boolean;
+  user?: string;
+  passwordStdin?: boolean;
+  passwordEnv?: string;
+}
+
+/** The list options as a filter; every check happens before the store is touched. */
+export function smtpFilterFromOptions(options: ListOptions): SMTPFilter {
+  const filter = new SMTPFilter();
+  filter.name = boundedText('--name', options.name);
+  filter.server = boundedText('--server', options.server);
+  if (options.port !== undefined && !/^[0-9]{1,5}$/.test(options.port)) {
+    throw new UsageError(`--port must be 1 to 5 digits, not "${options.port}".`);
+  }
+  filter.portNumber = options.port ?? '';
+  filter.isSecuredConnection = choice('--secured', options.secured);
+  filter.requiredAuthentication = choice('--auth', options.auth);
+  filter.username = boundedText('--username', options.username);
+  filter.sort = sortValue(options.sort, SortSMTP.values.length, SortSMTP.fallback);
+  return filter;
+}
+
+/** The add options as a form, checked in the order the profile form checks them. */
+export async function smtpFormFromOptions(options: AddOptions, env: NodeJS.ProcessEnv = process.env): Promise<SMTPForm> {
+  const text = AppString.instance;
+  const form = new SMTPForm();
+  form.name = boundedText('--name', options.name);
+  form.server = boundedText('--server', options.server);
+  if (form.name === '') throw new UsageError(`${text.nameRequired} (--name)`);
+  if (form.server === '') throw new UsageError(`${text.serverRequired} (--server)`);
+  if (options.port === undefined || options.port === '') throw new UsageError(`${text.portNumberRequired} (--port)`);
+  if (!/^[0-9]{1,5}$/.test(options.port) || Number(options.port) > 65535) {
+    throw new UsageError(`--port must be a whole number from 0 to 65535, not "${options.port}".`);
+  }
+  form.portNumber = options.port;
+  form.isSecuredConnection = options.tls === true;
+
+  const sources = (options.passwordStdin ? 1 : 0) + (options.passwordEnv !== undefined ? 1 : 0);
+  if (options.user === undefined) {
+    if (sources > 0) throw new UsageError('A password is only taken together with --user.');
+    return form;
+  }
+  form.requiredAuthentication = true;
+  form.username = boundedText('--user', options.user);
+  if (form.username === '') throw new UsageError(`${text.usernameRequired} (--user)`);
+  if (sources !== 1) throw new UsageError('With --user give the password by exactly one of --password-stdin or --password-env VAR.');
+  let password: string | undefined;
+  if (options.passwordEnv !== undefined) {
+    password = env[options.passwordEnv];
+    if (password === undefined) throw new UsageError(`The environment variable ${options.passwordEnv} is not set.`);
+  } else {
+    password = await readStandardInput();
+  }
+  if (password === '') throw new UsageError(text.passwordRequired);
+  if (password.length > TEXT_MAX) throw new UsageError(`The password is longer than ${TEXT_MAX} characters.`);
+  form.password = password;
+  return form;
+}
+
+/** A profile as JSON output shows it: the password only as stars. */
+function shown(record: SMTPData): SMTPData {
+  return { ...record, password: masked(record.password) };
+}
+
+export function formatSMTPPage(models: SMTPModels): string {
+  const text = AppString.instance;
+  const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / ${SMTP_LIMIT}) ${text.smtpAvailable}`;
+  const rows = models.records.map((record) => {
+    const auth = record.requiredAuthentication ? `${yesNo(true)} (${record.username}, ${masked(record.password)})` : yesNo(false);
+    return (
+      `${record.id}  ${record.name}  ${record.server}:${record.portNumber}  ` +
+      `TLS: ${yesNo(record.isSecuredConnection)}  Auth: ${auth}  ${record.dateTime}`
+    );
+  });
+  return [head, ...rows].join('\n');
+}
+
+export function registerProfilesCommand(program: Command): void {
+  const profiles = usageExitCodes(program.command('profiles').description('Keep saved SMTP server profiles.'));
+
+  usageExitCodes(profiles.command('list'))
+    .description('One page of profiles, filtered and sorted.')
+    .addOption(dataDirOption())
+    .option('--page <n>', 'page number, 1-based', '1')
+    .option('--name <text>', 'name contains the text, any case')
+    .option('--server <text>', 'server contains the text, any case')
+    .option('--port <digits>', 'port equals exactly')
+    .option('--secured <all|yes|no>', 'TLS from the first byte')
+    .option('--auth <all|yes|no>', 'authentication required')
+    .option('--username <text>', 'user name contains the text, any case')
+    .option('--sort <n>', `sort order: ${SortSMTP.values.map((v) => `${v} ${SortSMTP.toStr(v)}`).join(', ')}`)
+    .option('--json', 'print the page as JSON')
+    .action(async (options: ListOptions) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => ({ page: pageNumber(options.page), filter: smtpFilterFromOptions(options) }),
+        async ({ page, filter }, services) => {
+          const models = await new SMTPRepository(services).getSMTPs(page, filter);
+          const out = options.json
+            ? JSON.stringify({ ...models, form: undefined, records: models.records.map(shown) }, null, 2)
+            : formatSMTPPage(models);
+          process.stdout.write(`${out}\n`);
+          return 0;
+        },
+      );
+    });
+
+  usageExitCodes(profiles.command('add'))
+    .description('Save a new profile (at most 100).')
+    .addOption(dataDirOption())
+    .option('--name <text>', 'display name')
+    .option('--server <host>', 'SMTP server host name')
+    .option('--port <n>', 'SMTP port, 0 to 65535')
+    .option('--tls', 'TLS from the first byte')
+    .option('--user <name>', 'log in with this user name (needs a password)')
+    .option('--password-stdin', 'read the password from standard input')
+    .option('--password-env <var>', 'take the password from this environment variable')
+    .action(async (options: AddOptions) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => smtpFormFromOptions(options),
+        async (form, services) => {
+          const repository = new SMTPRepository(services);
+          const outcome = await repository.createSMTP(form);
+          if (outcome !== 'saved') {
+            process.stderr.write(`${outcome === 'limit' ? AppString.instance.databaseLimit100 : 'The profile store is not open.'}\n`);
+            return 1;
+          }
+          process.stdout.write(`${AppString.instance.dataSavedToSMTP} ${repository.lastSavedId}\n`);
+          return 0;
+        },
+      );
+    });
+
+  usageExitCodes(profiles.command('rm'))
+    .description('Delete one profile and its password.')
+    .argument('<id>', 'the profile id')
+    .addOption(dataDirOption())
+    .action(async (id: string, options: { dataDir?: string }) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => boundedText('id', id),
+        async (profileId, services) => {
+          const repository = new SMTPRepository(services);
+          const found = (await repository.deleteSMTP(profileId)) || (await repository.deleteSMTP(profileId.toLowerCase()));
+          await repository.whenIdle();
+          if (!found) {
+            process.stderr.write(`No SMTP profile has the id ${profileId}.\n`);
+            return 1;
+          }
+          process.stdout.write(`Deleted SMTP profile ${profileId}.\n`);
+          return 0;
+        },
+      );
+    });
+
+  usageExitCodes(profiles.command('clear'))
+    .description('Delete every profile and its password.')
+    .addOption(dataDirOption())
+    .option('--yes', 'confirm deleting every profile')
+    .action(async (options: { dataDir?: string; yes?: boolean }) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => {
+          if (!options.yes) throw new UsageError('Clearing deletes every SMTP profile; confirm with --yes.');
+        },
+        async (_input, services) => {
+          await new SMTPRepository(services).clearSMTPs();
+          process.stdout.write('Cleared all SMTP profiles.\n');
+          return 0;
+        },
+      );
+    });
+}

@@ -1,0 +1,97 @@
+import { Option, type Command, type CommanderError } from 'commander';
+import { describeFailure } from '../../common/data/app_exceptions';
+import type { HostServices } from '../services/host_services';
+import { withStore } from '../startup';
+
+// What the profile and contact commands share: bad input is one line and status 2 with
+// nothing written; store failures are one line and status 1; never a stack trace.
+
+/** Bad input: reported before the store is touched. */
+export class UsageError extends Error {}
+
+/** Longest text accepted for a field, as over RPC. */
+export const TEXT_MAX = 1000;
+
+export const dataDirOption = (): Option =>
+  new Option('--data-dir <dir>', 'data directory (else PARCELO_DATA_DIR, else the user data directory)');
+
+/** Commander's own usage errors (unknown option, missing value) exit 2 as well. */
+export function usageExitCodes(command: Command): Command {
+  return command.exitOverride((error: CommanderError) => {
+    process.exit(error.exitCode === 0 ? 0 : 2);
+  });
+}
+
+export function pageNumber(text: string): number {
+  if (!/^[0-9]{1,7}$/.test(text) || Number(text) < 1) {
+    throw new UsageError(`--page must be a whole number from 1 up, not "${text}".`);
+  }
+  return Number(text);
+}
+
+export function boundedText(option: string, text: string | undefined): string {
+  if (text === undefined) return '';
+  if (text.length > TEXT_MAX) throw new UsageError(`${option} is longer than ${TEXT_MAX} characters.`);
+  return text;
+}
+
+const CHOICES: Record<string, number> = { all: 0, yes: 1, no: 2 };
+
+/** all / yes / no as the filter's 0 / 1 / 2. */
+export function choice(option: string, text: string | undefined): number {
+  if (text === undefined) return 0;
+  const value = CHOICES[text.toLowerCase()];
+  if (value === undefined) throw new UsageError(`${option} must be all, yes or no, not "${text}".`);
+  return value;
+}
+
+/** A sort value of a table whose values are 0 .. count - 1. */
+export function sortValue(text: string | undefined, count: number, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^[0-9]{1,3}$/.test(text) || Number(text) >= count) {
+    throw new UsageError(`--sort must be a number from 0 to ${count - 1}, not "${text}".`);
+  }
+  return Number(text);
+}
+
+export function yesNo(flag: boolean): string {
+  return flag ? 'Yes' : 'No';
+}
+
+/** One "*" per character: how a password is ever shown. */
+export function masked(password: string): string {
+  return '*'.repeat([...password].length);
+}
+
+/**
+ * Checks the input with `parse` first (a UsageError ends with status 2 and the store
+ * untouched), then runs `work` with the store open; its number is the exit status.
+ */
+export async function runRecordCommand<T>(
+  dataDir: string | undefined,
+  parse: () => T | Promise<T>,
+  work: (input: T, services: HostServices) => Promise<number>,
+): Promise<void> {
+  let input: T;
+  try {
+    input = await parse();
+  } catch (failure) {
+    process.stderr.write(`${describeFailure(failure)}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  try {
+    const status = await withStore(dataDir, (services) => work(input, services));
+    if (status !== undefined) process.exitCode = status;
+  } catch (failure) {
+    process.stderr.write(`${describeFailure(failure)}\n`);
+    process.exitCode = 1;
+  }
+}
+
+/** Everything on standard input, without one trailing line break. */
+export async function readStandardInput(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
