@@ -18,6 +18,9 @@ export class AppSetting {
 
   readonly pageSize = 10;
 
+  /** `parcelo serve` starts here and moves up while a port is taken. */
+  readonly servePort = 5170;
+
   /** Anchored at the start only: text after a valid address still matches. */
   readonly emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/i;
   readonly digitsPattern = /^[0-9]+$/;

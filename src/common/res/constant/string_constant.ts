@@ -208,6 +208,17 @@ export class AppString {
   readonly closeLabel = 'Close';
   readonly ok = 'OK';
 
+  // Host: serving the UI and opening the store
+  readonly hostRunningAt = (url: string, movedFrom?: number) =>
+    `Parcelo is running at ${url}${movedFrom === undefined ? '' : ` (port ${movedFrom} was in use)`}`;
+  readonly hostOpenBrowserYourself = 'No browser was opened: open the address above yourself.';
+  readonly hostStopped = 'Parcelo stopped.';
+  readonly hostBadPort = (value: string) => `Invalid port "${value}": give a whole number from 0 to 65535.`;
+  readonly hostStoreBusy = (dataDir: string) =>
+    `The data directory ${dataDir} is in use by another Parcelo process (is "parcelo serve" running?). Stop it or pass another --data-dir.`;
+  readonly hostStartupFailed = (dataDir: string, why: string) => `Cannot open the data directory ${dataDir}: ${why}`;
+  readonly hostServeFailed = (why: string) => `Cannot start the server: ${why}`;
+
   // Settings screens
 
   // Advertising

@@ -1,4 +1,8 @@
-import { router } from '../trpc';
+import { procedure, router } from '../trpc';
 
-// Placeholder until this area's procedures are built.
-export const systemRouter = router({});
+/** Facts about the host the UI asks for: connectivity, configuration values, version. */
+export const systemRouter = router({
+  connectivity: procedure.query(({ ctx }) => ctx.services.isConnected()),
+  config: procedure.query(({ ctx }): Record<string, string> => ({ ...ctx.services.config })),
+  version: procedure.query((): string => __APP_VERSION__),
+});

@@ -1,0 +1,211 @@
+import { mkdir } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import envPaths from 'env-paths';
+import { Keel } from '../../keel/src/index';
+import { AppString } from '../common/res/constant/string_constant';
+import { describeFailure } from '../common/data/app_exceptions';
+import type { Notifier } from '../common/contract/notifier';
+import { ContactModelsAdapter } from './models/contact_models_adapter';
+import { SMTPModelsAdapter } from './models/smtp_models_adapter';
+import { LogModelsAdapter } from './models/log_models_adapter';
+import { EncryptedCredentialStore } from './services/encrypted_credential_store';
+import type { HostServices } from './services/host_services';
+
+/**
+ * The host's start-up: find the data directory, initialise Keel there and open the three
+ * boxes, then hand out the services the repositories and procedures use.
+ *
+ * For command owners: run a command's work inside `withStore`, which starts the host,
+ * closes every box afterwards (also on Ctrl-C) and turns a store held by another process
+ * into one line naming the data directory:
+ *
+ *   .action((opts) => withStore(opts.dataDir, async (services) => { ... }))
+ *
+ * The boxes are open while `fn` runs; repositories find them with `Keel.box(...)`.
+ */
+
+/** The box names, in the order start-up opens them. */
+export const BOX_NAMES = ['ContactDatabase', 'SMTPDatabase', 'LogDatabase'] as const;
+
+/** Another process (usually a running `parcelo serve`) holds the lock of a box. */
+export class StoreBusyError extends Error {
+  constructor(readonly dataDir: string) {
+    super(AppString.instance.hostStoreBusy(dataDir));
+    this.name = 'StoreBusyError';
+  }
+}
+
+/** Start-up failed for another reason: the directory cannot be made, a box cannot be read. */
+export class StartupError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly failure: unknown,
+  ) {
+    super(AppString.instance.hostStartupFailed(dataDir, describeFailure(failure)));
+    this.name = 'StartupError';
+  }
+}
+
+export interface StartupOptions {
+  /** `--data-dir`; wins over the environment. */
+  dataDir?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Where toasts of host-side work go; standard error unless given. */
+  notifier?: Notifier;
+}
+
+/** `--data-dir`, else PARCELO_DATA_DIR, else the user data directory. */
+export function resolveDataDir(option: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
+  if (option !== undefined && option.trim() !== '') return resolve(option);
+  const fromEnv = env.PARCELO_DATA_DIR;
+  if (fromEnv !== undefined && fromEnv.trim() !== '') return resolve(fromEnv);
+  return envPaths('parcelo', { suffix: '' }).data;
+}
+
+/** Configuration values served to the UI: the ad unit ids and how the house ads fill. */
+export function configurationValues(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const pick = (name: string, fallback: string) => {
+    const value = env[name];
+    return value !== undefined && value.trim() !== '' ? value : fallback;
+  };
+  return {
+    BANNER_ADS_ID: pick('BANNER_ADS_ID', 'house-banner'),
+    NATIVE_ADS_ID: pick('NATIVE_ADS_ID', 'house-native'),
+    INTERSTITIAL_ADS_ID: pick('INTERSTITIAL_ADS_ID', 'house-interstitial'),
+    APP_OPEN_ADS_ID: pick('APP_OPEN_ADS_ID', 'house-app-open'),
+    ADS_FILL: pick('PARCELO_ADS_FILL', 'all'),
+  };
+}
+
+/** True unless no non-internal interface has an address. */
+export async function hasNetworkConnection(): Promise<boolean> {
+  return Object.values(networkInterfaces()).some((addresses) => (addresses ?? []).some((address) => !address.internal));
+}
+
+export const stderrNotifier: Notifier = {
+  toast(text: string) {
+    process.stderr.write(`${text}\n`);
+  },
+};
+
+export function createHostServices(dataDir: string, options: StartupOptions = {}): HostServices {
+  return {
+    dataDir,
+    credentials: new EncryptedCredentialStore(dataDir),
+    notifier: options.notifier ?? stderrNotifier,
+    isConnected: hasNetworkConnection,
+    config: Object.freeze(configurationValues(options.env ?? process.env)),
+  };
+}
+
+/**
+ * Creates the data directory, initialises Keel there and opens the boxes; each adapter is
+ * registered right before its box opens. The text table is first built just before the
+ * contact box opens, which fixes the test mail's date for the process.
+ * On failure every box opened so far is closed again, so no lock is left behind.
+ */
+export async function startHost(options: StartupOptions = {}): Promise<HostServices> {
+  const dataDir = resolveDataDir(options.dataDir, options.env ?? process.env);
+  try {
+    await mkdir(dataDir, { recursive: true });
+    Keel.init(dataDir);
+    registerOnce(new ContactModelsAdapter());
+    void AppString.instance;
+    await Keel.openBox(AppString.instance.contactDatabase);
+    registerOnce(new SMTPModelsAdapter());
+    await Keel.openBox(AppString.instance.smtpDatabase);
+    registerOnce(new LogModelsAdapter());
+    await Keel.openBox(AppString.instance.logDatabase);
+  } catch (error) {
+    await shutdown().catch(() => undefined);
+    if (isLockHeld(error)) throw new StoreBusyError(dataDir);
+    throw new StartupError(dataDir, error);
+  }
+  return createHostServices(dataDir, options);
+}
+
+/** Closes every open box; their lock files are gone when this completes. */
+export async function shutdown(): Promise<void> {
+  const failures: unknown[] = [];
+  for (const name of BOX_NAMES) {
+    if (!Keel.isBoxOpen(name)) continue;
+    try {
+      await Keel.box(name).close();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
+/**
+ * Runs `fn` with the boxes open and closes them afterwards. Start-up failures print one
+ * line on standard error and set exit code 1, never a stack trace; `fn`'s own errors pass.
+ * Ctrl-C or SIGTERM while `fn` runs closes the boxes before the process ends.
+ */
+export async function withStore<T>(
+  dataDir: string | undefined,
+  fn: (services: HostServices) => Promise<T>,
+  options: Omit<StartupOptions, 'dataDir'> = {},
+): Promise<T | undefined> {
+  let services: HostServices;
+  try {
+    services = await startHost({ ...options, dataDir });
+  } catch (error) {
+    process.stderr.write(`${describeStartupFailure(error)}\n`);
+    process.exitCode = 1;
+    return undefined;
+  }
+  const release = closeOnSignals();
+  try {
+    return await fn(services);
+  } finally {
+    release();
+    await shutdown();
+  }
+}
+
+/** The one line to print for a failed start-up. */
+export function describeStartupFailure(error: unknown): string {
+  return describeFailure(error);
+}
+
+/**
+ * Until the returned function is called, SIGINT and SIGTERM close every box and end the
+ * process (exit code 130 / 143), so no lock file outlives it.
+ */
+export function closeOnSignals(beforeClose?: () => Promise<void>): () => void {
+  let closing = false;
+  const handler = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    const code = signal === 'SIGINT' ? 130 : 143;
+    void (async () => {
+      try {
+        await beforeClose?.();
+      } finally {
+        await shutdown().catch((error: unknown) => process.stderr.write(`${describeFailure(error)}\n`));
+        process.exit(code);
+      }
+    })();
+  };
+  process.on('SIGINT', handler);
+  process.on('SIGTERM', handler);
+  return () => {
+    process.off('SIGINT', handler);
+    process.off('SIGTERM', handler);
+  };
+}
+
+// A second start in one process (tests, repeated commands) must not trip over its own adapters.
+// Application ids are stored 32 higher.
+function registerOnce(adapter: Parameters<typeof Keel.registerAdapter>[0]): void {
+  if (Keel.findAdapterForTypeId(adapter.typeId + 32)) return;
+  Keel.registerAdapter(adapter);
+}
+
+function isLockHeld(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'EAGAIN' || code === 'EWOULDBLOCK';
+}
