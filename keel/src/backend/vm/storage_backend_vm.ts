@@ -1,0 +1,187 @@
+import { KeelError } from '../../keel_error';
+import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
+import type { Frame } from '../../binary/frame';
+import type { Keystore } from '../../box/keystore';
+import { BufferedFileReader } from '../../io/buffered_file_reader';
+import { BufferedFileWriter } from '../../io/buffered_file_writer';
+import { fileLayer } from '../../io/file_layer';
+import { FrameIoHelper } from '../../io/frame_io_helper';
+import type { TypeRegistry } from '../../registry/type_adapter';
+import { keelConsole } from '../../util/keel_console';
+import { ReadWriteSync } from './read_write_sync';
+
+export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
+
+/** The file backend of one box: loads, appends, compacts, closes and deletes its box file. */
+export class StorageBackendVm {
+  private readHandle: number | null = null;
+  private appendHandle: number | null = null;
+  private lockHandle: number | null = null;
+  private lockHeld = false;
+  private writeOffset = 0;
+  private registry: TypeRegistry | null = null;
+  private compactionScheduled = false;
+  readonly supportsCompaction = true;
+
+  constructor(
+    private readonly file: string,
+    private readonly lockFile: string,
+    readonly crashRecovery: boolean,
+    private readonly frameHelper: FrameIoHelper = new FrameIoHelper(),
+    private readonly sync: ReadWriteSync = new ReadWriteSync(),
+  ) {}
+
+  get path(): string {
+    return this.file;
+  }
+
+  /** Where the next frame will start. */
+  get appendPosition(): number {
+    return this.writeOffset;
+  }
+
+  async open(): Promise<void> {
+    this.readHandle = await fileLayer.open(this.file, 'r');
+    try {
+      this.appendHandle = await fileLayer.open(this.file, 'r+');
+      this.writeOffset = await fileLayer.size(this.appendHandle);
+    } catch (error) {
+      await this.closeHandles();
+      throw error;
+    }
+  }
+
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    if (this.registry !== null) throw new Error('Field registry has already been initialized.');
+    this.registry = registry;
+    this.lockHandle = await fileLayer.open(this.lockFile, 'w');
+    await fileLayer.lock(this.lockHandle);
+    this.lockHeld = true;
+
+    const recoveryOffset = await this.frameHelper.framesFromFile(this.file, keystore, registry);
+    if (recoveryOffset !== -1 && this.crashRecovery) {
+      keelConsole.print(RECOVERING_CORRUPTED_BOX);
+      await fileLayer.truncate(this.handle('append'), recoveryOffset);
+      this.writeOffset = recoveryOffset;
+    }
+  }
+
+  private handle(which: 'read' | 'append'): number {
+    const handle = which === 'read' ? this.readHandle : this.appendHandle;
+    if (handle === null) throw new KeelError('Box file is not open.');
+    return handle;
+  }
+
+  async writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      const writer = new BinaryWriterImpl(this.registry as TypeRegistry);
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      const handle = this.handle('append');
+      try {
+        await fileLayer.write(handle, writer.toBytes(), this.writeOffset);
+      } catch (error) {
+        // Cut whatever part reached the file: whole frames of a failed batch must not come
+        // back at the next opening. The next append starts at the old position either way.
+        try {
+          await fileLayer.truncate(handle, this.writeOffset);
+        } catch {
+          // The recovery of the next opening or the next append deals with the bytes.
+        }
+        throw error;
+      }
+      for (const frame of frames) {
+        frame.offset = this.writeOffset;
+        this.writeOffset += frame.length as number;
+      }
+    });
+  }
+
+  /** Rewrites the file with only the given live frames, copying their bytes verbatim. */
+  async compact(frames: readonly Frame[]): Promise<void> {
+    if (this.compactionScheduled) return;
+    this.compactionScheduled = true;
+    const snapshot = [...frames];
+    return this.sync.syncReadWrite(async () => {
+      const sorted = snapshot.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
+      const compactFile = `${this.file.slice(0, -5)}.keelc`;
+      const reader = new BufferedFileReader(this.handle('read'), 0);
+      const compactHandle = await fileLayer.open(compactFile, 'w');
+      let failure: unknown = null;
+      try {
+        const writer = new BufferedFileWriter(compactHandle);
+        for (const frame of sorted) {
+          const length = frame.length as number;
+          if (frame.offset !== reader.offset) {
+            const gap = frame.offset - reader.offset;
+            if ((await reader.loadBytes(gap)) < gap) throw new KeelError('Could not compact box: Unexpected EOF.');
+            reader.skip(gap);
+          }
+          if ((await reader.loadBytes(length)) < length) throw new KeelError('Could not compact box: Unexpected EOF.');
+          await writer.write(reader.viewBytes(length));
+        }
+        await writer.flush();
+      } catch (error) {
+        failure = error;
+      }
+      try {
+        await fileLayer.close(compactHandle);
+      } catch (error) {
+        failure ??= error;
+      }
+      if (failure !== null) throw failure;
+
+      await this.closeHandles(false);
+      try {
+        await fileLayer.rename(compactFile, this.file);
+      } finally {
+        // Handles come back whether or not the move worked, so the box stays usable.
+        await this.open();
+      }
+      let offset = 0;
+      for (const frame of sorted) {
+        frame.offset = offset;
+        offset += frame.length as number;
+      }
+      this.compactionScheduled = false;
+    });
+  }
+
+  private async closeHandles(includeLock = true): Promise<void> {
+    const handles = [this.readHandle, this.appendHandle, includeLock ? this.lockHandle : null];
+    this.readHandle = null;
+    this.appendHandle = null;
+    if (includeLock) this.lockHandle = null;
+    let failure: unknown = null;
+    for (const handle of handles) {
+      if (handle === null) continue;
+      try {
+        await fileLayer.close(handle);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+
+  private async closeAndReleaseLock(): Promise<void> {
+    const ownedLock = this.lockHeld;
+    this.lockHeld = false;
+    await this.closeHandles();
+    // A lock file that another process holds is theirs: removing it would let a third
+    // process lock a fresh file and open the same box.
+    if (ownedLock && (await fileLayer.exists(this.lockFile))) await fileLayer.unlink(this.lockFile);
+  }
+
+  async close(): Promise<void> {
+    return this.sync.syncReadWrite(() => this.closeAndReleaseLock());
+  }
+
+  async deleteFromDisk(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      await this.closeAndReleaseLock();
+      if (await fileLayer.exists(this.file)) await fileLayer.unlink(this.file);
+      const compactFile = `${this.file.slice(0, -5)}.keelc`;
+      if (await fileLayer.exists(compactFile)) await fileLayer.unlink(compactFile);
+    });
+  }
+}

@@ -1,0 +1,176 @@
+import { KeelError } from '../keel_error';
+import { Frame } from '../binary/frame';
+import type { StorageBackendVm } from '../backend/vm/storage_backend_vm';
+import type { TypeRegistry } from '../registry/type_adapter';
+import type { BoxBase } from './box';
+import type { BoxListener } from './change_notifier';
+import type { CompactionStrategy } from './default_compaction_strategy';
+import type { KeyComparator } from './default_key_comparator';
+import type { Key } from './key';
+import { Keystore } from './keystore';
+
+export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
+
+/** What a box needs from the registry that opened it. */
+export interface BoxRegistry extends TypeRegistry {
+  unregisterBox(name: string): void;
+}
+
+/**
+ * Base of every box. A change is applied to memory first, so readers see it at once, then
+ * appended to the box file; a failed append undoes it in memory.
+ */
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  protected readonly keystore: Keystore;
+  private open = true;
+  abstract readonly lazy: boolean;
+
+  constructor(
+    readonly registry: BoxRegistry,
+    readonly name: string,
+    keyComparator: KeyComparator,
+    private readonly compactionStrategy: CompactionStrategy,
+    protected readonly backend: StorageBackendVm,
+  ) {
+    this.keystore = new Keystore(this as BoxBase<unknown>, keyComparator);
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  protected checkOpen(): void {
+    if (!this.open) throw new KeelError(BOX_CLOSED_MESSAGE);
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get keys(): Key[] {
+    this.checkOpen();
+    return this.keystore.getKeys();
+  }
+
+  containsKey(key: Key): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  get(key: Key): E | undefined {
+    this.checkOpen();
+    return this.keystore.get(key)?.value as E | undefined;
+  }
+
+  watch(listener: BoxListener): () => void {
+    this.checkOpen();
+    return this.keystore.notifier.watch(listener);
+  }
+
+  /** Locks the box file and loads it; called once by the registry while opening. */
+  async initialize(): Promise<void> {
+    await this.backend.initialize(this.registry, this.keystore);
+  }
+
+  add(value: E): Promise<number> {
+    // The counter moves even when the box turns out to be closed, as it does on a failed write.
+    const key = this.keystore.autoIncrement();
+    return this.put(key, value).then(() => key);
+  }
+
+  async addAll(values: Iterable<E>): Promise<number[]> {
+    const entries = new Map<Key, E>();
+    for (const value of values) entries.set(this.keystore.autoIncrement(), value);
+    await this.putAll(entries);
+    return [...entries.keys()] as number[];
+  }
+
+  put(key: Key, value: E): Promise<void> {
+    return this.writeBatch([new Frame(key, value)]);
+  }
+
+  putAll(entries: ReadonlyMap<Key, E> | Readonly<Record<string, E>>): Promise<void> {
+    const frames: Frame[] = [];
+    if (entries instanceof Map) {
+      for (const [key, value] of entries) frames.push(new Frame(key, value));
+    } else {
+      for (const [key, value] of Object.entries(entries)) frames.push(new Frame(key, value));
+    }
+    return this.writeBatch(frames);
+  }
+
+  delete(key: Key): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<Key>): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const frames: Frame[] = [];
+    for (const key of keys) {
+      if (this.keystore.containsKey(key)) frames.push(Frame.deletion(key));
+    }
+    return this.writeBatch(frames);
+  }
+
+  /** The write batch every change ends in. Memory changes before this returns. */
+  private writeBatch(frames: Frame[]): Promise<void> {
+    try {
+      this.checkOpen();
+      if (frames.length === 0 || !this.keystore.beginTransaction(frames)) return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.backend.writeFrames(frames).then(
+      () => {
+        this.keystore.commitTransaction();
+        return this.performCompactionIfNeeded();
+      },
+      (error: unknown) => {
+        this.keystore.cancelTransaction();
+        throw error;
+      },
+    );
+  }
+
+  private async performCompactionIfNeeded(): Promise<void> {
+    if (!this.open) return;
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this.keystore.frames);
+    this.keystore.resetDeletedEntries();
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.keystore.close();
+    this.registry.unregisterBox(this.name);
+    await this.backend.close();
+  }
+
+  async deleteFromDisk(): Promise<void> {
+    if (this.open) {
+      this.open = false;
+      this.keystore.close();
+      this.registry.unregisterBox(this.name);
+    }
+    await this.backend.deleteFromDisk();
+  }
+}

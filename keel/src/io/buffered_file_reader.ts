@@ -1,0 +1,59 @@
+import { fileLayer } from './file_layer';
+
+export const DEFAULT_BUFFER_SIZE = 64000;
+
+/** Reads a file front to back through one buffer; a frame larger than it gets its own. */
+export class BufferedFileReader {
+  private buffer: Buffer;
+  private bufferSize = 0;
+  private bufferOffset = 0;
+  private fileOffset: number;
+
+  constructor(
+    private readonly fd: number,
+    startPosition = 0,
+    bufferSize = DEFAULT_BUFFER_SIZE,
+  ) {
+    this.buffer = Buffer.allocUnsafe(bufferSize);
+    this.fileOffset = startPosition;
+  }
+
+  /** Unread bytes in the buffer. */
+  get remainingInBuffer(): number {
+    return this.bufferSize - this.bufferOffset;
+  }
+
+  /** Position in the file of the next unread byte. */
+  get offset(): number {
+    return this.fileOffset - this.remainingInBuffer;
+  }
+
+  skip(bytes: number): void {
+    this.bufferOffset += bytes;
+  }
+
+  viewBytes(bytes: number): Uint8Array {
+    const view = this.buffer.subarray(this.bufferOffset, this.bufferOffset + bytes);
+    this.bufferOffset += bytes;
+    return view;
+  }
+
+  /** Makes `bytes` unread bytes available if the file has them; returns how many there are. */
+  async loadBytes(bytes: number): Promise<number> {
+    const remaining = this.remainingInBuffer;
+    if (remaining >= bytes) return remaining;
+    if (this.buffer.length < bytes) {
+      const bigger = Buffer.allocUnsafe(bytes);
+      this.buffer.copy(bigger, 0, this.bufferOffset, this.bufferSize);
+      this.buffer = bigger;
+    } else {
+      this.buffer.copy(this.buffer, 0, this.bufferOffset, this.bufferSize);
+    }
+    this.bufferOffset = 0;
+    this.bufferSize = remaining;
+    const read = await fileLayer.read(this.fd, this.buffer, remaining, this.buffer.length - remaining, this.fileOffset);
+    this.bufferSize += read;
+    this.fileOffset += read;
+    return this.bufferSize;
+  }
+}

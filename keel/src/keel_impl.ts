@@ -1,0 +1,117 @@
+import { KeelError } from './keel_error';
+import { BackendManager } from './backend/vm/backend_manager';
+import type { Box, BoxBase } from './box/box';
+import { BoxImpl } from './box/box_impl';
+import { defaultCompactionStrategy } from './box/default_compaction_strategy';
+import { defaultKeyComparator } from './box/default_key_comparator';
+import { TypeRegistryImpl } from './registry/type_registry_impl';
+
+export const BOX_NOT_FOUND_MESSAGE = 'Box not found. Did you forget to call Keel.openBox()?';
+
+/** The store registry: home directory, type adapters, and the boxes of this process. */
+export class KeelImpl extends TypeRegistryImpl {
+  private readonly boxes = new Map<string, BoxBase<unknown>>();
+  private readonly openingBoxes = new Map<string, Promise<void>>();
+  private manager: BackendManager | null = null;
+  private homePath: string | null = null;
+
+  /** Sets the directory the box files live in. Touches no file. */
+  init(path: string): void {
+    this.homePath = path;
+    this.manager = BackendManager.select();
+  }
+
+  get path(): string | null {
+    return this.homePath;
+  }
+
+  /** Opens the box (reading its whole file), or hands out the one already open. */
+  async openBox<E = unknown>(name: string): Promise<Box<E>> {
+    name = name.toLowerCase();
+    if (this.boxes.has(name)) return this.box<E>(name);
+    const pending = this.openingBoxes.get(name);
+    if (pending !== undefined) {
+      await pending;
+      return this.box<E>(name);
+    }
+
+    let settle!: (error?: unknown) => void;
+    const opening = new Promise<void>((resolve, reject) => {
+      settle = (error?: unknown) => (error === undefined ? resolve() : reject(error));
+    });
+    // Nobody may be waiting on it; a failure reaches the first caller anyway.
+    opening.catch(() => undefined);
+    this.openingBoxes.set(name, opening);
+
+    let box: BoxImpl<E> | null = null;
+    try {
+      this.manager ??= BackendManager.select();
+      const backend = await this.manager.open(name, this.homePath, true);
+      box = new BoxImpl<E>(this, name, defaultKeyComparator, defaultCompactionStrategy, backend);
+      await box.initialize();
+      this.boxes.set(name, box as BoxBase<unknown>);
+      settle();
+      return box;
+    } catch (error) {
+      if (box !== null) void box.close().catch(() => undefined);
+      settle(error ?? new Error('Opening the box failed.'));
+      throw error;
+    } finally {
+      if (this.openingBoxes.get(name) === opening) this.openingBoxes.delete(name);
+    }
+  }
+
+  /** An already open box. The value type is the caller's promise: TypeScript keeps none at run time. */
+  box<E = unknown>(name: string): Box<E> {
+    const box = this.boxes.get(name.toLowerCase());
+    if (box === undefined) throw new KeelError(BOX_NOT_FOUND_MESSAGE);
+    if (box.lazy) throw new KeelError(`The box "${name.toLowerCase()}" is already open and of type LazyBox<dynamic>.`);
+    return box as unknown as Box<E>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /** Closes the box if open and removes its files. */
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    const lowerCaseName = name.toLowerCase();
+    const box = this.boxes.get(lowerCaseName);
+    if (box !== undefined) {
+      await box.deleteFromDisk();
+    } else {
+      this.manager ??= BackendManager.select();
+      await this.manager.deleteBox(lowerCaseName, this.homePath);
+    }
+  }
+
+  unregisterBox(name: string): void {
+    name = name.toLowerCase();
+    this.openingBoxes.delete(name);
+    this.boxes.delete(name);
+  }
+
+  getBoxWithoutCheckInternal(name: string): BoxBase<unknown> | undefined {
+    return this.boxes.get(name.toLowerCase());
+  }
+
+  /** Closes every open box (at shutdown, or between tests). */
+  async close(): Promise<void> {
+    const open = [...this.boxes.values()];
+    await Promise.all(open.map((box) => box.close()));
+  }
+
+  /**
+   * For tests: closes every box, forgets the home path and drops the program's adapters, so
+   * the next `init` and `registerAdapter` calls start from a fresh registry.
+   */
+  async resetForTests(): Promise<void> {
+    await this.close();
+    this.homePath = null;
+    this.manager = null;
+    this.resetAdapters();
+  }
+}
+
+/** The process-wide store registry. */
+export const Keel = new KeelImpl();
