@@ -60,12 +60,14 @@ export function now(): Moment {
 const ADDRESS_PART = /^[^\p{Cc}\s<>]+$/u;
 
 function addressProblems(role: string, address: string): string[] {
+  // Quoted with escapes, so a line break in the address shows as \r\n instead of breaking the record.
+  const shown = JSON.stringify(address);
   const at = [...address].filter((c) => c === '@').length;
-  if (at !== 1) return [`${role} "${address}" must contain exactly one @.`];
+  if (at !== 1) return [`${role} ${shown} must contain exactly one @.`];
   const [local, domain] = address.split('@');
   const problems: string[] = [];
-  if (!ADDRESS_PART.test(local)) problems.push(`${role} "${address}" has an empty or unprintable local part.`);
-  if (!ADDRESS_PART.test(domain)) problems.push(`${role} "${address}" has an empty or unprintable domain.`);
+  if (!ADDRESS_PART.test(local)) problems.push(`${role} ${shown} has an empty or unprintable local part.`);
+  if (!ADDRESS_PART.test(domain)) problems.push(`${role} ${shown} has an empty or unprintable domain.`);
   return problems;
 }
 

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import tls from 'node:tls';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 import { testCertificates } from './test_ca';
 
@@ -43,6 +44,8 @@ export async function startSMTPServer(options: SMTPServerOptions = {}, users: Re
     },
     ...options,
   });
+  // Clients that give up on the handshake (the untrusted-certificate tests) are expected here.
+  server.on('error', () => undefined);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.server.address() as net.AddressInfo).port;
   return {
@@ -52,28 +55,39 @@ export async function startSMTPServer(options: SMTPServerOptions = {}, users: Re
   };
 }
 
-/** One step of a scripted conversation: what to send, or a wait for one line from the client. */
-export type ScriptStep = { send: string } | { expect: RegExp } | { stall: true } | { close: true };
+/** One step of a scripted conversation. */
+export type ScriptStep =
+  | { send: string | Buffer }
+  | { expect: RegExp }
+  | { starttls: true }
+  | { stall: true }
+  | { close: true };
 
 export interface ScriptedServer {
   port: number;
-  /** Lines received from the client, in order. */
+  /** Lines received from the client, in order, over all connections. */
   received: string[];
+  connections: number;
   close(): Promise<void>;
 }
 
-/** A TCP server on 127.0.0.1 that plays a fixed script, for servers that misbehave. */
-export async function startScriptedServer(script: ScriptStep[]): Promise<ScriptedServer> {
+/**
+ * A TCP server on 127.0.0.1 that plays a fixed script, for servers that misbehave. With
+ * `tls` it speaks TLS from the first byte; a `starttls` step upgrades the connection.
+ */
+export async function startScriptedServer(script: ScriptStep[], options: { tls?: boolean } = {}): Promise<ScriptedServer> {
+  const { cert, key } = testCertificates();
   const received: string[] = [];
   const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
+  const state = { connections: 0 };
+  const serve = (initial: net.Socket): void => {
+    state.connections++;
+    let socket = initial;
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => undefined);
     let buffer = '';
     const waiting: ((line: string) => void)[] = [];
     const lines: string[] = [];
-    socket.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       buffer += chunk.toString('utf8');
       let at: number;
       while ((at = buffer.indexOf('\r\n')) >= 0) {
@@ -84,7 +98,13 @@ export async function startScriptedServer(script: ScriptStep[]): Promise<Scripte
         if (next) next(line);
         else lines.push(line);
       }
-    });
+    };
+    const listen = (s: net.Socket): void => {
+      s.on('data', onData);
+      s.on('error', () => undefined);
+      s.on('close', () => sockets.delete(s));
+    };
+    listen(socket);
     const nextLine = (): Promise<string> => {
       const line = lines.shift();
       return line !== undefined ? Promise.resolve(line) : new Promise((resolve) => waiting.push(resolve));
@@ -93,24 +113,45 @@ export async function startScriptedServer(script: ScriptStep[]): Promise<Scripte
       for (const step of script) {
         if ('send' in step) socket.write(step.send);
         else if ('expect' in step) {
-          // Skip lines the script does not care about (the message data).
+          // Lines the script does not care about (the message data) are skipped.
           for (;;) if (step.expect.test(await nextLine())) break;
+        } else if ('starttls' in step) {
+          socket.off('data', onData);
+          const secure = new tls.TLSSocket(socket, { isServer: true, key, cert });
+          sockets.add(secure);
+          listen(secure);
+          socket = secure;
+          await new Promise<void>((resolve) => secure.once('secure', () => resolve()));
         } else if ('stall' in step) return;
-        else if ('close' in step) {
+        else {
           socket.end();
           return;
         }
       }
     })();
-  });
+  };
+  // Half-open allowed: a stalled server must not close just because the client has finished.
+  const server = options.tls ? tls.createServer({ key, cert, allowHalfOpen: true }, serve) : net.createServer({ allowHalfOpen: true }, serve);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as net.AddressInfo).port,
     received,
+    get connections() {
+      return state.connections;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
   };
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+export async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
