@@ -1,4 +1,240 @@
-import type { Command } from 'commander';
+import { Command, CommanderError, Option } from 'commander';
+import { Keel } from '../../../../keel/src/index';
+import { LogFilter, type LogModelsWire } from '../../../common/models/log_models';
+import type { LogData } from '../../../common/models/stored_records';
+import { AppSetting } from '../../../common/res/constant/setting_constant';
+import { AppString } from '../../../common/res/constant/string_constant';
+import { SortLog } from '../../../common/res/sort/sort_log';
+import { LogRepository } from '../../repository/log_repository';
+import { withStore } from '../../startup';
 
-// Placeholder until this command is built.
-export function registerLogsCommand(_program: Command): void {}
+/** Bad input: reported in one line, exit status 2, nothing written. */
+export class UsageError extends Error {}
+
+const CHOICES: Record<string, number> = { all: 0, yes: 1, no: 2 };
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function positiveInteger(name: string, text: string): number {
+  if (!/^[0-9]+$/.test(text) || Number(text) < 1) throw new UsageError(`${name} must be a whole number from 1 up, not "${text}".`);
+  return Number(text);
+}
+
+function choice(name: string, text: string): number {
+  const value = CHOICES[text.toLowerCase()];
+  if (value === undefined) throw new UsageError(`${name} must be all, yes or no, not "${text}".`);
+  return value;
+}
+
+/** Midnight at the beginning of a yyyy-MM-dd day, local time. */
+function day(name: string, text: string): Date {
+  const m = DAY.exec(text);
+  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  if (m && date) date.setFullYear(Number(m[1]));
+  if (!m || !date || date.getMonth() !== Number(m[2]) - 1 || date.getDate() !== Number(m[3])) {
+    throw new UsageError(`${name} must be a day as yyyy-MM-dd, not "${text}".`);
+  }
+  return date;
+}
+
+interface ListOptions {
+  dataDir?: string;
+  page: string;
+  server?: string;
+  port?: string;
+  secured?: string;
+  auth?: string;
+  username?: string;
+  message?: string;
+  from?: string;
+  to?: string;
+  sort?: string;
+  json?: boolean;
+}
+
+/** Every check happens before the store is touched. */
+export function filterFromOptions(options: ListOptions): LogFilter {
+  const filter = new LogFilter();
+  filter.server = options.server ?? '';
+  if (options.port !== undefined) {
+    if (!AppSetting.instance.digitsPattern.test(options.port) || options.port.length > 5) {
+      throw new UsageError(`--port must be up to 5 digits, not "${options.port}".`);
+    }
+    filter.portNumber = options.port;
+  }
+  if (options.secured !== undefined) filter.isSecuredConnection = choice('--secured', options.secured);
+  if (options.auth !== undefined) filter.requiredAuthentication = choice('--auth', options.auth);
+  filter.username = options.username ?? '';
+  filter.logMessages = options.message ?? '';
+  if ((options.from === undefined) !== (options.to === undefined)) throw new UsageError('--from and --to go together.');
+  if (options.from !== undefined && options.to !== undefined) {
+    filter.logDate = { start: day('--from', options.from), end: day('--to', options.to) };
+  }
+  if (options.sort !== undefined) {
+    const sort = /^[0-9]+$/.test(options.sort) ? Number(options.sort) : NaN;
+    if (!SortLog.isKnown(sort)) throw new UsageError(`--sort must be 0 to 13, not "${options.sort}".`);
+    filter.sort = sort;
+  }
+  return filter;
+}
+
+const yesNo = (flag: boolean): string => (flag ? AppString.instance.yes : AppString.instance.no);
+
+/** The log as its result view shows it: when, the settings, then every line. */
+export function formatLog(log: LogData): string {
+  const text = AppString.instance;
+  const lines = [
+    log.id.toUpperCase(),
+    `${text.testing} ${text.onWord} ${log.logDate}.`,
+    '',
+    text.smtpCardTitle,
+    `${text.server}: ${log.server}`,
+    `${text.portNumber}: ${log.portNumber}`,
+    `${text.isSecuredConnection}: ${yesNo(log.isSecuredConnection)}`,
+    `${text.requiredAuthentication}: ${yesNo(log.requiredAuthentication)}`,
+  ];
+  if (log.requiredAuthentication) {
+    lines.push(`${text.username}: ${log.username}`, `${text.password}: ${log.password.replace(/[^\n]/g, '*')}`);
+  }
+  lines.push('', text.logCardTitle, ...log.logMessages.flatMap((line) => [line, '']));
+  return lines.join('\n');
+}
+
+export function formatPage(models: LogModelsWire): string {
+  const text = AppString.instance;
+  const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / 1000) ${text.logsAvailable}`;
+  const rows = models.records.map(
+    (log) => `${log.id}  ${text.testing} ${log.server} ${text.atPort} ${log.portNumber} ${text.onWord} ${log.logDate}.`,
+  );
+  return [head, ...rows].join('\n');
+}
+
+async function findLog(id: string): Promise<LogData | undefined> {
+  const repository = new LogRepository();
+  return (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
+}
+
+/**
+ * Runs one command over the opened store. A store held by `parcelo serve` or any other
+ * start-up failure is one line and status 1 (printed by the start-up itself).
+ */
+async function run(dataDir: string | undefined, work: () => Promise<number>): Promise<void> {
+  try {
+    const code = await withStore(dataDir, work);
+    if (code !== undefined) process.exitCode = code;
+  } catch (failure) {
+    process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n`);
+    process.exitCode = 1;
+  }
+}
+
+const dataDirOption = () => new Option('--data-dir <dir>', 'data directory (else PARCELO_DATA_DIR, else the user data directory)');
+
+export function registerLogsCommand(program: Command): void {
+  const logs = program.command('logs').description('Browse, show and delete saved test logs.');
+  // Bad input is status 2 throughout; help and version stay 0.
+  logs.exitOverride((error: CommanderError) => {
+    process.exit(error.exitCode === 0 ? 0 : 2);
+  });
+
+  logs
+    .command('list')
+    .description('One page of logs, filtered and sorted.')
+    .addOption(dataDirOption())
+    .option('--page <n>', 'page number, 1-based', '1')
+    .option('--server <text>', 'server contains the text, any case')
+    .option('--port <digits>', 'port equals exactly')
+    .option('--secured <all|yes|no>', 'TLS from the first byte')
+    .option('--auth <all|yes|no>', 'authentication requested')
+    .option('--username <text>', 'user name contains the text, any case')
+    .option('--message <text>', 'a transcript or outcome line contains the text, any case')
+    .option('--from <yyyy-MM-dd>', 'written after midnight starting this day (with --to)')
+    .option('--to <yyyy-MM-dd>', 'written before midnight starting this day (with --from)')
+    .option('--sort <n>', `sort order: ${SortLog.values.map((v) => `${v} ${SortLog.toStr(v)}`).join(', ')}`)
+    .option('--json', 'print the page as JSON')
+    .action(async (options: ListOptions) => {
+      let page = 1;
+      let filter: LogFilter;
+      try {
+        page = positiveInteger('--page', options.page);
+        filter = filterFromOptions(options);
+      } catch (failure) {
+        process.stderr.write(`${(failure as Error).message}\n`);
+        process.exitCode = 2;
+        return;
+      }
+      await run(options.dataDir, async () => {
+        const models = await new LogRepository().getLogs(page, filter);
+        const wire: LogModelsWire = {
+          filter: models.filter.toWire(),
+          records: models.records.map((log) => log.toData()),
+          currentPage: models.currentPage,
+          pageCount: models.pageCount,
+          totalCount: models.totalCount,
+        };
+        process.stdout.write(`${options.json ? JSON.stringify(wire, null, 2) : formatPage(wire)}\n`);
+        return 0;
+      });
+    });
+
+  logs
+    .command('show')
+    .description('Everything one log holds.')
+    .argument('<id>', 'the log id')
+    .addOption(dataDirOption())
+    .option('--json', 'print the log as JSON')
+    .action(async (id: string, options: { dataDir?: string; json?: boolean }) => {
+      await run(options.dataDir, async () => {
+        const log = await findLog(id);
+        if (!log) {
+          process.stderr.write(`No log with id ${id}.\n`);
+          return 1;
+        }
+        const data = { ...log, password: '', logMessages: [...log.logMessages] };
+        process.stdout.write(`${options.json ? JSON.stringify(pick(data), null, 2) : formatLog(data)}\n`);
+        return 0;
+      });
+    });
+
+  logs
+    .command('rm')
+    .description('Delete one log.')
+    .argument('<id>', 'the log id')
+    .addOption(dataDirOption())
+    .action(async (id: string, options: { dataDir?: string }) => {
+      await run(options.dataDir, async () => {
+        const repository = new LogRepository();
+        const log = (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
+        if (!log) {
+          process.stderr.write(`No log with id ${id}.\n`);
+          return 1;
+        }
+        // Awaited here, unlike the screen: the process ends right after.
+        await log.delete();
+        process.stdout.write(`Deleted log ${log.id}.\n`);
+        return 0;
+      });
+    });
+
+  logs
+    .command('clear')
+    .description('Delete every log.')
+    .addOption(dataDirOption())
+    .option('--yes', 'confirm deleting every log')
+    .action(async (options: { dataDir?: string; yes?: boolean }) => {
+      if (!options.yes) {
+        process.stderr.write('Clearing deletes every log; confirm with --yes.\n');
+        process.exitCode = 2;
+        return;
+      }
+      await run(options.dataDir, async () => {
+        await Keel.deleteBoxFromDisk(AppString.instance.logDatabase);
+        process.stdout.write('Cleared all logs.\n');
+        return 0;
+      });
+    });
+}
+
+function pick(log: LogData): LogData {
+  const { id, logDate, server, portNumber, isSecuredConnection, requiredAuthentication, username, password, logMessages } = log;
+  return { id, logDate, server, portNumber, isSecuredConnection, requiredAuthentication, username, password, logMessages };
+}
