@@ -1,0 +1,126 @@
+import { test as base, expect } from '@playwright/test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { testCertificates } from '../unit/smtp/support/test_ca';
+import { HostProcess, runCli, type CliResult } from './support/host_process';
+import { startSmtpServer, type RunningSmtpServer, type SmtpServerOptions } from './support/smtp_server';
+
+/**
+ * The end-to-end harness. Every test gets its own `parcelo serve --no-open` on a free
+ * port with an empty temporary data directory, and a `page` already opened on the app
+ * (the launch token traded for the session cookie). Nothing is built here: run
+ * `npm run build` first (npm test does).
+ *
+ *   test('...', async ({ page, baseUrl, dataDir, cli, smtpServer }) => { ... });
+ *
+ * - `cli(args, { input, env })` runs `parcelo ...` on the same data directory. The store
+ *   allows one process at a time, so the host is stopped for the command and started again
+ *   afterwards (same port, new token) and the page is opened on it again: seed first, then
+ *   drive the UI.
+ * - `smtpServer({ security, auth, replyDelayMs })` starts a real SMTP server on 127.0.0.1
+ *   (closed after the test). The host trusts its test certificate through NODE_EXTRA_CA_CERTS.
+ * - `test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } })` adds environment for the host.
+ * - `host` is the host process itself: `host.stop()`, `host.start()`, `openApp()` to reopen.
+ */
+export interface HarnessFixtures {
+  hostEnv: Record<string, string>;
+  dataDir: string;
+  host: HostProcess;
+  baseUrl: string;
+  openApp: () => Promise<void>;
+  cli: (args: string[], options?: { input?: string; env?: Record<string, string> }) => Promise<CliResult>;
+  smtpServer: (options?: SmtpServerOptions) => Promise<RunningSmtpServer>;
+}
+
+interface WorkerFixtures {
+  certificates: { cert: string; key: string; caFile: string };
+}
+
+function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  delete env.PARCELO_DATA_DIR;
+  return env;
+}
+
+export const test = base.extend<HarnessFixtures, WorkerFixtures>({
+  certificates: [
+    // Playwright reads a fixture's dependencies from its destructuring, so "none" is {}.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { ca, cert, key } = testCertificates();
+      const dir = await mkdtemp(join(tmpdir(), 'parcelo-e2e-ca-'));
+      const caFile = join(dir, 'ca.pem');
+      await writeFile(caFile, ca);
+      await use({ cert, key, caFile });
+      await rm(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+
+  hostEnv: [{}, { option: true }],
+
+  // eslint-disable-next-line no-empty-pattern
+  dataDir: async ({}, use) => {
+    const dir = await mkdtemp(join(tmpdir(), 'parcelo-e2e-'));
+    await use(dir);
+    await rm(dir, { recursive: true, force: true });
+  },
+
+  host: async ({ dataDir, hostEnv, certificates }, use) => {
+    const host = new HostProcess(dataDir, baseEnv({ NODE_EXTRA_CA_CERTS: certificates.caFile, ...hostEnv }));
+    await host.start(0);
+    await use(host);
+    await host.stop();
+  },
+
+  baseUrl: async ({ host }, use) => {
+    await use(host.baseUrl);
+  },
+
+  openApp: async ({ page, host }, use) => {
+    await use(async () => {
+      await page.goto(host.launchUrl);
+      await page.waitForURL(host.baseUrl);
+    });
+  },
+
+  page: async ({ page, host }, use) => {
+    await page.goto(host.launchUrl);
+    await page.waitForURL(host.baseUrl);
+    await use(page);
+  },
+
+  cli: async ({ host, page, hostEnv, certificates, dataDir }, use) => {
+    await use(async (args, options = {}) => {
+      const wasRunning = host.running;
+      await host.stop();
+      try {
+        const withDir = args.includes('--data-dir') ? args : [...args, '--data-dir', dataDir];
+        return await runCli(withDir, {
+          env: baseEnv({ NODE_EXTRA_CA_CERTS: certificates.caFile, ...hostEnv, ...options.env }),
+          input: options.input,
+        });
+      } finally {
+        if (wasRunning) {
+          await host.start();
+          await page.goto(host.launchUrl);
+          await page.waitForURL(host.baseUrl);
+        }
+      }
+    });
+  },
+
+  smtpServer: async ({ certificates }, use) => {
+    const started: RunningSmtpServer[] = [];
+    await use(async (options) => {
+      const server = await startSmtpServer(certificates, options);
+      started.push(server);
+      return server;
+    });
+    await Promise.all(started.map((server) => server.close()));
+  },
+});
+
+export { expect };
+export type { CliResult, RunningSmtpServer, SmtpServerOptions };

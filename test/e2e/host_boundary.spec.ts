@@ -1,0 +1,183 @@
+import http from 'node:http';
+import net from 'node:net';
+import { readdir, readFile } from 'node:fs/promises';
+import { test, expect } from './fixtures';
+import { HostProcess, ROOT } from './support/host_process';
+
+interface RawResponse {
+  status: number;
+  body: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+// node:http lets a test set any Host and Origin header, which a browser never would.
+function rawRequest(port: number, path: string, options: { headers?: Record<string, string>; method?: string; body?: string } = {}): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (text: string) => (body += text));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+async function sessionCookie(page: import('@playwright/test').Page, port: number): Promise<string> {
+  const cookies = await page.context().cookies();
+  const cookie = cookies.find((c) => c.name === `parcelo_session_${port}`);
+  expect(cookie, 'the session cookie').toBeDefined();
+  return `${cookie!.name}=${cookie!.value}`;
+}
+
+const packageVersion = async () => (JSON.parse(await readFile(`${ROOT}/package.json`, 'utf8')) as { version: string }).version;
+
+test.describe('the launch token', () => {
+  test('the first load trades it for an HttpOnly, strict cookie and a clean address; the app loads', async ({ page, host }) => {
+    expect(page.url()).toBe(host.baseUrl);
+    const cookie = (await page.context().cookies()).find((c) => c.name === `parcelo_session_${host.port}`);
+    expect(cookie?.httpOnly).toBe(true);
+    expect(cookie?.sameSite).toBe('Strict');
+    await expect(page).toHaveTitle('Parcelo');
+    await expect(page.locator('#root')).not.toBeEmpty();
+    // A reload keeps working on the cookie alone.
+    await page.reload();
+    await expect(page.locator('#root')).not.toBeEmpty();
+  });
+
+  test('the session reaches the API', async ({ page, host }) => {
+    const response = await page.request.get(`${host.baseUrl}trpc/system.version`);
+    expect(response.status()).toBe(200);
+    expect(((await response.json()) as { result: { data: string } }).result.data).toBe(await packageVersion());
+    const config = await page.request.get(`${host.baseUrl}trpc/system.config`);
+    const values = ((await config.json()) as { result: { data: Record<string, string> } }).result.data;
+    expect(Object.keys(values).sort()).toEqual(['ADS_FILL', 'APP_OPEN_ADS_ID', 'BANNER_ADS_ID', 'INTERSTITIAL_ADS_ID', 'NATIVE_ADS_ID']);
+    const connectivity = await page.request.get(`${host.baseUrl}trpc/system.connectivity`);
+    expect(typeof ((await connectivity.json()) as { result: { data: unknown } }).result.data).toBe('boolean');
+  });
+
+  const refused = [
+    { what: 'an API request without the cookie', path: '/trpc/system.version' },
+    { what: 'a page request without the cookie', path: '/' },
+    { what: 'a wrong token', path: '/?token=not-the-token' },
+  ];
+  for (const { what, path } of refused) {
+    test(`${what} is refused with 401`, async ({ host }) => {
+      const response = await rawRequest(host.port, path, { headers: { Host: `127.0.0.1:${host.port}` } });
+      expect(response.status).toBe(401);
+      expect(response.headers['set-cookie']).toBeUndefined();
+    });
+  }
+});
+
+test.describe('requests from elsewhere', () => {
+  const cases = [
+    { what: 'a foreign Host header (DNS rebinding)', headers: (port: number) => ({ Host: `attacker.example:${port}` }) },
+    { what: 'the loopback host on another port', headers: (port: number) => ({ Host: `127.0.0.1:${port + 1}` }) },
+    { what: 'a cross-origin Origin', headers: (port: number) => ({ Host: `127.0.0.1:${port}`, Origin: 'http://attacker.example' }) },
+    { what: 'a page of another local port', headers: (port: number) => ({ Host: `127.0.0.1:${port}`, Origin: `http://127.0.0.1:${port + 1}` }) },
+    { what: 'a same-site subresource request', headers: (port: number) => ({ Host: `127.0.0.1:${port}`, 'Sec-Fetch-Site': 'same-site' }) },
+  ];
+  for (const { what, headers } of cases) {
+    test(`${what} is refused with 403 even with the cookie`, async ({ page, host }) => {
+      const cookie = await sessionCookie(page, host.port);
+      const response = await rawRequest(host.port, '/trpc/system.version', { headers: { ...headers(host.port), Cookie: cookie } });
+      expect(response.status).toBe(403);
+      expect(response.body).not.toContain('result');
+    });
+  }
+
+  test('localhost and our own origin are accepted', async ({ page, host }) => {
+    const cookie = await sessionCookie(page, host.port);
+    const response = await rawRequest(host.port, '/trpc/system.version', {
+      headers: { Host: `localhost:${host.port}`, Origin: `http://localhost:${host.port}`, Cookie: cookie },
+    });
+    expect(response.status).toBe(200);
+  });
+});
+
+test.describe('bad input', () => {
+  test('invalid input gets 400 with a clear message, no stack trace, and nothing is written', async ({ page, host }) => {
+    const cookie = await sessionCookie(page, host.port);
+    const response = await rawRequest(host.port, '/trpc/smtp.createSMTP', {
+      method: 'POST',
+      headers: { Host: `127.0.0.1:${host.port}`, Cookie: cookie, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ form: { name: 42 } }),
+    });
+    expect(response.status).toBe(400);
+    const error = (JSON.parse(response.body) as { error: { message: string; data: Record<string, unknown> } }).error;
+    expect(error.message).toMatch(/^Invalid input: form\.name: /);
+    expect(error.data.stack).toBeUndefined();
+    expect(response.body).not.toMatch(/\n\s+at /);
+    expect(response.body).not.toContain('.ts:');
+
+    const list = await page.request.get(`${host.baseUrl}trpc/smtp.getSMTPs?input=${encodeURIComponent(JSON.stringify({ page: 1 }))}`);
+    expect(list.status()).toBe(200);
+    expect(((await list.json()) as { result: { data: { totalCount: number } } }).result.data.totalCount).toBe(0);
+  });
+
+  test('a body over the limit is refused with 413', async ({ page, host }) => {
+    const cookie = await sessionCookie(page, host.port);
+    const response = await rawRequest(host.port, '/trpc/smtp.createSMTP', {
+      method: 'POST',
+      headers: { Host: `127.0.0.1:${host.port}`, Cookie: cookie, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ form: { name: 'x'.repeat(2 * 1024 * 1024) } }),
+    });
+    expect(response.status).toBe(413);
+  });
+
+  test('paths outside the UI directory are never served', async ({ page, host }) => {
+    const cookie = await sessionCookie(page, host.port);
+    for (const path of ['/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json', '/.vite/manifest.json']) {
+      const response = await rawRequest(host.port, path, { headers: { Host: `127.0.0.1:${host.port}`, Cookie: cookie } });
+      expect(response.body).not.toContain('"devDependencies"');
+    }
+  });
+});
+
+test.describe('the host process', () => {
+  test('SIGTERM closes every box before the process exits', async ({ host, dataDir }) => {
+    expect((await readdir(dataDir)).filter((name) => name.endsWith('.lock')).sort()).toEqual([
+      'contactdatabase.lock',
+      'logdatabase.lock',
+      'smtpdatabase.lock',
+    ]);
+    await host.stop();
+    const left = await readdir(dataDir);
+    expect(left.filter((name) => name.endsWith('.lock'))).toEqual([]);
+    expect(left).toEqual(expect.arrayContaining(['contactdatabase.keel', 'smtpdatabase.keel', 'logdatabase.keel']));
+  });
+
+  test('a port in use moves to the next free one and says so', async ({ dataDir, host }) => {
+    await host.stop();
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const taken = (blocker.address() as net.AddressInfo).port;
+    const second = new HostProcess(dataDir, { ...process.env });
+    try {
+      await second.start(taken);
+      expect(second.port).toBeGreaterThan(taken);
+      expect(second.launchUrl).toContain(`127.0.0.1:${second.port}/?token=`);
+      expect(second.runningLine).toContain(`(port ${taken} was in use)`);
+    } finally {
+      await second.stop();
+      blocker.close();
+    }
+  });
+
+  test('a second host on the same data directory says it is in use, in one line', async ({ host, dataDir, cli }) => {
+    expect(host.running).toBe(true);
+    const other = new HostProcess(dataDir, { ...process.env });
+    const failure = await other.start(0).then(
+      () => undefined,
+      (error: Error) => error.message,
+    );
+    await other.stop();
+    expect(failure).toContain(`The data directory ${dataDir} is in use by another Parcelo process`);
+    expect(failure).not.toMatch(/\n\s+at /);
+    // The command line, once the host is gone, has the store to itself.
+    const result = await cli(['serve', '--port', 'nope']);
+    expect(result.code).toBe(2);
+    expect(result.stderr.trim()).toBe('Invalid port "nope": give a whole number from 0 to 65535.');
+  });
+});

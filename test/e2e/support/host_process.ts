@@ -1,0 +1,99 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const BUNDLE = resolve(ROOT, 'dist', 'parcelo.js');
+const RUNNING_LINE = /Parcelo is running at (\S+)/;
+
+export interface CliResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** One `parcelo serve --no-open` child on a temporary data directory. */
+export class HostProcess {
+  private child?: ChildProcess;
+  private stderrText = '';
+  launchUrl = '';
+  /** The line the host printed with its address. */
+  runningLine = '';
+  baseUrl = '';
+  port = 0;
+
+  constructor(
+    readonly dataDir: string,
+    readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  get running(): boolean {
+    return this.child !== undefined;
+  }
+
+  /** Starts the host and resolves once it printed its address. */
+  async start(port = this.port): Promise<void> {
+    if (this.child) return;
+    this.stderrText = '';
+    const child = spawn(process.execPath, [BUNDLE, 'serve', '--no-open', '--port', String(port), '--data-dir', this.dataDir], {
+      cwd: ROOT,
+      env: this.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    child.stderr!.setEncoding('utf8').on('data', (text: string) => (this.stderrText += text));
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      let out = '';
+      const onData = (text: string) => {
+        out += text;
+        const match = RUNNING_LINE.exec(out);
+        if (match && out.includes('\n', match.index)) {
+          child.stdout!.off('data', onData);
+          this.runningLine = out.slice(match.index, out.indexOf('\n', match.index));
+          resolveUrl(match[1]);
+        }
+      };
+      child.stdout!.setEncoding('utf8').on('data', onData);
+      child.once('exit', (code) => reject(new Error(`parcelo serve ended (code ${code}) before it was ready:\n${out}${this.stderrText}`)));
+      child.once('error', reject);
+    }).catch((error: unknown) => {
+      this.child = undefined;
+      throw error;
+    });
+    this.launchUrl = url;
+    const parsed = new URL(url);
+    this.port = Number(parsed.port);
+    this.baseUrl = `${parsed.origin}/`;
+  }
+
+  /** Stops the host the way Ctrl-C does and waits until it has closed its boxes and exited. */
+  async stop(): Promise<number | null> {
+    const child = this.child;
+    if (!child) return null;
+    this.child = undefined;
+    if (child.exitCode !== null) return child.exitCode;
+    return new Promise((resolveCode) => {
+      child.once('exit', (code) => resolveCode(code));
+      child.kill('SIGTERM');
+    });
+  }
+
+  /** What the host wrote on standard error so far (toasts, RPC failures). */
+  get stderr(): string {
+    return this.stderrText;
+  }
+}
+
+/** Runs the `parcelo` command line to completion. */
+export function runCli(args: string[], options: { env: NodeJS.ProcessEnv; input?: string }): Promise<CliResult> {
+  return new Promise((resolveResult, reject) => {
+    const child = spawn(process.execPath, [BUNDLE, ...args], { cwd: ROOT, env: options.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.once('error', reject);
+    child.once('close', (code) => resolveResult({ code, stdout, stderr }));
+    child.stdin.end(options.input ?? '');
+  });
+}
