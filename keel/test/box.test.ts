@@ -1,0 +1,269 @@
+import { readFileSync, statSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keel } from '../src/keel_impl';
+import { KeelError } from '../src/keel_error';
+import { fileLayer } from '../src/io/file_layer';
+import { defaultCompactionStrategy } from '../src/box/default_compaction_strategy';
+import type { Box } from '../src/box/box';
+import { frameLayout, Note, NoteAdapter, tempDir } from './support/helpers';
+
+let dir: ReturnType<typeof tempDir>;
+
+beforeEach(async () => {
+  dir = tempDir();
+  await Keel.resetForTests();
+  Keel.init(dir.path);
+  Keel.registerAdapter(new NoteAdapter(1));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Keel.close();
+  dir.remove();
+});
+
+async function reopen<E>(box: Box<E>): Promise<Box<E>> {
+  await box.close();
+  return Keel.openBox<E>(box.name);
+}
+
+describe('box operations', () => {
+  it('adds under 0, 1, 2 and keeps counting after reopening above the largest key in the file', async () => {
+    let box = await Keel.openBox<string>('Counter');
+    expect([await box.add('a'), await box.add('b'), await box.add('c')]).toEqual([0, 1, 2]);
+    await box.delete(2);
+    box = await reopen(box);
+    expect(box.values).toEqual(['a', 'b']);
+    expect(await box.add('d')).toBe(3);
+  });
+
+  it('shows a change in memory before its write completes', async () => {
+    const box = await Keel.openBox<string>('Eager');
+    const adding = box.add('x');
+    expect(box.values).toEqual(['x']);
+    expect(box.length).toBe(1);
+    await adding;
+    const deleting = box.delete(0);
+    expect(box.length).toBe(0);
+    await deleting;
+  });
+
+  it('puts, overwrites and deletes by key, persisting each', async () => {
+    let box = await Keel.openBox<unknown>('kv');
+    await box.putAll(new Map<number | string, unknown>([[5, 'five'], [1, [1, 2]], ['t', true]]));
+    await box.put(5, 'FIVE');
+    await box.deleteAll([1, 99]);
+    expect(box.toMap()).toEqual(new Map<number | string, unknown>([[5, 'FIVE'], ['t', true]]));
+    box = await reopen(box);
+    expect(box.keys).toEqual([5, 't']);
+    expect(box.get(5)).toBe('FIVE');
+    expect(box.containsKey(1)).toBe(false);
+  });
+
+  it('writes nothing for the deletion of an absent key', async () => {
+    const box = await Keel.openBox<string>('absent');
+    await box.add('x');
+    const size = statSync(box.path).size;
+    await box.delete(42);
+    await box.deleteAll([]);
+    expect(statSync(box.path).size).toBe(size);
+    expect(box.values).toEqual(['x']);
+  });
+
+  it('lets a stored record delete itself, after which it is detached', async () => {
+    const box = await Keel.openBox<Note>('notes');
+    await box.add(new Note('a', '1'));
+    await box.add(new Note('b', '2'));
+    const [first] = box.values;
+    expect([first!.box, first!.key]).toEqual([box, 0]);
+    await first!.delete();
+    expect(box.values.map((note) => note.title)).toEqual(['b']);
+    await expect(first!.delete()).rejects.toThrow(new KeelError('This object is currently not in a box.'));
+    const reopened = await reopen(box);
+    expect(reopened.values.map((note) => [note.title, note.body, note.key])).toEqual([['b', '2', 1]]);
+  });
+
+  it('fails every operation on a closed box with "Box has already been closed."', async () => {
+    const box = await Keel.openBox<string>('closed');
+    await box.add('x');
+    await box.close();
+    const closed = new KeelError('Box has already been closed.');
+    expect(() => box.length).toThrow(closed);
+    expect(() => box.values).toThrow(closed);
+    await expect(box.add('y')).rejects.toThrow(closed);
+    await expect(box.put(1, 'y')).rejects.toThrow(closed);
+    await expect(box.putAll(new Map([[1, 'y']]))).rejects.toThrow(closed);
+    await expect(box.delete(0)).rejects.toThrow(closed);
+    await expect(box.deleteAll([0])).rejects.toThrow(closed);
+    await expect(box.compact()).rejects.toThrow(closed);
+    await expect(box.close()).resolves.toBeUndefined();
+    expect(Keel.isBoxOpen('closed')).toBe(false);
+    expect(existsSync(join(dir.path, 'closed.lock'))).toBe(false);
+    expect(existsSync(join(dir.path, 'closed.keel'))).toBe(true);
+  });
+
+  it('deletes itself from disk', async () => {
+    const box = await Keel.openBox<string>('gone');
+    await box.add('x');
+    await box.deleteFromDisk();
+    expect(box.isOpen).toBe(false);
+    expect(['gone.keel', 'gone.lock', 'gone.keelc'].filter((f) => existsSync(join(dir.path, f)))).toEqual([]);
+    const fresh = await Keel.openBox<string>('gone');
+    expect(fresh).not.toBe(box);
+    expect(fresh.length).toBe(0);
+    expect(await fresh.add('y')).toBe(0);
+  });
+
+  it('fails a write of a value without adapter and leaves memory as before', async () => {
+    const box = await Keel.openBox<unknown>('mixed');
+    await box.put(1, 'kept');
+    class Stranger {}
+    await expect(box.put(1, new Stranger())).rejects.toThrow(/Cannot write, unknown type: Stranger/);
+    expect(box.toMap()).toEqual(new Map([[1, 'kept']]));
+    const reopened = await reopen(box);
+    expect(reopened.toMap()).toEqual(new Map([[1, 'kept']]));
+  });
+});
+
+describe('failed appends', () => {
+  it('undoes the change in memory and overwrites the partial bytes with the next append', async () => {
+    const box = await Keel.openBox<string>('flaky');
+    await box.put(1, 'old');
+    const sizeBefore = statSync(box.path).size;
+    const realWrite = fileLayer.write;
+    vi.spyOn(fileLayer, 'write').mockImplementationOnce(async (fd, bytes, position) => {
+      // Half the batch reaches the disk, then the write fails.
+      await realWrite(fd, bytes.subarray(0, Math.floor(bytes.length / 2)), position);
+      throw new Error('ENOSPC: no space left on device');
+    });
+    const failing = box.putAll(new Map([[1, 'new'], [2, 'two']]));
+    expect(box.toMap()).toEqual(new Map([[1, 'new'], [2, 'two']]));
+    await expect(failing).rejects.toThrow('ENOSPC');
+    expect(box.toMap()).toEqual(new Map([[1, 'old']]));
+    expect(statSync(box.path).size).toBe(sizeBefore);
+
+    await box.put(3, 'three');
+    const reopened = await reopen(box);
+    expect(reopened.toMap()).toEqual(new Map([[1, 'old'], [3, 'three']]));
+  });
+
+  it('never brings back whole frames of a failed batch', async () => {
+    const box = await Keel.openBox<string>('partial');
+    const realWrite = fileLayer.write;
+    vi.spyOn(fileLayer, 'write').mockImplementationOnce(async (fd, bytes, position) => {
+      // The first frame of two is complete on disk when the write fails.
+      await realWrite(fd, bytes.subarray(0, bytes.length - 3), position);
+      throw new Error('EIO: i/o error');
+    });
+    await expect(box.putAll(new Map([[1, 'a'.repeat(100)], [2, 'b']]))).rejects.toThrow('EIO');
+    await box.put(9, 'z');
+    const reopened = await reopen(box);
+    expect(reopened.toMap()).toEqual(new Map([[9, 'z']]));
+  });
+
+  it('restores the right values when a later pending batch fails after an earlier one', async () => {
+    const box = await Keel.openBox<string>('queue');
+    await box.put(0, 'v1');
+    vi.spyOn(fileLayer, 'write').mockRejectedValueOnce(new Error('first fails'));
+    // The profile editor pattern: a delete not waited for, then at once an add.
+    const deleting = box.delete(0);
+    const adding = box.add('v2');
+    expect(box.values).toEqual(['v2']);
+    await expect(deleting).rejects.toThrow('first fails');
+    expect(await adding).toBe(1);
+    expect(box.toMap()).toEqual(new Map([[0, 'v1'], [1, 'v2']]));
+    expect((await reopen(box)).toMap()).toEqual(new Map([[0, 'v1'], [1, 'v2']]));
+  });
+});
+
+describe('compaction', () => {
+  it.each<[number, number, boolean]>([
+    [400, 61, true],
+    [407, 61, false],
+    [400, 60, false],
+    [0, 60, false],
+    [0, 61, true],
+    [10, 61, true],
+  ])('with %i live entries and %i obsolete frames compacts: %s', (entries, deleted, expected) => {
+    expect(defaultCompactionStrategy(entries, deleted)).toBe(expected);
+  });
+
+  async function fillAndOverwrite(name: string, live: number, overwrites: number): Promise<Box<number>> {
+    const box = await Keel.openBox<number>(name);
+    await box.putAll(new Map(Array.from({ length: live }, (_, i) => [i, i])));
+    for (let i = 0; i < overwrites; i++) await box.put(i % live, -i);
+    return box;
+  }
+
+  it.each<[number, number, boolean]>([
+    [400, 61, true],
+    [407, 61, false],
+    [400, 60, false],
+  ])('after writes leaving %i live entries and %i obsolete frames, the file is compacted: %s', async (live, overwrites, compacted) => {
+    const box = await fillAndOverwrite(`c${live}_${overwrites}`, live, overwrites);
+    expect(frameLayout(box.path).length).toBe(compacted ? live : live + overwrites);
+  });
+
+  it('never compacts a box with 60 obsolete frames however few entries are live', async () => {
+    const box = await Keel.openBox<number>('sixty');
+    for (let i = 0; i < 30; i++) await box.put(i, i);
+    for (let i = 0; i < 30; i++) await box.delete(i);
+    // 30 removals, then 14 + 14 overwrites and 2 removals: 60 obsolete frames, none live.
+    for (let i = 0; i < 15; i++) await box.put(100, i);
+    for (let i = 0; i < 15; i++) await box.put(101, i);
+    await box.delete(100);
+    await box.delete(101);
+    expect(frameLayout(box.path).length).toBe(30 + 30 + 30 + 2);
+  });
+
+  it('keeps the frames in file order with contiguous offsets and no compaction file', async () => {
+    const box = await Keel.openBox<string>('ten');
+    for (let i = 0; i < 10; i++) await box.put(i, `v${i}`);
+    for (let i = 0; i < 60; i++) await box.put(3, `w${i}`);
+    expect(frameLayout(box.path).length).toBe(70);
+    await box.put(3, 'final');
+    const layout = frameLayout(box.path);
+    expect(layout.length).toBe(10);
+    expect(statSync(box.path).size).toBe(layout.reduce((sum, frame) => sum + frame.length, 0));
+    expect(existsSync(join(dir.path, 'ten.keelc'))).toBe(false);
+    // Key 3 was rewritten last, so its frame is last in the old file too.
+    const reopened = await reopen(box);
+    expect(reopened.values).toEqual(['v0', 'v1', 'v2', 'final', 'v4', 'v5', 'v6', 'v7', 'v8', 'v9']);
+    const bytes = readFileSync(reopened.path);
+    expect(bytes.subarray(bytes.length - 22).includes(Buffer.from('final'))).toBe(true);
+  });
+
+  it('copies frames verbatim and appends afterwards at the new end', async () => {
+    const box = await Keel.openBox<string>('verbatim');
+    await box.putAll(new Map([[1, 'a'], [2, 'b'], [3, 'c']]));
+    await box.put(2, 'B');
+    await box.compact();
+    expect(frameLayout(box.path).length).toBe(3);
+    await box.put(4, 'd');
+    await box.compact(); // nothing obsolete: nothing to do
+    const reopened = await reopen(box);
+    expect(reopened.toMap()).toEqual(new Map([[1, 'a'], [2, 'B'], [3, 'c'], [4, 'd']]));
+  });
+
+  it('starts no second compaction while one is queued', async () => {
+    const box = await Keel.openBox<string>('once');
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.put(1, 'A');
+    const rename = vi.spyOn(fileLayer, 'rename');
+    await Promise.all([box.compact(), box.compact()]);
+    expect(rename).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails with "Could not compact box: Unexpected EOF." when the file is shorter than expected, and the box stays usable', async () => {
+    const box = await Keel.openBox<string>('short');
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.put(1, 'A');
+    vi.spyOn(fileLayer, 'read').mockResolvedValueOnce(0);
+    await expect(box.compact()).rejects.toThrow(new KeelError('Could not compact box: Unexpected EOF.'));
+    await box.put(3, 'c');
+    const reopened = await reopen(box);
+    expect(reopened.toMap()).toEqual(new Map([[1, 'A'], [2, 'b'], [3, 'c']]));
+    expect(existsSync(join(dir.path, 'short.keelc'))).toBe(false);
+  });
+});
