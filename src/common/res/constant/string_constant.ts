@@ -110,6 +110,7 @@ export class AppString {
   readonly menuSettings = 'Settings';
   readonly menuMoreApps = 'More Apps';
   readonly noRouteDefined = 'No route defined';
+  readonly moreAppsUrl = 'https://www.velloran.com/apps';
   readonly applicationError = 'Application Error';
 
   // Test run outcomes
@@ -220,6 +221,22 @@ export class AppString {
   readonly hostServeFailed = (why: string) => `Cannot start the server: ${why}`;
 
   // Settings screens
+  readonly settingsTitle = 'Settings';
+  readonly appearance = 'Appearance';
+  readonly theme = 'Theme';
+  readonly mode = 'Mode';
+  readonly information = 'Information';
+  readonly contactUs = 'Contact Us';
+  readonly privacyPolicy = 'Privacy Policy';
+  readonly leaveUsARating = 'Leave us a Rating';
+  readonly about = 'About';
+  readonly chooseYourMode = 'Choose Your Mode';
+  readonly chooseYourTheme = 'Choose Your Theme';
+  readonly version = 'Version';
+  readonly developedBy = 'Developed By';
+  readonly contactUsUrl = 'https://www.velloran.com/contact';
+  readonly privacyPolicyUrl = 'https://www.velloran.com/privacy';
+  readonly ratingUrl = 'https://www.velloran.com/apps/parcelo';
 
   // Advertising
   readonly adLabel = 'Ad';

@@ -1,4 +1,68 @@
-// Placeholder until this screen is built.
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { Status } from '../../../../common/data/response/status';
+import { AppearanceModes } from '../../../../common/models/setting_models';
+import { AppString } from '../../../../common/res/constant/string_constant';
+import { ErrorPage } from '../../../res/components/error_page';
+import { useThemeHost } from '../../../res/theme_host';
+import { Utils } from '../../../utils/general_utils';
+import { useNavigator } from '../../../utils/routes/navigator';
+import { RouteName } from '../../../utils/routes/route_names';
+import { useViewModel } from '../../../utils/use_view_model';
+import { SettingAppBar } from '../setting_app_bar';
+import { useSettingPage } from '../setting_page';
+import { createSettingViewModel } from '../setting_view_model_factory';
+
+/** Back from a choice: this page goes, and the settings beneath are rebuilt fresh. */
+export function useBackToFreshSettings(): () => void {
+  const navigator = useNavigator();
+  return () => {
+    navigator.replaceBelow(RouteName.setting);
+    navigator.pop();
+  };
+}
+
 export function ModeOption(_props: { argument?: string }) {
-  return <p>ModeOption</p>;
+  const viewModel = useViewModel(createSettingViewModel);
+  const host = useThemeHost();
+  const page = useSettingPage();
+  const back = useBackToFreshSettings();
+
+  useEffect(() => {
+    void viewModel.getCurrentSetting();
+  }, [viewModel]);
+
+  const response = viewModel.response;
+  const current = response.data?.selectedModeId;
+
+  const choose = (id: number) => {
+    const entry = AppearanceModes.find((mode) => mode.id === id);
+    if (entry === undefined || id === current) return;
+    // The whole app switches first; the stored choice follows.
+    host.setMode(entry.mode);
+    void viewModel.updateModeSetting(id);
+  };
+
+  return (
+    <>
+      <SettingAppBar title={AppString.instance.chooseYourMode} onBack={back} />
+      <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: page.background, color: page.foreground }}>
+        <Box sx={{ minHeight: Utils.pageMinHeight }}>
+          {response.status === Status.ERROR && <ErrorPage />}
+          {response.status === Status.COMPLETED && (
+            <List>
+              {AppearanceModes.map((mode) => (
+                <ListItemButton key={mode.id} disabled={mode.id === current} onClick={() => choose(mode.id)}>
+                  <ListItemText primary={mode.name} />
+                </ListItemButton>
+              ))}
+            </List>
+          )}
+        </Box>
+      </Box>
+    </>
+  );
 }

@@ -1,4 +1,67 @@
-// Placeholder until this screen is built.
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { Status } from '../../../../common/data/response/status';
+import { AppTheme, cssColour } from '../../../../common/res/app_theme';
+import { AppString } from '../../../../common/res/constant/string_constant';
+import { ErrorPage } from '../../../res/components/error_page';
+import { useThemeHost } from '../../../res/theme_host';
+import { Utils } from '../../../utils/general_utils';
+import { useViewModel } from '../../../utils/use_view_model';
+import { SettingAppBar } from '../setting_app_bar';
+import { useSettingPage } from '../setting_page';
+import { createSettingViewModel } from '../setting_view_model_factory';
+import { useBackToFreshSettings } from './mode_option';
+
 export function ThemeOption(_props: { argument?: string }) {
-  return <p>ThemeOption</p>;
+  const viewModel = useViewModel(createSettingViewModel);
+  const host = useThemeHost();
+  const page = useSettingPage();
+  const back = useBackToFreshSettings();
+  const appTheme = new AppTheme();
+
+  useEffect(() => {
+    void viewModel.getCurrentSetting();
+  }, [viewModel]);
+
+  const response = viewModel.response;
+  const current = response.data?.selectedThemeId;
+  const table = host.mode === 'light' ? appTheme.lightThemes : appTheme.darkThemes;
+
+  const choose = (id: number) => {
+    if (id === current) return;
+    const { light, dark } = appTheme.themesFor(id);
+    // Applied at once in the current mode; the stored choice follows.
+    host.setThemes(light, dark);
+    void viewModel.updateThemeSetting(id);
+  };
+
+  return (
+    <>
+      <SettingAppBar title={AppString.instance.chooseYourTheme} onBack={back} />
+      <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: page.background, color: page.foreground }}>
+        <Box sx={{ minHeight: Utils.pageMinHeight }}>
+          {response.status === Status.ERROR && <ErrorPage />}
+          {response.status === Status.COMPLETED && (
+            <List>
+              {appTheme.colourThemes.map((theme) => (
+                <ListItemButton key={theme.id} disabled={theme.id === current} onClick={() => choose(theme.id)}>
+                  <ListItemIcon sx={{ minWidth: 48 }}>
+                    <Box
+                      aria-hidden
+                      sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: cssColour(table.get(theme.id)?.primary ?? theme.primary) }}
+                    />
+                  </ListItemIcon>
+                  <ListItemText primary={theme.name} />
+                </ListItemButton>
+              ))}
+            </List>
+          )}
+        </Box>
+      </Box>
+    </>
+  );
 }

@@ -1,0 +1,108 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import CloseIcon from '@mui/icons-material/Close';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import ContactsOutlined from '@mui/icons-material/ContactsOutlined';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import TerminalOutlined from '@mui/icons-material/TerminalOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import MoreOutlined from '@mui/icons-material/MoreOutlined';
+import { AppString } from '../../../common/res/constant/string_constant';
+import { launchUrl } from '../../utils/url_launcher';
+import { useNavigator, type Navigator } from '../../utils/routes/navigator';
+import { RouteName } from '../../utils/routes/route_names';
+import { useAccentColor } from '../accent';
+
+/** Closes the drawer that hosts the menu; the drawer host hands it over. */
+export interface SideMenuController {
+  close(): void;
+  toggle(): void;
+}
+
+interface MenuEntry {
+  readonly label: string;
+  readonly icon: ReactElement;
+}
+
+const entries = (): readonly MenuEntry[] => {
+  const s = AppString.instance;
+  return [
+    { label: s.menuHome, icon: <HomeOutlined /> },
+    { label: s.menuContact, icon: <ContactsOutlined /> },
+    { label: s.menuSmtp, icon: <MailOutlineRounded /> },
+    { label: s.menuLog, icon: <TerminalOutlined /> },
+    { label: s.menuSettings, icon: <SettingsOutlined /> },
+    { label: s.menuMoreApps, icon: <MoreOutlined /> },
+  ];
+};
+
+const ENTRY_ROUTES: Readonly<Record<string, string>> = {
+  '0': RouteName.home,
+  '1': RouteName.contact,
+  '2': RouteName.smtp,
+  '3': RouteName.log,
+  '4': RouteName.setting,
+};
+
+/**
+ * Runs a menu entry given as the decimal text of its index. A push finishes at once,
+ * without waiting for the new screen; "More Apps" waits for the launcher and fails with
+ * "Could not launch <address>" when nothing opened.
+ */
+export async function sidebarMenuAction(navigator: Navigator, entry: string): Promise<void> {
+  const route = ENTRY_ROUTES[entry];
+  if (route !== undefined) {
+    navigator.push(route);
+    return;
+  }
+  if (entry === '5') {
+    const s = AppString.instance;
+    if (!(await launchUrl(s.moreAppsUrl))) throw new Error(`${s.couldNotLaunch} ${s.moreAppsUrl}`);
+  }
+}
+
+export function SidebarMenu({ controller, index }: { controller: SideMenuController; index: number }) {
+  const navigator = useNavigator();
+  const accent = useAccentColor();
+  const s = AppString.instance;
+
+  const choose = (entry: number) => {
+    if (entry === index) return;
+    sidebarMenuAction(navigator, String(entry))
+      // The failure of an entry is for the diagnostic log only.
+      .catch((error: unknown) => console.error(error))
+      .finally(() => controller.close());
+  };
+
+  return (
+    <Box component="nav" aria-label={s.menuLabel} sx={{ bgcolor: accent, height: '100%', display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
+      <Toolbar sx={{ justifyContent: 'flex-end' }}>
+        <IconButton edge="end" aria-label={s.closeLabel} onClick={() => controller.close()} color="inherit">
+          <CloseIcon />
+        </IconButton>
+      </Toolbar>
+      <List sx={{ width: '65%' }}>
+        {entries().map((entry, position) => (
+          <ListItemButton
+            key={entry.label}
+            selected={position === index}
+            aria-current={position === index ? 'page' : undefined}
+            onClick={() => choose(position)}
+            sx={{
+              '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'rgba(255, 255, 255, 0.35)', fontWeight: 700 },
+            }}
+          >
+            <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontWeight: position === index ? 700 : 400 } } }} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
