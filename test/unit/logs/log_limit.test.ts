@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Keel } from '../../../keel/src/index';
+import { HomeModels } from '../../../src/common/models/home_models';
+import { LogFilter } from '../../../src/common/models/log_models';
+import { HomeRepository } from '../../../src/host/repository/home_repository';
+import { LogRepository } from '../../../src/host/repository/log_repository';
+import { makeLog, openLogStore } from './log_fixture';
+
+const services = {
+  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined },
+  notifier: { toast: () => undefined },
+  isConnected: async () => true,
+};
+
+function finishedTest(server: string): HomeModels {
+  const models = new HomeModels();
+  Object.assign(models, { server, portNumber: 587, requiredAuthentication: true, username: 'ann', password: 'secret', resultLines: ['EHLO', 'Message sent'] });
+  return models;
+}
+
+describe('the 1000 log limit and the log list', () => {
+  let store: Awaited<ReturnType<typeof openLogStore>>;
+  beforeEach(async () => {
+    store = await openLogStore();
+  });
+  afterEach(async () => {
+    await store.close();
+  });
+
+  it('the 1000th log is saved and listed; the 1001st is refused, closing the store until the next load', async () => {
+    await store.box().addAll(Array.from({ length: 999 }, () => makeLog()));
+    const home = new HomeRepository(services);
+    const logs = new LogRepository();
+
+    expect(await home.createLog(finishedTest('last.test'))).toBe('saved');
+    const full = await logs.getLogs(1, Object.assign(new LogFilter(), { server: 'last.test' }));
+    expect([full.totalCount, full.records.length]).toEqual([1000, 1]);
+    expect(full.records[0].password).toBe('');
+    expect(full.records[0].logMessages).toEqual(['EHLO', 'Message sent']);
+
+    expect(await home.createLog(finishedTest('refused.test'))).toBe('limit');
+    expect(Keel.isBoxOpen('LogDatabase')).toBe(false);
+
+    const reopened = await logs.getLogs(1, Object.assign(new LogFilter(), { server: 'refused.test' }));
+    expect(Keel.isBoxOpen('LogDatabase')).toBe(true);
+    expect([reopened.totalCount, reopened.records.length]).toEqual([1000, 0]);
+  });
+});
