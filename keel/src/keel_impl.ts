@@ -53,7 +53,9 @@ export class KeelImpl extends TypeRegistryImpl {
       settle();
       return box;
     } catch (error) {
-      if (box !== null) void box.close().catch(() => undefined);
+      // The half-opened box lets go of its files before the failure is reported, so an
+      // immediate retry does not meet its own lock.
+      if (box !== null) await box.close().catch(() => undefined);
       settle(error ?? new Error('Opening the box failed.'));
       throw error;
     } finally {
