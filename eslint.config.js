@@ -23,7 +23,7 @@ export default tseslint.config(
   {
     files: ['keel/**/*.ts'],
     rules: restrict([
-      { group: ['**/src/common/**', '**/src/host/**', '**/src/app/**', '../../src/*', '../../../src/*'], message: 'keel imports nothing from the program.' },
+      { group: ['**/src/common/**', '**/src/host/**', '**/src/app/**', '**/common/**', '**/host/**', '**/app/**'], message: 'keel imports nothing from the program.' },
     ]),
   },
   {

@@ -112,7 +112,7 @@ export function buildLog(models: HomeModels): Log {
   });
 }
 
-async function openIfClosed(name: string): Promise<Box | undefined> {
+async function openIfClosed(name: string): Promise<Box<unknown> | undefined> {
   if (!Keel.isBoxOpen(name)) await Keel.openBox(name);
   return Keel.isBoxOpen(name) ? Keel.box(name) : undefined;
 }
