@@ -42,7 +42,7 @@ function FullScreenAdContent({ kind, immersive, onClose }: FullScreenPresentatio
         >
           {text.adLabel}
         </Box>
-        <Button variant="contained" color="inherit" onClick={onClose} sx={{ color: '#0b1f4d', bgcolor: '#ffffff' }}>
+        <Button autoFocus variant="contained" color="inherit" onClick={onClose} sx={{ color: '#0b1f4d', bgcolor: '#ffffff' }}>
           {text.closeAd}
         </Button>
       </Box>
