@@ -21,7 +21,7 @@ export function buildMuiTheme(data: ThemeData): Theme {
               root: { backgroundColor: cssColour(appBar.background), color: cssColour(appBar.foreground) },
             },
           }
-        : { defaultProps: { elevation: 0, enableColorOnDark: true } },
+        : { defaultProps: { elevation: 0 } },
       MuiToolbar: appBar
         ? { styleOverrides: { root: { '& .MuiTypography-h6': { fontSize: appBar.titleSize } } } }
         : undefined,

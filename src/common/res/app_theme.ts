@@ -136,8 +136,18 @@ export class AppTheme {
    * than leaving the app without a theme.
    */
   themesFor(id: number): { light: ThemeData; dark: ThemeData } {
-    const light = this.lightThemes.get(id) ?? this.lightThemes.get(0)!;
-    const dark = this.darkThemes.get(id) ?? light;
-    return { light, dark };
+    return pickThemes(this.lightThemes, this.darkThemes, id);
   }
+}
+
+/** The light entry of an id (else the default's) and its dark entry, else the light one. */
+export function pickThemes(
+  lightThemes: ReadonlyMap<number, ThemeData>,
+  darkThemes: ReadonlyMap<number, ThemeData>,
+  id: number,
+): { light: ThemeData; dark: ThemeData } {
+  const known = lightThemes.has(id) ? id : 0;
+  const light = lightThemes.get(known)!;
+  const dark = darkThemes.get(known) ?? light;
+  return { light, dark };
 }
