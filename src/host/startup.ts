@@ -1,5 +1,4 @@
 import { mkdir } from 'node:fs/promises';
-import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import envPaths from 'env-paths';
 import { Keel } from '../../keel/src/index';
@@ -9,6 +8,7 @@ import type { Notifier } from '../common/contract/notifier';
 import { ContactModelsAdapter } from './models/contact_models_adapter';
 import { SMTPModelsAdapter } from './models/smtp_models_adapter';
 import { LogModelsAdapter } from './models/log_models_adapter';
+import { checkConnectivity } from './services/connectivity';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
 
@@ -78,9 +78,9 @@ export function configurationValues(env: NodeJS.ProcessEnv = process.env): Recor
   };
 }
 
-/** True unless no non-internal interface has an address. */
+/** Connected unless the platform reports no connection at all. */
 export async function hasNetworkConnection(): Promise<boolean> {
-  return Object.values(networkInterfaces()).some((addresses) => (addresses ?? []).some((address) => !address.internal));
+  return (await checkConnectivity()) !== 'none';
 }
 
 export const stderrNotifier: Notifier = {
@@ -172,15 +172,16 @@ export function describeStartupFailure(error: unknown): string {
 }
 
 /**
- * Until the returned function is called, SIGINT and SIGTERM close every box and end the
- * process (exit code 130 / 143), so no lock file outlives it.
+ * Until the returned function is called, SIGINT, SIGTERM and SIGHUP (the terminal closed)
+ * close every box and end the process with 128 + the signal number, so no lock file
+ * outlives it.
  */
 export function closeOnSignals(beforeClose?: () => Promise<void>): () => void {
   let closing = false;
   const handler = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    const code = signal === 'SIGINT' ? 130 : 143;
+    const code = SIGNAL_EXIT_CODES[signal] ?? 1;
     void (async () => {
       try {
         await beforeClose?.();
@@ -190,13 +191,14 @@ export function closeOnSignals(beforeClose?: () => Promise<void>): () => void {
       }
     })();
   };
-  process.on('SIGINT', handler);
-  process.on('SIGTERM', handler);
+  for (const signal of CLOSING_SIGNALS) process.on(signal, handler);
   return () => {
-    process.off('SIGINT', handler);
-    process.off('SIGTERM', handler);
+    for (const signal of CLOSING_SIGNALS) process.off(signal, handler);
   };
 }
+
+const CLOSING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const SIGNAL_EXIT_CODES: Partial<Record<NodeJS.Signals, number>> = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
 
 // A second start in one process (tests, repeated commands) must not trip over its own adapters.
 // Application ids are stored 32 higher.

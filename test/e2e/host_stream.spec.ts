@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type SmtpServerOptions } from './fixtures';
+
+interface StreamEvent {
+  kind: string;
+  text?: string;
+  outcome?: string;
+  at: number;
+}
+
+// Opens the test stream the way the app's client does: an EventSource on the same origin,
+// carrying nothing but the session cookie.
+async function runStream(page: Page, request: Record<string, unknown>): Promise<StreamEvent[]> {
+  return page.evaluate(async (input) => {
+    const source = new EventSource(`/trpc/home.startTest?input=${encodeURIComponent(JSON.stringify(input))}`);
+    const events: StreamEvent[] = [];
+    return new Promise<StreamEvent[]>((resolve, reject) => {
+      source.addEventListener('message', (message) => {
+        const event = { ...(JSON.parse(message.data) as Omit<StreamEvent, 'at'>), at: performance.now() };
+        events.push(event);
+        if (event.kind === 'done') {
+          source.close();
+          resolve(events);
+        }
+      });
+      source.addEventListener('serialized-error', (message) => {
+        source.close();
+        reject(new Error((message as MessageEvent).data));
+      });
+      source.onerror = () => {
+        source.close();
+        reject(new Error(`stream failed after ${events.length} events`));
+      };
+    });
+  }, request);
+}
+
+const request = (port: number, overrides: Record<string, unknown> = {}) => ({
+  server: '127.0.0.1',
+  portNumber: port,
+  isSecuredConnection: false,
+  requiredAuthentication: false,
+  username: '',
+  password: '',
+  emailFrom: 'sender@example.test',
+  emailTo: 'receiver@example.test',
+  resultLines: [],
+  ...overrides,
+});
+
+const servers: { what: string; options: SmtpServerOptions; request: Record<string, unknown>; delivered: boolean }[] = [
+  { what: 'STARTTLS with the test certificate', options: { security: 'starttls' }, request: {}, delivered: true },
+  { what: 'TLS from the first byte', options: { security: 'tls' }, request: { isSecuredConnection: true }, delivered: true },
+  {
+    what: 'AUTH required',
+    options: { security: 'starttls', auth: { username: 'alice', password: 's3cret' } },
+    request: { requiredAuthentication: true, username: 'alice', password: 's3cret' },
+    delivered: true,
+  },
+  // Without STARTTLS the client will not send in clear: an outcome, not a delivery.
+  { what: 'plain, no STARTTLS offered', options: { security: 'plain' }, request: {}, delivered: false },
+];
+
+test.describe('the test stream through the host', () => {
+  for (const { what, options, request: overrides, delivered } of servers) {
+    test(`delivers the conversation with a ${what} server`, async ({ page, smtpServer }) => {
+      const server = await smtpServer(options);
+      const events = await runStream(page, request(server.port, overrides));
+      expect(events.at(-1)?.kind).toBe('done');
+      expect(events.filter((event) => event.kind === 'record').length).toBeGreaterThan(3);
+      expect(server.mails).toHaveLength(delivered ? 1 : 0);
+      if (delivered) expect(server.mails[0]).toMatchObject({ from: 'sender@example.test', to: ['receiver@example.test'] });
+      else expect(events.at(-1)?.outcome).toMatch(/^Connection Not Secure/);
+      if (options.auth) expect(server.mails[0].user).toBe('alice');
+      // The password never travels back in a transcript line, neither plain nor as AUTH sends it.
+      const forms = ['s3cret', Buffer.from('s3cret').toString('base64'), Buffer.from('\0alice\0s3cret').toString('base64')];
+      for (const event of events) for (const form of forms) expect(JSON.stringify(event)).not.toContain(form);
+    });
+  }
+
+  test('records arrive while the conversation runs, before its outcome', async ({ page, smtpServer }) => {
+    const server = await smtpServer({ security: 'starttls', replyDelayMs: 150 });
+    const events = await runStream(page, request(server.port));
+    const records = events.filter((event) => event.kind === 'record');
+    const done = events.at(-1)!;
+    expect(done.kind).toBe('done');
+    // With every reply held back, the first line reaches the page well before the end.
+    expect(done.at - records[0].at).toBeGreaterThan(300);
+  });
+});
