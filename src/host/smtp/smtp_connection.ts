@@ -101,7 +101,7 @@ export class SMTPConnection {
               port: options.port,
               lookup,
               servername: net.isIP(options.host) ? undefined : options.host,
-              ca: SMTPConnection.trustedCAs(options.ca),
+              secureContext: SMTPConnection.secureContext(options.ca),
             })
           : net.connect({ host: options.host, port: options.port, lookup });
       } catch (error) {
@@ -132,9 +132,20 @@ export class SMTPConnection {
     });
   }
 
-  private static trustedCAs(ca: string | readonly string[] | undefined): string[] | undefined {
+  // Parsing the whole system store for every connection costs more than the handshake
+  // itself, so the store with the extra certificates is built once per set of them.
+  private static readonly contexts = new Map<string, tls.SecureContext>();
+
+  private static secureContext(ca: string | readonly string[] | undefined): tls.SecureContext | undefined {
     if (ca === undefined) return undefined;
-    return [...tls.rootCertificates, ...(typeof ca === 'string' ? [ca] : ca)];
+    const extra = typeof ca === 'string' ? [ca] : [...ca];
+    const key = extra.join('\n');
+    let context = SMTPConnection.contexts.get(key);
+    if (!context) {
+      context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
+      SMTPConnection.contexts.set(key, context);
+    }
+    return context;
   }
 
   private static details(socket: tls.TLSSocket): TLSDetails {
@@ -270,7 +281,7 @@ export class SMTPConnection {
       const secure = tls.connect({
         socket: plain,
         servername: net.isIP(this.options.host) ? undefined : this.options.host,
-        ca: SMTPConnection.trustedCAs(this.options.ca),
+        secureContext: SMTPConnection.secureContext(this.options.ca),
       });
       this.socket = secure;
       const timer = setTimeout(() => {

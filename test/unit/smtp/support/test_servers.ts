@@ -25,6 +25,8 @@ export async function startSMTPServer(options: SMTPServerOptions = {}, users: Re
     cert,
     authOptional: true,
     logger: false,
+    // Tests stay on loopback: no reverse lookup of the client's address.
+    disableReverseLookup: true,
     onAuth(auth, _session, callback) {
       if (auth.username && users[auth.username] === auth.password) callback(null, { user: auth.username });
       else callback(new Error('Invalid username or password'));
