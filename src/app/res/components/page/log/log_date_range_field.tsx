@@ -88,10 +88,13 @@ export function LogDateRangeField({ name, label, value, latest, inputRef, onChan
           },
         }}
       />
-      <Dialog open={open} onClose={() => setOpen(false)} aria-label={label}>
+      <Dialog open={open} onClose={() => setOpen(false)} slotProps={{ paper: { 'aria-label': label } }}>
         <DialogContent sx={{ px: 1 }}>
           <DayPicker
             mode="range"
+            required
+            // A tap on a complete range starts a new one, as a range picker's first tap does.
+            resetOnSelect
             selected={picked}
             onSelect={setPicked}
             defaultMonth={value?.start ?? latest}

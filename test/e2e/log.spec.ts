@@ -1,0 +1,218 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { dayText, isoDay, seedLogs, type LogSeed } from './log_seed';
+
+test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } });
+
+async function openLogs(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Log', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Log', exact: true })).toBeVisible();
+}
+
+const tiles = (page: Page): Locator => page.getByRole('article');
+const tileTitles = (page: Page): Promise<string[]> => tiles(page).getByRole('heading').allTextContents();
+const field = (scope: Page | Locator, label: string): Locator => scope.getByLabel(label, { exact: true });
+
+async function openFilter(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Sort and Filter' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sort and Filter' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+async function apply(page: Page, dialog: Locator): Promise<void> {
+  await dialog.getByRole('button', { name: 'Apply' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Picks a date range in the calendar: one tap for a single day, two for a span. */
+async function pickRange(page: Page, dialog: Locator, days: string[]): Promise<void> {
+  await field(dialog, 'Log Date Date Range').click();
+  const picker = page.getByRole('dialog', { name: 'Log Date Date Range' });
+  await expect(picker).toBeVisible();
+  for (const day of days) {
+    const cell = picker.locator(`[data-day="${day}"] button`);
+    if ((await cell.count()) === 0) await picker.getByRole('button', { name: 'Go to the Previous Month' }).click();
+    await cell.click();
+  }
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toBeHidden();
+}
+
+const shortDate = (iso: string): string => {
+  const [y, m, d] = iso.split('-').map(Number);
+  return `${m}/${d}/${y}`;
+};
+
+test('an empty history shows No log found with only the filter button', async ({ page }) => {
+  await openLogs(page);
+  await expect(page.getByText('No log found')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sort and Filter' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toHaveCount(0);
+});
+
+test('seeded logs are listed with their capacity, and a tile opens the whole log', async ({ page, host, openApp }) => {
+  const [first, second] = await seedLogs(host, openApp, [
+    {
+      server: 'smtp.first.test',
+      portNumber: 587,
+      logDate: '2026-01-02 03:04:05',
+      requiredAuthentication: true,
+      username: 'ann',
+      logMessages: ['Connecting to smtp.first.test:587', '220 ready\nwith a second line', 'AUTH PLAIN ****', 'Message sent'],
+    },
+    { server: 'relay.second.test', portNumber: 25, logDate: '2026-01-03 10:00:00', logMessages: ['Connecting to relay.second.test:25', 'Connection Error: refused'] },
+  ]);
+  await openLogs(page);
+  await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuetext', '2 / 1000');
+  await expect(page.getByText('(2 / 1000) logs available')).toBeVisible();
+  const tile = page.getByRole('article', { name: first.id.toUpperCase() });
+  await expect(tile.getByRole('heading')).toHaveText(first.id.toUpperCase());
+  await expect(tile).toContainText('Testing smtp.first.test at port 587 on 2026-01-02 03:04:05.');
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toBeVisible();
+
+  await tile.getByRole('button').first().click();
+  const sheet = page.getByRole('dialog', { name: first.id.toUpperCase() });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('Testing on 2026-01-02 03:04:05.')).toBeVisible();
+  const smtp = sheet.getByRole('region', { name: 'SMTP' });
+  await expect(smtp.locator('p')).toHaveText([
+    'Server: smtp.first.test',
+    'Port Number: 587',
+    'Is Secured Connection: No',
+    'Required Authentication: Yes',
+    'Username: ann',
+    'Password: ',
+  ]);
+  await expect(sheet.getByRole('region', { name: 'Log' }).getByRole('listitem')).toHaveText(first.logMessages);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+
+  await page.getByRole('article', { name: second.id.toUpperCase() }).getByRole('button').first().click();
+  const other = page.getByRole('dialog', { name: second.id.toUpperCase() });
+  await expect(other.getByRole('region', { name: 'SMTP' }).locator('p')).toHaveCount(4);
+  await expect(other.getByRole('region', { name: 'Log' }).getByRole('listitem')).toHaveText(second.logMessages);
+});
+
+test('filters by server, port, message text and date range', async ({ page, host, openApp }) => {
+  const seeds: LogSeed[] = [
+    { server: 'smtp.alpha.test', portNumber: 587, logDate: dayText(-1, '00:00:01'), logMessages: ['Connecting to smtp.alpha.test:587', '250-AUTH PLAIN', 'Message sent'] },
+    { server: 'smtp.alpha.test', portNumber: 465, logDate: dayText(-1, '23:59:59'), logMessages: ['Connecting to smtp.alpha.test:465', 'Message sent'] },
+    { server: 'mx.beta.test', portNumber: 25, logDate: dayText(0, '00:00:00'), logMessages: ['Connecting to mx.beta.test:25', 'Connection Error: refused'] },
+    { server: 'mx.beta.test', portNumber: 2525, logDate: dayText(-2, '12:00:00'), logMessages: ['Connecting to mx.beta.test:2525', 'Message sent'] },
+  ];
+  const logs = await seedLogs(host, openApp, seeds);
+  const ids = (...indexes: number[]) => indexes.map((i) => logs[i].id.toUpperCase()).sort();
+  await openLogs(page);
+  await expect(tiles(page)).toHaveCount(4);
+
+  const check = async (edit: (dialog: Locator) => Promise<void>, kept: number[]) => {
+    const dialog = await openFilter(page);
+    await edit(dialog);
+    await apply(page, dialog);
+    if (kept.length === 0) await expect(page.getByText('No log found')).toBeVisible();
+    else await expect.poll(async () => (await tileTitles(page)).sort()).toEqual(ids(...kept));
+    // The count line always counts every log.
+    if (kept.length > 0) await expect(page.getByText('(4 / 1000) logs available')).toBeVisible();
+  };
+  const reset = async () => {
+    const dialog = await openFilter(page);
+    await dialog.getByRole('button', { name: 'Reset' }).click();
+    await expect(tiles(page)).toHaveCount(4);
+  };
+
+  await check((d) => field(d, 'Server').fill('ALPHA'), [0, 1]);
+  await reset();
+  await check((d) => field(d, 'Port Number').fill('58'), []);
+  await reset();
+  await check((d) => field(d, 'Port Number').fill('587'), [0]);
+  await reset();
+  // A letter empties the port field; a sixth digit is refused.
+  const dialog = await openFilter(page);
+  await field(dialog, 'Port Number').pressSequentially('58a');
+  await expect(field(dialog, 'Port Number')).toHaveValue('');
+  await field(dialog, 'Port Number').pressSequentially('123456');
+  await expect(field(dialog, 'Port Number')).toHaveValue('12345');
+  await dialog.getByRole('button', { name: 'Reset' }).click();
+  await expect(tiles(page)).toHaveCount(4);
+
+  await check((d) => field(d, 'Log Messages').fill('auth'), [0]);
+  await reset();
+  await check((d) => field(d, 'Log Messages').fill('connection error'), [2]);
+  await reset();
+
+  // One day to the same day keeps none; to the next day's start keeps that day's logs.
+  await check(async (d) => {
+    await pickRange(page, d, [isoDay(-1)]);
+    await expect(field(d, 'Log Date Date Range')).toHaveValue(`${shortDate(isoDay(-1))} - ${shortDate(isoDay(-1))}`);
+  }, []);
+  await check(async (d) => {
+    await pickRange(page, d, [isoDay(-1), isoDay(0)]);
+    await expect(field(d, 'Log Date Date Range')).toHaveValue(`${shortDate(isoDay(-1))} - ${shortDate(isoDay(0))}`);
+  }, [0, 1]);
+  // The clear button removes the range.
+  await check(async (d) => {
+    await d.getByRole('button', { name: 'Clear date range' }).click();
+    await expect(field(d, 'Log Date Date Range')).toHaveValue('');
+  }, [0, 1, 2, 3]);
+});
+
+test('sort 13 puts the newest first', async ({ page, host, openApp }) => {
+  const logs = await seedLogs(host, openApp, [
+    { logDate: '2026-03-02 08:00:00', logMessages: ['b'] },
+    { logDate: '2026-03-05 08:00:00', logMessages: ['c'] },
+    { logDate: '2026-03-01 08:00:00', logMessages: ['a'] },
+  ]);
+  await openLogs(page);
+  // Initially by the first line.
+  await expect.poll(() => tileTitles(page)).toEqual([logs[2], logs[0], logs[1]].map((log) => log.id.toUpperCase()));
+  const dialog = await openFilter(page);
+  await field(dialog, 'Sort By').click();
+  await page.getByRole('option', { name: 'Log Date Descending' }).click();
+  await apply(page, dialog);
+  await expect.poll(() => tileTitles(page)).toEqual([logs[1], logs[0], logs[2]].map((log) => log.id.toUpperCase()));
+});
+
+test('11 logs: deleting the only log of page 2 lands on page 1', async ({ page, host, openApp }) => {
+  const logs = await seedLogs(
+    host,
+    openApp,
+    Array.from({ length: 11 }, (_, i) => ({ logMessages: [`line ${String(i).padStart(2, '0')}`] })),
+  );
+  await openLogs(page);
+  const pages = page.getByRole('navigation', { name: 'Pages' });
+  await pages.getByRole('button', { name: 'Go to page 2' }).click();
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tileTitles(page)).resolves.toEqual([logs[10].id.toUpperCase()]);
+
+  await tiles(page).getByRole('button', { name: 'Delete' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete Confirmation' });
+  await expect(confirm).toContainText('Are you sure you want to delete this log ?');
+  await confirm.getByRole('button', { name: 'Cancel' }).click();
+  await expect(tiles(page)).toHaveCount(1);
+
+  await tiles(page).getByRole('button', { name: 'Delete' }).click();
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(tiles(page)).toHaveCount(10);
+  await expect(page.getByText('(10 / 1000) logs available')).toBeVisible();
+  await expect(pages.locator('[aria-current="page"]')).toHaveText('1');
+  await expect(pages.getByRole('button', { name: 'Go to page 2' })).toHaveCount(0);
+});
+
+test('clearing empties the history', async ({ page, host, openApp }) => {
+  await seedLogs(host, openApp, [{}, {}, {}]);
+  await openLogs(page);
+  await expect(tiles(page)).toHaveCount(3);
+  await page.getByRole('button', { name: 'Clear all' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Clear Log' });
+  await expect(confirm).toContainText('Are you sure you want to clear your log ?');
+  await confirm.getByRole('button', { name: 'Clear' }).click();
+  await expect(page.getByText('No log found')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
+  // A fresh visit finds the store still empty.
+  await page.reload();
+  await openLogs(page);
+  await expect(page.getByText('No log found')).toBeVisible();
+});
