@@ -34,11 +34,14 @@ export function ContactListTile({ record, onDelete }: ContactListTileProps) {
   return (
     <Card component="article" aria-label={record.name} variant="outlined" sx={{ mx: 1.25, my: 1, p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <ButtonBase onClick={() => void copy()} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: 1 }}>
-          <Typography component="h2" noWrap sx={{ fontSize: 24, fontWeight: 900 }}>
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.3 }}>
+          <ButtonBase
+            onClick={() => void copy()}
+            sx={{ display: 'block', width: '100%', textAlign: 'left', font: 'inherit', borderRadius: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {record.name}
-          </Typography>
-        </ButtonBase>
+          </ButtonBase>
+        </Typography>
         <Typography variant="body2" noWrap>
           {record.email}
         </Typography>
