@@ -1,0 +1,70 @@
+import { TRPCError } from '@trpc/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LogFilter } from '../../../src/common/models/log_models';
+import { logRouter } from '../../../src/host/rpc/routers/log_router';
+import type { HostServices } from '../../../src/host/services/host_services';
+import { addLogs, makeLog, openLogStore } from './log_fixture';
+
+const services = { dataDir: '', config: {} } as unknown as HostServices;
+const caller = () => logRouter.createCaller({ services });
+
+describe('log procedures', () => {
+  let store: Awaited<ReturnType<typeof openLogStore>>;
+  beforeEach(async () => {
+    store = await openLogStore();
+    await addLogs(store.box(), [
+      makeLog({ server: 'a.test', logDate: '2026-05-01 10:00:00' }),
+      makeLog({ server: 'b.test', logDate: '2026-05-02 10:00:00', requiredAuthentication: true, username: 'ann' }),
+    ]);
+  });
+  afterEach(async () => {
+    await store.close();
+  });
+
+  it('getLogs returns plain records and the filter with its date range as texts', async () => {
+    const filter = new LogFilter();
+    filter.logDate = { start: new Date(2026, 4, 2), end: new Date(2026, 4, 3) };
+    const page = await caller().getLogs({ page: 1, filter: filter.toWire() });
+    expect(page.filter.logDate).toEqual({ start: '2026-05-02 00:00:00', end: '2026-05-03 00:00:00' });
+    expect([page.totalCount, page.records.length]).toEqual([2, 1]);
+    // Plain JSON: no engine fields ride along.
+    expect(JSON.parse(JSON.stringify(page.records[0]))).toEqual(store.box().values[1].toData());
+    expect(Object.keys(page.records[0]).sort()).toEqual(
+      ['id', 'isSecuredConnection', 'logDate', 'logMessages', 'password', 'portNumber', 'requiredAuthentication', 'server', 'username'],
+    );
+  });
+
+  it('deleteLog and clearLogs change the store', async () => {
+    const [first] = store.box().values;
+    expect(await caller().deleteLog({ id: first.id })).toBe(true);
+    expect(await caller().deleteLog({ id: first.id })).toBe(false);
+    expect(store.box().length).toBe(1);
+    await caller().clearLogs();
+    expect((await caller().getLogs({ page: 1 })).totalCount).toBe(0);
+  });
+
+  const wire = new LogFilter().toWire();
+  it.each<[string, unknown]>([
+    ['a negative page', { page: -1 }],
+    ['a fractional page', { page: 1.5 }],
+    ['a page as text', { page: '1' }],
+    ['a fractional sort', { page: 1, filter: { ...wire, sort: 1.5 } }],
+    ['a malformed range start', { page: 1, filter: { ...wire, logDate: { start: 'soon', end: '2026-01-01 00:00:00' } } }],
+    ['a missing filter field', { page: 1, filter: { ...wire, server: undefined } }],
+    ['an overlong text', { page: 1, filter: { ...wire, server: 'x'.repeat(5000) } }],
+  ])('refuses %s as bad input', async (_name, input) => {
+    const failure = await caller()
+      .getLogs(input as never)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TRPCError);
+    expect((failure as TRPCError).code).toBe('BAD_REQUEST');
+  });
+
+  it('refuses a delete without an id and deletes nothing', async () => {
+    const failure = await caller()
+      .deleteLog({} as never)
+      .catch((e: unknown) => e);
+    expect((failure as TRPCError).code).toBe('BAD_REQUEST');
+    expect(store.box().length).toBe(2);
+  });
+});
