@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { AppException } from '../../../src/common/data/app_exceptions';
+import { ApiResponse } from '../../../src/common/data/response/api_response';
+import { Status, statusText } from '../../../src/common/data/response/status';
+import { AppSetting } from '../../../src/common/res/constant/setting_constant';
+import { AppString } from '../../../src/common/res/constant/string_constant';
+import { formatDateTime, formatPreciseDateTime, parseDateTime } from '../../../src/common/utils/date_time';
+
+describe('the e-mail pattern', () => {
+  const pattern = AppSetting.instance.emailPattern;
+  it.each([
+    ['plain', 'someone@example.com', true],
+    ['upper case', 'SomeOne@Example.COM', true],
+    ['signs in the local part', "a.b!#$%&'*+-/=?^_`{|}~@example.org", true],
+    ['digits in the domain word', 'x1@mail2.de', true],
+    ['anything after a valid address', 'a@b.cd and then some text', true],
+    ['a sub-domain (the match stops early)', 'a@mail.example.com', true],
+    ['no dot in the domain', 'a@localhost', false],
+    ['digits after the dot only', 'a@example.123', false],
+    ['a hyphen in the domain word', 'a@my-host.com', false],
+    ['no at sign', 'example.com', false],
+    ['an empty local part', '@example.com', false],
+    ['a space in the local part', 'a b@example.com', false],
+    ['text before the address', ' a@example.com', false],
+  ])('%s: %s', (_name, text, matches) => {
+    expect(pattern.test(text)).toBe(matches);
+  });
+
+  it('is case-insensitive and not multi-line', () => {
+    expect(pattern.flags).toContain('i');
+    expect(pattern.flags).not.toContain('m');
+    expect(pattern.test('bad\na@b.cd')).toBe(false);
+  });
+});
+
+describe('the digits pattern', () => {
+  it.each([
+    ['587', true],
+    ['0', true],
+    ['65535', true],
+    ['', false],
+    ['58 7', false],
+    ['-1', false],
+    ['+1', false],
+    ['1.5', false],
+    ['25\n', false],
+    ['٥٨٧', false],
+  ])('%j matches: %s', (text, matches) => {
+    expect(AppSetting.instance.digitsPattern.test(text)).toBe(matches);
+  });
+});
+
+describe('the constant tables', () => {
+  it('are built once per process', () => {
+    expect(AppString.instance).toBe(AppString.instance);
+    expect(AppSetting.instance).toBe(AppSetting.instance);
+  });
+
+  it('hold the settings as given', () => {
+    const s = AppSetting.instance;
+    expect([s.interstitialAdsMinutes, s.appOpenAdsMinutes, s.pageSize, s.pageHeightAllowance]).toEqual([5, 5, 10, 150]);
+    expect(new Set([s.smtpDateTimePattern, s.contactDateTimePattern, s.logDateTimePattern, s.adsDateTimePattern])).toEqual(new Set(['yyyy-MM-dd HH:mm:ss']));
+  });
+
+  it('fixes the test mail, whose date is taken when the table is built', () => {
+    const s = AppString.instance;
+    expect(s.testMailSubject.startsWith("Message from Velloran's Station :: 😀 :: ")).toBe(true);
+    expect(s.testMailBody).toMatch(/^This E-mail was sent from Parcelo by Velloran's Station\n\nTest Date : \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    expect(AppString.instance.testMailBody).toBe(s.testMailBody);
+  });
+});
+
+describe('Status and ApiResponse', () => {
+  it('lists the members in order, each with its text form', () => {
+    expect(Object.values(Status)).toEqual([Status.LOADING, Status.COMPLETED, Status.ERROR]);
+    expect(Object.values(Status).map(statusText)).toEqual(['Status.LOADING', 'Status.COMPLETED', 'Status.ERROR']);
+  });
+
+  it.each([
+    ['loading', ApiResponse.loading<string>(), Status.LOADING, undefined, undefined, 'Status: Status.LOADING \n Message:null \n Data: null'],
+    ['completed', ApiResponse.completed('the data'), Status.COMPLETED, 'the data', undefined, 'Status: Status.COMPLETED \n Message:null \n Data: the data'],
+    ['error', ApiResponse.error<string>('it broke'), Status.ERROR, undefined, 'it broke', 'Status: Status.ERROR \n Message:it broke \n Data: null'],
+  ])('%s: fields and text form', (_name, response, status, data, message, text) => {
+    expect(response.status).toBe(status);
+    expect(response.data).toBe(data);
+    expect(response.message).toBe(message);
+    expect(String(response)).toBe(text);
+  });
+
+  it('writes the text form of its data', () => {
+    const data = { toString: () => 'HomeModels(...)' };
+    expect(ApiResponse.completed(data).toString()).toBe('Status: Status.COMPLETED \n Message:null \n Data: HomeModels(...)');
+  });
+});
+
+describe('AppException', () => {
+  it.each<[string, unknown, string | undefined, string]>([
+    ['an Error', new Error('Box not found.'), undefined, 'Box not found.'],
+    ['a range error', new RangeError('Not enough bytes available.'), undefined, 'Not enough bytes available.'],
+    ['a text', 'plain text failure', undefined, 'plain text failure'],
+    ['a number', 42, undefined, '42'],
+    ['another AppException', new AppException(new Error('inner')), undefined, 'inner'],
+    ['with a prefix', new Error('failed'), 'Load: ', 'Load: failed'],
+    ['with an empty prefix', new Error('failed'), '', 'failed'],
+  ])('around %s reads like the failure', (_name, failure, prefix, text) => {
+    const exception = new AppException(failure, prefix);
+    expect(exception.message).toBe(text);
+    expect(String(exception)).toBe(text);
+    expect(exception.failure).toBe(failure);
+  });
+});
+
+describe('date-time texts', () => {
+  it('formats local time with ASCII digits and padding', () => {
+    expect(formatDateTime(new Date(2024, 4, 1, 3, 4, 5))).toBe('2024-05-01 03:04:05');
+    expect(formatDateTime(new Date(2024, 11, 31, 23, 59, 59, 999))).toBe('2024-12-31 23:59:59');
+  });
+
+  it('reads its own texts back as the same local time', () => {
+    for (const date of [new Date(2024, 1, 29, 12, 0, 0), new Date(1999, 0, 1, 0, 0, 0), new Date(2038, 6, 15, 18, 30, 45)]) {
+      expect(parseDateTime(formatDateTime(date)).getTime()).toBe(date.getTime());
+    }
+  });
+
+  it.each([
+    ['2024-05-01T13:45:10', new Date(2024, 4, 1, 13, 45, 10)],
+    ['2024-05-01 13:45', new Date(2024, 4, 1, 13, 45, 0)],
+    ['2024-05-01 13:45:10.123456', new Date(2024, 4, 1, 13, 45, 10, 123)],
+    ['2024-05-01', new Date(2024, 4, 1)],
+  ])('reads %s', (text, date) => {
+    expect(parseDateTime(text).getTime()).toBe(date.getTime());
+  });
+
+  it.each(['', 'yesterday', '2024-13-01 00:00:00', '2024-02-30 10:00:00', '2024-05-01 24:00:00', '2024-05-01 10:60:00', '2024-05-01 10:00:61', '01-05-2024 10:00:00'])(
+    'refuses %j with a message naming the text',
+    (text) => {
+      expect(() => parseDateTime(text)).toThrow(`Invalid date format\n${text}`);
+    },
+  );
+
+  it.each([
+    [0, '2024-05-01 13:45:10.123'],
+    [456, '2024-05-01 13:45:10.123456'],
+    [5, '2024-05-01 13:45:10.123005'],
+  ])('writes the precise form with %d microseconds', (micro, text) => {
+    expect(formatPreciseDateTime(new Date(2024, 4, 1, 13, 45, 10, 123), micro)).toBe(text);
+  });
+
+  it('pads milliseconds in the precise form', () => {
+    expect(formatPreciseDateTime(new Date(2024, 4, 1, 13, 45, 10, 7))).toBe('2024-05-01 13:45:10.007');
+  });
+});
