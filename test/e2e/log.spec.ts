@@ -216,3 +216,26 @@ test('clearing empties the history', async ({ page, host, openApp }) => {
   await openLogs(page);
   await expect(page.getByText('No log found')).toBeVisible();
 });
+
+test('a test run on the test screen and saved appears with its whole transcript', async ({ page, smtpServer }) => {
+  const server = await smtpServer({ security: 'starttls' });
+  await page.getByLabel('Server').fill(server.host);
+  await page.getByLabel('Port Number').fill(String(server.port));
+  await page.getByLabel('Email From').fill('sender@example.com');
+  await page.getByLabel('Email To').fill('recipient@example.com');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible({ timeout: 30_000 });
+  const transcript = await page.getByTestId('result-line').allInnerTexts();
+  expect(transcript.at(-1)).toMatch(/^Message sent/);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText('Data saved to log.');
+
+  await openLogs(page);
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tiles(page)).toContainText(`Testing ${server.host} at port ${server.port} on `);
+  await tiles(page).getByRole('button').first().click();
+  const sheet = page.getByRole('dialog').filter({ has: page.getByRole('region', { name: 'Log' }) });
+  await expect(sheet.getByRole('region', { name: 'SMTP' }).locator('p')).toHaveCount(4);
+  const saved = await sheet.getByRole('region', { name: 'Log' }).getByRole('listitem').allInnerTexts();
+  expect(saved).toEqual(transcript);
+});
