@@ -36,6 +36,16 @@ async function firstStart(page: Page, host: AdsHost, fill?: string): Promise<voi
   await page.clock.install({ time: new Date(2026, 2, 10, 10, 0, 0) });
   await page.goto(host.launchUrl);
   await page.waitForFunction((key) => window.__parceloAds !== undefined && localStorage.getItem(key) !== null, INTERSTITIAL_KEY);
+  // The root listens for the lifecycle from its first effects on; let them run.
+  await expect(page.getByRole('button', { name: 'Menu' }).first()).toBeVisible();
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      }),
+  );
 }
 
 /** Runs the protected action `name` behind the interstitial step; does not wait for the ad. */
@@ -152,6 +162,25 @@ test.describe('the interstitial step', () => {
   });
 });
 
+test.describe('a protected action of a screen', () => {
+  test("the test screen's send waits for the interstitial, then runs its checks", async ({ page, host }) => {
+    await firstStart(page, host);
+    await page.clock.fastForward(3_000);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(interstitial(page)).toBeVisible();
+    await expect(toast(page, 'Server is required.')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await expect(toast(page, 'Server is required.')).toBeVisible();
+
+    // A second send right away meets a closed gate and checks at once.
+    await page.clock.fastForward(10_000);
+    await expect(toast(page, 'Server is required.')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(toast(page, 'Server is required.')).toBeVisible();
+    await expect(interstitial(page)).toHaveCount(0);
+  });
+});
+
 test.describe('the app-open ad', () => {
   test('shows on return once its gate is open, then not again within 5 minutes', async ({ page, host }) => {
     await firstStart(page, host);
@@ -230,6 +259,35 @@ test.describe('the inline ads', () => {
     const native = page.getByRole('complementary', { name: 'Native ad' });
     await expect(native).toBeVisible();
     expect((await native.boundingBox())?.height).toBe(90);
+  });
+
+  test('neither the banner nor the native ad takes space while the keyboard is open', async ({ page, host }) => {
+    // A visual viewport the test can shrink, as the on-screen keyboard does.
+    await page.addInitScript(() => {
+      const viewport = new EventTarget() as EventTarget & { height: number; width: number; scale: number };
+      viewport.height = window.innerHeight;
+      viewport.width = window.innerWidth;
+      viewport.scale = 1;
+      Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+      (window as unknown as { setKeyboard: (open: boolean) => void }).setKeyboard = (open) => {
+        viewport.height = open ? window.innerHeight - 320 : window.innerHeight;
+        viewport.dispatchEvent(new Event('resize'));
+      };
+    });
+    await firstStart(page, host);
+    const banner = page.getByRole('complementary', { name: 'Banner ad' });
+    const native = page.getByRole('complementary', { name: 'Native ad' });
+    await expect(banner).toBeVisible();
+    await expect(native).toBeVisible();
+
+    const setKeyboard = (open: boolean) =>
+      page.evaluate((value) => (window as unknown as { setKeyboard: (open: boolean) => void }).setKeyboard(value), open);
+    await setKeyboard(true);
+    await expect(banner).toHaveCount(0);
+    await expect(native).toHaveCount(0);
+    await setKeyboard(false);
+    await expect(banner).toBeVisible();
+    await expect(native).toBeVisible();
   });
 
   test.describe('with no fill', () => {
