@@ -278,8 +278,13 @@ export class SMTPConnection {
     this.replies.length = 0;
     this.parser.reset();
     return new Promise<TLSDetails>((resolve, reject) => {
+      // A no-op keeps a late error on the wrapped socket from going unhandled; the TLS
+      // socket reports it too.
+      plain.on('error', () => undefined);
       const secure = tls.connect({
         socket: plain,
+        // The name the certificate is checked against; without it the check would use "localhost".
+        host: this.options.host,
         servername: net.isIP(this.options.host) ? undefined : this.options.host,
         secureContext: SMTPConnection.secureContext(this.options.ca),
       });

@@ -78,6 +78,20 @@ describe('failures against a real server', () => {
     expect(r.lines).not.toContain('> MAIL FROM:<sender@example.com> SMTPUTF8');
   });
 
+  it.each([
+    ['after STARTTLS', false],
+    ['from the first byte', true],
+  ])('fails a trusted certificate for another name %s as an unknown error', async (_name, secure) => {
+    const server = await startSMTPServer({ secure, cert: testCertificates().otherNameCert });
+    try {
+      const r = await run(models({ portNumber: server.port, isSecuredConnection: secure }));
+      expectFailure(r, 'unknown');
+      expect(server.mails).toHaveLength(0);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('reports refused credentials, and never shows the password', async () => {
     const r = await run(models({ portNumber: authRequired.port, requiredAuthentication: true, username: 'alice', password: 'wrong-secret' }));
     expectFailure(r, 'authentication');

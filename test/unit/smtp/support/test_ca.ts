@@ -9,6 +9,8 @@ export interface TestCertificates {
   /** A certificate for 127.0.0.1 and localhost signed by `ca`. */
   cert: string;
   key: string;
+  /** Signed by `ca` too, but for another name: localhost only, not 127.0.0.1. */
+  otherNameCert: string;
 }
 
 let made: TestCertificates | undefined;
@@ -25,7 +27,11 @@ export function testCertificates(): TestCertificates {
     openssl('req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=127.0.0.1');
     writeFileSync(join(dir, 'ext.cnf'), 'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\n');
     openssl('x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'server.pem', '-days', '2', '-extfile', 'ext.cnf');
+    writeFileSync(join(dir, 'other.cnf'), 'subjectAltName=DNS:localhost\nbasicConstraints=CA:FALSE\n');
+    openssl('req', '-new', '-key', 'server.key', '-out', 'other.csr', '-subj', '/CN=localhost');
+    openssl('x509', '-req', '-in', 'other.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-out', 'other.pem', '-days', '2', '-extfile', 'other.cnf');
     made = {
+      otherNameCert: readFileSync(join(dir, 'other.pem'), 'utf8'),
       ca: readFileSync(join(dir, 'ca.pem'), 'utf8'),
       cert: readFileSync(join(dir, 'server.pem'), 'utf8'),
       key: readFileSync(join(dir, 'server.key'), 'utf8'),
