@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
-import { seedContacts, storedIds, type ContactSeed } from './smtp_seed';
+import { deleteStored, seedContacts, storedIds, type ContactSeed } from './smtp_seed';
 
 test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } });
 
@@ -220,4 +220,17 @@ test('tapping a title copies the name and the address', async ({ page, context }
   await tile(page, 'Copy me').getByRole('heading').click();
   await expect(toast(page, 'Copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Copy me\ncopy@example.test');
+});
+
+test('editing a contact that no longer exists shows the error page and only the back button', async ({ page }) => {
+  await seedContacts(page, [{ name: 'Gone', email: 'gone@example.test' }]);
+  await openContacts(page);
+  const [gone] = await storedIds(page, 'contact');
+  await deleteStored(page, 'contact', gone.id);
+  await tile(page, 'Gone').getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Contact' })).toBeVisible();
+  await expect(page.getByText('Error', { exact: true })).toBeVisible();
+  await expect(page.getByText(gone.id)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+  await expect(field(page, 'Email')).toHaveCount(0);
 });

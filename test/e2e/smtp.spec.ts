@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
-import { seedProfiles, storedIds, type ProfileSeed } from './smtp_seed';
+import { deleteStored, seedProfiles, storedIds, type ProfileSeed } from './smtp_seed';
 
 test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } });
 
@@ -333,4 +333,19 @@ test('tapping a title copies the name and the server', async ({ page, context })
   await tile(page, 'Copy me').getByRole('heading').click();
   await expect(toast(page, 'Copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Copy me\ncopy.example.test');
+});
+
+test('editing a profile that no longer exists shows the error page and only the back button', async ({ page }) => {
+  await seedProfiles(page, [{ name: 'Gone', server: 'gone.example.test' }]);
+  await openProfiles(page);
+  const [gone] = await storedIds(page, 'smtp');
+  await deleteStored(page, 'smtp', gone.id);
+  await tile(page, 'Gone').getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit SMTP' })).toBeVisible();
+  await expect(page.getByText('Error', { exact: true })).toBeVisible();
+  await expect(page.getByText(gone.id)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save' })).toHaveCount(0);
+  await expect(field(page, 'Name')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'SMTP', exact: true })).toBeVisible();
 });

@@ -62,3 +62,9 @@ export async function storedIds(page: Page, area: 'smtp' | 'contact'): Promise<{
     if (page_ >= data.pageCount) return out;
   }
 }
+
+/** Deletes a stored record behind the screen's back, as another window would. */
+export async function deleteStored(page: Page, area: 'smtp' | 'contact', id: string): Promise<void> {
+  const procedure = area === 'smtp' ? 'smtp.deleteSMTP' : 'contact.deleteContact';
+  expect(await call(page, procedure, { id })).toBe(true);
+}

@@ -176,6 +176,7 @@ export class AppString {
   readonly backLabel = 'Back';
   readonly saveLabel = 'Save';
   readonly menuLabel = 'Menu';
+  readonly pagesLabel = 'Pages';
 
   // Contact screens
   readonly dataSavedToContact = 'Data saved to contact.';

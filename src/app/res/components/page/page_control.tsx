@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Pagination from '@mui/material/Pagination';
+import { AppString } from '../../../../common/res/constant/string_constant';
 
 interface PageControlProps {
   /** Number of pages; the control shows 1 to this. */
@@ -21,7 +22,7 @@ export function PageControl({ pageCount, index, onPageSelected, color }: PageCon
   if (pageCount < 1) return null;
   const current = Math.min(Math.max(index, 0), pageCount - 1);
   return (
-    <Box component="nav" aria-label="Pages" sx={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box component="nav" aria-label={AppString.instance.pagesLabel} sx={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Pagination
         count={pageCount}
         page={current + 1}
