@@ -26,6 +26,12 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.buffer = Buffer.allocUnsafe(initialCapacity);
   }
 
+  /** Starts over on the same buffer; an oversized one is dropped so it is not kept for good. */
+  reset(): void {
+    this.offset = 0;
+    if (this.buffer.length > 1 << 20) this.buffer = Buffer.allocUnsafe(4096);
+  }
+
   /** Bytes written so far. */
   get length(): number {
     return this.offset;

@@ -32,6 +32,18 @@ export class BufferedFileReader {
     this.bufferOffset += bytes;
   }
 
+  /** Moves forward by any distance; what lies beyond the buffer is not read at all. */
+  skipAhead(bytes: number): void {
+    const remaining = this.remainingInBuffer;
+    if (bytes <= remaining) {
+      this.bufferOffset += bytes;
+      return;
+    }
+    this.fileOffset += bytes - remaining;
+    this.bufferOffset = 0;
+    this.bufferSize = 0;
+  }
+
   viewBytes(bytes: number): Uint8Array {
     const view = this.buffer.subarray(this.bufferOffset, this.bufferOffset + bytes);
     this.bufferOffset += bytes;

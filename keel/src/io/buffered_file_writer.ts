@@ -3,7 +3,7 @@ import { DEFAULT_BUFFER_SIZE } from './buffered_file_reader';
 
 /** Collects bytes and writes them in chunks of at least 64000 bytes. */
 export class BufferedFileWriter {
-  private readonly chunks: Uint8Array[] = [];
+  private buffer: Buffer;
   private collected = 0;
   private position: number;
 
@@ -13,22 +13,31 @@ export class BufferedFileWriter {
     private readonly flushThreshold = DEFAULT_BUFFER_SIZE,
   ) {
     this.position = startPosition;
+    this.buffer = Buffer.allocUnsafe(flushThreshold * 2);
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
-    // The bytes may be a view into a reader's buffer, which is reused: keep a copy.
-    this.chunks.push(Uint8Array.prototype.slice.call(bytes));
-    this.collected += bytes.length;
-    if (this.collected >= this.flushThreshold) await this.flush();
+  /**
+   * Copies the bytes into the collector (they may be a view into a reused read buffer).
+   * Returns the pending flush when the collector reached the threshold, else null, so a
+   * caller copying many small frames does not wait on every one.
+   */
+  write(bytes: Uint8Array): Promise<void> | null {
+    const needed = this.collected + bytes.length;
+    if (needed > this.buffer.length) {
+      const grown = Buffer.allocUnsafe(Math.max(needed, this.buffer.length * 2));
+      this.buffer.copy(grown, 0, 0, this.collected);
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes, this.collected);
+    this.collected = needed;
+    return this.collected >= this.flushThreshold ? this.flush() : null;
   }
 
   async flush(): Promise<void> {
     if (this.collected === 0) return;
-    const bytes = this.chunks.length === 1 ? this.chunks[0]! : Buffer.concat(this.chunks, this.collected);
-    this.chunks.length = 0;
     const length = this.collected;
     this.collected = 0;
-    await fileLayer.write(this.fd, bytes, this.position);
+    await fileLayer.write(this.fd, this.buffer.subarray(0, length), this.position);
     this.position += length;
   }
 }

@@ -15,7 +15,8 @@ export interface KeelObjectLinkable {
 export class KeelObject {
   #box: BoxBase<unknown> | null = null;
   #key: Key | null = null;
-  readonly #keelListLinks = new Map<KeelObjectLinkable, number>();
+  // Created on first link: most records are never in a KeelList.
+  #keelListLinks: Map<KeelObjectLinkable, number> | null = null;
 
   /** The box this object is stored in, or null. */
   get box(): BoxBase<unknown> | null {
@@ -46,26 +47,30 @@ export class KeelObject {
 
   /** Engine use: the object left its box (deleted or overwritten). */
   keelDispose(): void {
-    for (const list of this.#keelListLinks.keys()) {
-      if (list.isResolved) list.invalidate();
+    if (this.#keelListLinks !== null) {
+      for (const list of this.#keelListLinks.keys()) {
+        if (list.isResolved) list.invalidate();
+      }
+      this.#keelListLinks = null;
     }
-    this.#keelListLinks.clear();
     this.#box = null;
     this.#key = null;
   }
 
   keelLinkList(list: KeelObjectLinkable): void {
+    this.#keelListLinks ??= new Map();
     this.#keelListLinks.set(list, (this.#keelListLinks.get(list) ?? 0) + 1);
   }
 
   keelUnlinkList(list: KeelObjectLinkable): void {
-    const count = this.#keelListLinks.get(list);
-    if (count === undefined) return;
-    if (count <= 1) this.#keelListLinks.delete(list);
-    else this.#keelListLinks.set(list, count - 1);
+    const links = this.#keelListLinks;
+    const count = links?.get(list);
+    if (links === null || count === undefined) return;
+    if (count <= 1) links.delete(list);
+    else links.set(list, count - 1);
   }
 
   keelIsLinkedTo(list: KeelObjectLinkable): boolean {
-    return this.#keelListLinks.has(list);
+    return this.#keelListLinks?.has(list) ?? false;
   }
 }

@@ -19,11 +19,15 @@ export class IndexableSkipList<K, V> {
   private readonly random: () => boolean;
   // Scratch array of predecessors, reused so an insertion allocates only its node.
   private readonly update: Array<SkipNode<K, V>>;
+  // The last node of each level, so keys arriving in ascending order (loading a file,
+  // auto-increment keys) are linked without a search.
+  private readonly tails: Array<SkipNode<K, V>>;
 
   constructor(private readonly comparator: (a: K, b: K) => number, random?: () => boolean) {
     this.head = new SkipNode<K, V>(undefined as K, undefined as V, new Array(MAX_LEVEL).fill(null));
     this.random = random ?? (() => Math.random() < 0.5);
     this.update = new Array(MAX_LEVEL).fill(this.head);
+    this.tails = new Array(MAX_LEVEL).fill(this.head);
   }
 
   get length(): number {
@@ -54,20 +58,25 @@ export class IndexableSkipList<K, V> {
   /** Inserts or replaces; returns the replaced value, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
     const update = this.update;
-    let node = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && next !== undefined && this.comparator(next.key, key) < 0) {
-        node = next;
-        next = node.next[level];
+    const last = this.tails[0]!;
+    if (last !== this.head && this.comparator(last.key, key) < 0) {
+      for (let level = 0; level < this.height; level++) update[level] = this.tails[level]!;
+    } else {
+      let node = this.head;
+      for (let level = this.height - 1; level >= 0; level--) {
+        let next = node.next[level];
+        while (next !== null && next !== undefined && this.comparator(next.key, key) < 0) {
+          node = next;
+          next = node.next[level];
+        }
+        update[level] = node;
       }
-      update[level] = node;
-    }
-    const existing = node.next[0];
-    if (existing && this.comparator(existing.key, key) === 0) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
+      const existing = node.next[0];
+      if (existing && this.comparator(existing.key, key) === 0) {
+        const old = existing.value;
+        existing.value = value;
+        return old;
+      }
     }
     let level = 0;
     while (level < MAX_LEVEL - 1 && this.random()) level++;
@@ -78,8 +87,10 @@ export class IndexableSkipList<K, V> {
     }
     const created = new SkipNode<K, V>(key, value, new Array(level + 1));
     for (let i = 0; i <= level; i++) {
-      created.next[i] = update[i]!.next[i] ?? null;
+      const next = update[i]!.next[i] ?? null;
+      created.next[i] = next;
       update[i]!.next[i] = created;
+      if (next === null) this.tails[i] = created;
     }
     this.count++;
     return undefined;
@@ -102,6 +113,7 @@ export class IndexableSkipList<K, V> {
     const top = target.next.length - 1;
     for (let i = 0; i <= top; i++) {
       if (update[i]!.next[i] === target) update[i]!.next[i] = target.next[i] ?? null;
+      if (this.tails[i] === target) this.tails[i] = update[i]!;
     }
     if (top === this.height - 1 && this.height > 1 && this.head.next[top] === null) this.height--;
     this.count--;

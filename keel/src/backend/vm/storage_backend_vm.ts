@@ -2,7 +2,7 @@ import { KeelError } from '../../keel_error';
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import type { Keystore } from '../../box/keystore';
-import { BufferedFileReader } from '../../io/buffered_file_reader';
+import { BufferedFileReader, DEFAULT_BUFFER_SIZE } from '../../io/buffered_file_reader';
 import { BufferedFileWriter } from '../../io/buffered_file_writer';
 import { fileLayer } from '../../io/file_layer';
 import { FrameIoHelper } from '../../io/frame_io_helper';
@@ -11,6 +11,8 @@ import { keelConsole } from '../../util/keel_console';
 import { ReadWriteSync } from './read_write_sync';
 
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
+
+const unexpectedEof = () => new KeelError('Could not compact box: Unexpected EOF.');
 
 /** The file backend of one box: loads, appends, compacts, closes and deletes its box file. */
 export class StorageBackendVm {
@@ -21,6 +23,8 @@ export class StorageBackendVm {
   private writeOffset = 0;
   private registry: TypeRegistry | null = null;
   private compactionScheduled = false;
+  // One writer serves every batch in turn; appends never overlap.
+  private writer: BinaryWriterImpl | null = null;
   readonly supportsCompaction = true;
 
   constructor(
@@ -74,7 +78,8 @@ export class StorageBackendVm {
 
   async writeFrames(frames: readonly Frame[]): Promise<void> {
     return this.sync.syncWrite(async () => {
-      const writer = new BinaryWriterImpl(this.registry as TypeRegistry);
+      const writer = (this.writer ??= new BinaryWriterImpl(this.registry as TypeRegistry));
+      writer.reset();
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       const handle = this.handle('append');
       try {
@@ -109,16 +114,19 @@ export class StorageBackendVm {
       let failure: unknown = null;
       try {
         const writer = new BufferedFileWriter(compactHandle);
+        // Frames that lie back to back in the old file are copied as one run.
+        let runStart = 0;
+        let runEnd = -1;
         for (const frame of sorted) {
-          const length = frame.length as number;
-          if (frame.offset !== reader.offset) {
-            const gap = frame.offset - reader.offset;
-            if ((await reader.loadBytes(gap)) < gap) throw new KeelError('Could not compact box: Unexpected EOF.');
-            reader.skip(gap);
+          if (frame.offset === runEnd) {
+            runEnd += frame.length as number;
+            continue;
           }
-          if ((await reader.loadBytes(length)) < length) throw new KeelError('Could not compact box: Unexpected EOF.');
-          await writer.write(reader.viewBytes(length));
+          if (runEnd !== -1) await this.copyRun(reader, writer, runStart, runEnd);
+          runStart = frame.offset;
+          runEnd = frame.offset + (frame.length as number);
         }
+        if (runEnd !== -1) await this.copyRun(reader, writer, runStart, runEnd);
         await writer.flush();
       } catch (error) {
         failure = error;
@@ -144,6 +152,21 @@ export class StorageBackendVm {
       }
       this.compactionScheduled = false;
     });
+  }
+
+  /** Copies the bytes [start, end) of the old file verbatim, through the reader's buffer. */
+  private async copyRun(reader: BufferedFileReader, writer: BufferedFileWriter, start: number, end: number): Promise<void> {
+    if (start !== reader.offset) reader.skipAhead(start - reader.offset);
+    let remaining = end - start;
+    while (remaining > 0) {
+      if (reader.remainingInBuffer === 0 && (await reader.loadBytes(Math.min(remaining, DEFAULT_BUFFER_SIZE))) === 0) {
+        throw unexpectedEof();
+      }
+      const take = Math.min(reader.remainingInBuffer, remaining);
+      const pending = writer.write(reader.viewBytes(take));
+      if (pending !== null) await pending;
+      remaining -= take;
+    }
   }
 
   private async closeHandles(includeLock = true): Promise<void> {

@@ -1,0 +1,268 @@
+// Keel against better-sqlite3 and lmdb on the same data, in one process. Neither peer syncs
+// to stable storage (SQLite: WAL, synchronous OFF; lmdb: noSync), and Keel never does.
+// Every engine stores the same bytes: the value as Keel encodes it, decoded again on reading.
+import { mkdtempSync, rmSync, statSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { open as openLmdb } from 'lmdb';
+import { BinaryReaderImpl, BinaryWriterImpl, Keel, KeelObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../keel/src/index';
+
+class LogRecord extends KeelObject {
+  constructor(
+    public id: string,
+    public logDate: string,
+    public server: string,
+    public portNumber: number,
+    public isSecuredConnection: boolean,
+    public requiredAuthentication: boolean,
+    public username: string,
+    public password: string,
+    public logMessages: string[],
+  ) {
+    super();
+  }
+}
+
+class LogRecordAdapter implements TypeAdapter<LogRecord> {
+  readonly typeId = 2;
+  readonly valueType = LogRecord;
+  read(r: BinaryReader): LogRecord {
+    return new LogRecord(r.readString(), r.readString(), r.readString(), r.readInt(), r.readBool(), r.readBool(), r.readString(), r.readString(), r.readStringList());
+  }
+  write(w: BinaryWriter, o: LogRecord): void {
+    w.writeString(o.id);
+    w.writeString(o.logDate);
+    w.writeString(o.server);
+    w.writeInt(o.portNumber);
+    w.writeBool(o.isSecuredConnection);
+    w.writeBool(o.requiredAuthentication);
+    w.writeString(o.username);
+    w.writeString(o.password);
+    w.writeStringList(o.logMessages);
+  }
+}
+
+class ContactRecord extends KeelObject {
+  constructor(
+    public id: string,
+    public dateTime: string,
+    public name: string,
+    public email: string,
+  ) {
+    super();
+  }
+}
+
+class ContactRecordAdapter implements TypeAdapter<ContactRecord> {
+  readonly typeId = 1;
+  readonly valueType = ContactRecord;
+  read(r: BinaryReader): ContactRecord {
+    return new ContactRecord(r.readString(), r.readString(), r.readString(), r.readString());
+  }
+  write(w: BinaryWriter, o: ContactRecord): void {
+    w.writeString(o.id);
+    w.writeString(o.dateTime);
+    w.writeString(o.name);
+    w.writeString(o.email);
+  }
+}
+
+Keel.registerAdapter(new LogRecordAdapter());
+Keel.registerAdapter(new ContactRecordAdapter());
+
+const uuid = (i: number) => `${i.toString(16).padStart(8, '0')}-1b2c-4d3e-8f40-${(i * 7919).toString(16).padStart(12, '0')}`;
+
+function makeLog(i: number): LogRecord {
+  const lines: string[] = [];
+  for (let n = 0; lines.join('').length < 2900; n++) lines.push(`[${n}] S: 250-mail.example.org Hello client.example.net, pleased to meet you ${i}`);
+  return new LogRecord(uuid(i), '2026-12-19 22:00:00', 'mail.example.org', 587, false, true, 'user@example.org', '', lines);
+}
+
+function makeContact(i: number): ContactRecord {
+  return new ContactRecord(uuid(i), '2026-12-19 22:00:00', `Name ${i}`, `person${i}@example.org`);
+}
+
+// The same encoder the store uses, for the peers' blobs.
+function encode(value: unknown): Buffer {
+  const writer = new BinaryWriterImpl(Keel);
+  writer.write(value);
+  return Buffer.from(writer.toBytes());
+}
+
+function decode(bytes: Uint8Array): unknown {
+  return new BinaryReaderImpl(bytes, Keel).read();
+}
+
+function dirSize(path: string): number {
+  return readdirSync(path).reduce((sum, f) => sum + statSync(join(path, f)).size, 0);
+}
+
+interface Engine {
+  name: string;
+  /** Adds the values one at a time, each awaited. */
+  addEach(values: unknown[]): Promise<void>;
+  /** Closes, opens again and reads every value. */
+  reopenAndReadAll(): Promise<number>;
+  overwriteAndCompact(keys: number[], make: (i: number) => unknown): Promise<void>;
+  close(): Promise<void>;
+  size(): number;
+}
+
+function keelEngine(dir: string, boxName: string): Engine {
+  Keel.init(dir);
+  return {
+    name: 'keel',
+    async addEach(values) {
+      const box = await Keel.openBox(boxName);
+      for (const value of values) await box.add(value);
+    },
+    async reopenAndReadAll() {
+      await Keel.close();
+      const box = await Keel.openBox(boxName);
+      const all = box.values;
+      return all.length;
+    },
+    async overwriteAndCompact(keys, make) {
+      const box = await Keel.openBox(boxName);
+      for (const key of keys) await box.put(key, make(key));
+      await box.compact();
+    },
+    async close() {
+      await Keel.close();
+    },
+    size: () => dirSize(dir),
+  };
+}
+
+function sqliteEngine(dir: string): Engine {
+  const file = join(dir, 'bench.db');
+  let db: Database.Database;
+  const openDb = () => {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = OFF');
+    db.exec('CREATE TABLE IF NOT EXISTS kv (k INTEGER PRIMARY KEY, v BLOB NOT NULL)');
+  };
+  openDb();
+  let next = 0;
+  return {
+    name: 'sqlite',
+    async addEach(values) {
+      const insert = db.prepare('INSERT INTO kv (k, v) VALUES (?, ?)');
+      for (const value of values) await Promise.resolve(insert.run(next++, encode(value)));
+    },
+    async reopenAndReadAll() {
+      db.close();
+      openDb();
+      // Every value decoded and kept, as a Keel box keeps them.
+      const all: unknown[] = [];
+      for (const row of db.prepare('SELECT k, v FROM kv ORDER BY k').iterate() as IterableIterator<{ k: number; v: Buffer }>) {
+        all.push(decode(row.v));
+      }
+      return all.length;
+    },
+    async overwriteAndCompact(keys, make) {
+      const update = db.prepare('UPDATE kv SET v = ? WHERE k = ?');
+      for (const key of keys) await Promise.resolve(update.run(encode(make(key)), key));
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.exec('VACUUM');
+    },
+    async close() {
+      db.close();
+    },
+    size: () => dirSize(dir),
+  };
+}
+
+function lmdbEngine(dir: string): Engine {
+  const path = join(dir, 'bench.lmdb');
+  const openDb = () => openLmdb<Buffer, number>({ path, noSync: true, encoding: 'binary', compression: false });
+  let db = openDb();
+  let next = 0;
+  return {
+    name: 'lmdb',
+    async addEach(values) {
+      // putSync: awaiting each asynchronous put would measure lmdb's batching delay instead.
+      for (const value of values) await Promise.resolve(db.putSync(next++, encode(value)));
+    },
+    async reopenAndReadAll() {
+      await db.close();
+      db = openDb();
+      const all: unknown[] = [];
+      for (const { value } of db.getRange()) all.push(decode(value));
+      return all.length;
+    },
+    async overwriteAndCompact(keys, make) {
+      for (const key of keys) await Promise.resolve(db.putSync(key, encode(make(key))));
+      // lmdb reuses freed pages and has no separate compaction step.
+    },
+    async close() {
+      await db.close();
+    },
+    size: () => dirSize(dir),
+  };
+}
+
+type Row = { label: string; times: Record<string, number> };
+const rows: Row[] = [];
+const peakRss: Record<string, number> = {};
+
+function noteMemory(engine: string): void {
+  peakRss[engine] = Math.max(peakRss[engine] ?? 0, process.memoryUsage().rss);
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+async function scenario(label: string, count: number, make: (i: number) => unknown, withOverwrite: boolean): Promise<void> {
+  const values = Array.from({ length: count }, (_, i) => make(i));
+  const add: Row = { label: `${label}: add ${count} one at a time`, times: {} };
+  const read: Row = { label: `${label}: open and read all`, times: {} };
+  const over: Row = { label: `${label}: overwrite ${count / 2} and compact`, times: {} };
+  const sizes: Record<string, number> = {};
+  for (const factory of [keelEngine, sqliteEngine, lmdbEngine] as const) {
+    const dir = mkdtempSync(join(tmpdir(), 'keel-bench-'));
+    const engine = factory(dir, `bench${count}`);
+    // Fresh record objects per engine: a KeelObject belongs to one box.
+    const own = factory === keelEngine ? values.map((_, i) => make(i)) : values;
+    global.gc?.();
+    add.times[engine.name] = await timed(() => engine.addEach(own));
+    noteMemory(engine.name);
+    let readCount = 0;
+    read.times[engine.name] = await timed(async () => (readCount = await engine.reopenAndReadAll()));
+    if (readCount !== count) throw new Error(`${engine.name} read ${readCount} of ${count}`);
+    noteMemory(engine.name);
+    if (withOverwrite) {
+      const keys = Array.from({ length: count / 2 }, (_, i) => i * 2);
+      over.times[engine.name] = await timed(() => engine.overwriteAndCompact(keys, (i) => make(i + count)));
+      noteMemory(engine.name);
+    }
+    sizes[engine.name] = engine.size();
+    await engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  rows.push(add, read);
+  if (withOverwrite) rows.push(over);
+  console.log(`  ${label}: files after the run: ${Object.entries(sizes).map(([n, s]) => `${n} ${(s / 1024).toFixed(0)} KiB`).join(', ')}`);
+}
+
+console.log('Keel benchmark (times in ms; ratio = Keel / peer, below 1.0 means Keel is faster)');
+await scenario('(a,b) 1000 logs of ~3 KB', 1000, makeLog, false);
+await scenario('(c,d) 100000 small values', 100000, makeContact, true);
+
+const pad = (s: string, n: number) => s.padEnd(n);
+const num = (n: number | undefined) => (n === undefined ? 'n/a' : n.toFixed(1)).padStart(9);
+const ratio = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? 'n/a' : (a / b).toFixed(2)).padStart(8);
+console.log('');
+console.log(`${pad('operation', 46)}${'keel'.padStart(9)}${'sqlite'.padStart(9)}${'lmdb'.padStart(9)}${'k/sqlite'.padStart(9)}${'k/lmdb'.padStart(8)}`);
+for (const row of rows) {
+  const t = row.times;
+  console.log(`${pad(row.label, 46)}${num(t.keel)}${num(t.sqlite)}${num(t.lmdb)} ${ratio(t.keel, t.sqlite)}${ratio(t.keel, t.lmdb)}`);
+}
+console.log('');
+console.log(`peak RSS seen while each engine ran (MiB): ${Object.entries(peakRss).map(([n, v]) => `${n} ${(v / 1048576).toFixed(0)}`).join(', ')}`);
+console.log(`process peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB (lmdb's overwrite row has no compaction step)`);
