@@ -174,14 +174,15 @@ export function describeStartupFailure(error: unknown): string {
 /**
  * Until the returned function is called, SIGINT, SIGTERM and SIGHUP (the terminal closed)
  * close every box and end the process with 128 + the signal number, so no lock file
- * outlives it.
+ * outlives it. A second signal during the close ends the process at once.
  */
 export function closeOnSignals(beforeClose?: () => Promise<void>): () => void {
   let closing = false;
   const handler = (signal: NodeJS.Signals) => {
-    if (closing) return;
-    closing = true;
     const code = SIGNAL_EXIT_CODES[signal] ?? 1;
+    // A second Ctrl-C while closing hangs means "now"; the OS releases the locks anyway.
+    if (closing) process.exit(code);
+    closing = true;
     void (async () => {
       try {
         await beforeClose?.();
