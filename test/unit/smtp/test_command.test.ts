@@ -7,8 +7,10 @@ import { AppString } from '../../../src/common/res/constant/string_constant';
 import { testCertificates } from './support/test_ca';
 import { closedPort, startSMTPServer, type RunningServer } from './support/test_servers';
 
-const ENTRY = join(__dirname, 'support', 'test_cli_entry.ts');
-const TSX = join(__dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
+const ROOT = join(__dirname, '..', '..', '..');
+const ENTRY = join(ROOT, 'src', 'host', 'cli', 'main.ts');
+const VERSION = join(__dirname, 'support', 'app_version.ts');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 interface Ran {
   code: number | null;
@@ -20,7 +22,7 @@ let caDir: string;
 
 function parcelo(args: string[], options: { stdin?: string; env?: Record<string, string> } = {}): Promise<Ran> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [ENTRY, 'test', ...args], {
+    const child = spawn(TSX, ['--import', VERSION, ENTRY, 'test', ...args], {
       // The test CA reaches the program the way a user's own CA would.
       env: { ...process.env, NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem'), ...options.env },
       stdio: ['pipe', 'pipe', 'pipe'],
