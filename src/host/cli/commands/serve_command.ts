@@ -61,7 +61,9 @@ async function serve(options: ServeOptions): Promise<void> {
   const moved = port !== 0 && running.port !== port ? port : undefined;
   process.stdout.write(`${AppString.instance.hostRunningAt(running.launchUrl, moved)}\n`);
 
-  if (options.open && hasDisplay()) {
+  if (options.open && !hasDisplay()) {
+    process.stderr.write(`${AppString.instance.hostOpenBrowserYourself}\n`);
+  } else if (options.open) {
     try {
       const child = await open(running.launchUrl);
       child.on('error', () => process.stderr.write(`${AppString.instance.hostOpenBrowserYourself}\n`));
