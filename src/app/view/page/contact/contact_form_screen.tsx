@@ -28,6 +28,7 @@ export function ContactFormScreen({ argument = '' }: { argument?: string }) {
   const s = AppString.instance;
   const navigator = useNavigator();
   const viewModel = useViewModel(() => new ContactViewViewModel(new ContactRemoteRepository(), toastNotifier));
+  const saveStarted = useRef(false);
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
 
@@ -53,6 +54,9 @@ export function ContactFormScreen({ argument = '' }: { argument?: string }) {
         return;
       }
     }
+    // A second tap before the form has gone must not save the record twice.
+    if (saveStarted.current) return;
+    saveStarted.current = true;
     Utils.dismissKeyboard();
     const id = models.records[0]?.id ?? '';
     const saving = id !== '' ? viewModel.updateContact(id, form) : viewModel.createContact(form);

@@ -30,6 +30,7 @@ export function SMTPFormScreen({ argument = '' }: { argument?: string }) {
   const s = AppString.instance;
   const navigator = useNavigator();
   const viewModel = useViewModel(() => new SMTPViewViewModel(new SMTPRemoteRepository(), toastNotifier));
+  const saveStarted = useRef(false);
   const nameRef = useRef<HTMLInputElement>(null);
   const serverRef = useRef<HTMLInputElement>(null);
   const portRef = useRef<HTMLInputElement>(null);
@@ -59,6 +60,9 @@ export function SMTPFormScreen({ argument = '' }: { argument?: string }) {
         return;
       }
     }
+    // A second tap before the form has gone must not save the record twice.
+    if (saveStarted.current) return;
+    saveStarted.current = true;
     Utils.dismissKeyboard();
     const id = models.records[0]?.id ?? '';
     const saving = id !== '' ? viewModel.updateSMTP(id, form) : viewModel.createSMTP(form);
