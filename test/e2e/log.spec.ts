@@ -239,3 +239,25 @@ test('a test run on the test screen and saved appears with its whole transcript'
   const saved = await sheet.getByRole('region', { name: 'Log' }).getByRole('listitem').allInnerTexts();
   expect(saved).toEqual(transcript);
 });
+
+test.describe('with interstitials', () => {
+  test.use({ hostEnv: {} });
+
+  test('clearing while an interstitial is due shows the ad first, then clears', async ({ page, host, openApp }) => {
+    await seedLogs(host, async () => undefined, [{}, {}]);
+    // The page's clock is the test's, so the 5-minute gate opens without waiting.
+    await page.clock.install({ time: new Date() });
+    await openApp();
+    await openLogs(page);
+    await expect(tiles(page)).toHaveCount(2);
+    await page.clock.fastForward(3_000);
+
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    await page.getByRole('dialog', { name: 'Clear Log' }).getByRole('button', { name: 'Clear' }).click();
+    const ad = page.getByRole('dialog', { name: 'Interstitial ad' });
+    await expect(ad).toBeVisible();
+    await expect(tiles(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByText('No log found')).toBeVisible();
+  });
+});
