@@ -203,6 +203,7 @@ describe('failures before the conversation', () => {
 });
 
 const GREETING: ScriptStep[] = [{ send: '220 scripted ESMTP\r\n' }, { expect: /^EHLO / }];
+const STARTTLS_AGREED: ScriptStep[] = [...GREETING, { send: '250-scripted\r\n250 STARTTLS\r\n' }, { expect: /^STARTTLS$/ }, { send: '220 go ahead\r\n' }];
 /** A server that takes the message and then never lets the conversation end. */
 const ACCEPTS_THEN_STALLS: ScriptStep[] = [
   ...GREETING,
@@ -231,6 +232,8 @@ describe('misbehaving servers', () => {
     ['no reply to EHLO', [...GREETING, { stall: true }], {}, { timeLimitMs: 300 }, 'timeout'],
     ['a close while a reply is due', [...GREETING, { close: true }], {}, {}, 'communication'],
     ['a stalled QUIT after the message was accepted', ACCEPTS_THEN_STALLS, { tls: true }, { timeLimitMs: 300 }, 'timeout'],
+    ['a STARTTLS answered with clear text', [...STARTTLS_AGREED, { awaitData: true }, { send: '250 not tls at all\r\n' }, { stall: true }], {}, {}, 'unknown'],
+    ['a STARTTLS handshake that never comes', [...STARTTLS_AGREED, { stall: true }], {}, { timeLimitMs: 300 }, 'timeout'],
   ])('%s', async (_name, script, serverOptions, client, outcome) => {
     const server = await startScriptedServer(script, serverOptions);
     try {

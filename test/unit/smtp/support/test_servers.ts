@@ -62,6 +62,8 @@ export type ScriptStep =
   | { send: string | Buffer }
   | { expect: RegExp }
   | { starttls: true }
+  /** Waits for the next bytes of any kind, such as the start of a TLS handshake. */
+  | { awaitData: true }
   | { stall: true }
   | { close: true };
 
@@ -124,6 +126,8 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
           listen(secure);
           socket = secure;
           await new Promise<void>((resolve) => secure.once('secure', () => resolve()));
+        } else if ('awaitData' in step) {
+          await new Promise<void>((resolve) => socket.once('data', () => resolve()));
         } else if ('stall' in step) return;
         else {
           socket.end();
