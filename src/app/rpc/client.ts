@@ -10,7 +10,8 @@ export const rpc = createTRPCClient<AppRouter>({
     splitLink({
       condition: (op) => op.type === 'subscription',
       true: httpSubscriptionLink({ url }),
-      false: httpBatchLink({ url }),
+      // Batched queries travel in the address; keep it well under the host's header limit.
+      false: httpBatchLink({ url, maxURLLength: 8000 }),
     }),
   ],
 });
