@@ -162,6 +162,41 @@ test.describe('the interstitial step', () => {
   });
 });
 
+test.describe('the start-up preparation of the interstitial stamp', () => {
+  // The clock starts at 00:03:00 and runs on, so a fresh stamp reads 23:58:00 and a few seconds.
+  for (const [name, before, replaced] of [
+    ['a stamp of yesterday 23:59:00 is replaced', '2026-03-09 23:59:00', true],
+    ['a stamp of today 00:00:00 is kept', '2026-03-10 00:00:00', false],
+  ] as const) {
+    test(name, async ({ page, host }) => {
+      await page.addInitScript(
+        ([key, value]) => {
+          window.__parceloAdsTestHook = true;
+          if (sessionStorage.getItem('stampSet') === null) {
+            localStorage.setItem(key, value);
+            sessionStorage.setItem('stampSet', '1');
+          }
+        },
+        [INTERSTITIAL_KEY, before] as const,
+      );
+      await page.clock.install({ time: new Date(2026, 2, 10, 0, 3, 0) });
+      await page.goto(host.launchUrl);
+      await expect(page.getByRole('button', { name: 'Menu' }).first()).toBeVisible();
+      if (replaced) {
+        await expect.poll(() => stored(page, INTERSTITIAL_KEY)).not.toBe(before);
+        const stamp = await stampTime(page, INTERSTITIAL_KEY);
+        expect(stamp).toBeGreaterThanOrEqual(new Date(2026, 2, 9, 23, 58, 0).getTime());
+        expect(stamp).toBeLessThan(new Date(2026, 2, 9, 23, 58, 30).getTime());
+      } else {
+        // The preparation has run once the first protected action meets the closed gate.
+        await protect(page, 'action');
+        await expect.poll(() => ran(page)).toEqual(['action']);
+        expect(await stored(page, INTERSTITIAL_KEY)).toBe(before);
+      }
+    });
+  }
+});
+
 test.describe('a protected action of a screen', () => {
   test("the test screen's send waits for the interstitial, then runs its checks", async ({ page, host }) => {
     await firstStart(page, host);
