@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { CredentialStore } from './credential_store';
 
 /** Why the credential store could not be used; the message says which file and what to do. */
@@ -192,6 +192,20 @@ async function writeAtomically(path: string, bytes: Buffer): Promise<void> {
   } catch (error) {
     await rm(temp, { force: true });
     throw error;
+  }
+  await syncDirectory(dirname(path));
+}
+
+// Makes the rename itself survive a power cut; not every platform can sync a directory.
+async function syncDirectory(dir: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // The data is already in place; only its durability across a crash is weaker here.
+  } finally {
+    await handle?.close();
   }
 }
 
