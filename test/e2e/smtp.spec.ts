@@ -286,8 +286,14 @@ test('filter, sort and reset, including a filter that matches nothing', async ({
 });
 
 test('eleven profiles make two pages; deleting the only one of page 2 lands on page 1', async ({ page }) => {
-  await seedProfiles(page, profiles(11));
+  await seedProfiles(page, [...profiles(11), { name: 'Elsewhere', server: 'other.test' }]);
   await openProfiles(page);
+  // The filter in force carries over to every page picked and to the reload after a deletion.
+  const filter = page.getByRole('dialog', { name: 'Sort and Filter' });
+  await page.getByRole('button', { name: 'Sort and Filter' }).click();
+  await filter.getByLabel('Server', { exact: true }).fill('mail.example');
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  await expect(page.getByText('(12 / 100) SMTP available')).toBeVisible();
   const pages = page.getByRole('navigation', { name: 'Pages' });
   await expect(pages.getByRole('button', { name: /page 1$/ })).toHaveAttribute('aria-current', 'page');
   await expect(pages.getByRole('button', { name: 'Go to page 2' })).toBeVisible();
@@ -304,6 +310,7 @@ test('eleven profiles make two pages; deleting the only one of page 2 lands on p
   await expect(tile(page, 'Profile 011')).toHaveCount(0);
   await expect(tiles(page)).toHaveCount(10);
   await expect(tile(page, 'Profile 001')).toBeVisible();
+  await expect(tile(page, 'Elsewhere')).toHaveCount(0);
   await expect(pages.getByRole('button', { name: /page 1$/ })).toHaveAttribute('aria-current', 'page');
   await expect(pages.getByRole('button', { name: 'Go to page 2' })).toHaveCount(0);
 });
@@ -314,6 +321,11 @@ test('the 101st profile is refused after the form has closed', async ({ page }) 
   await openProfiles(page);
   await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
   await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuetext', '100 / 100');
+  // Ten pages: the far end stays reachable, the middle folds into dots.
+  const pages = page.getByRole('navigation', { name: 'Pages' });
+  await expect(pages.getByRole('button', { name: 'Go to page 10' })).toBeVisible();
+  await expect(pages.getByRole('button', { name: 'Go to page 7' })).toHaveCount(0);
+  await expect(pages.getByText('…')).toBeVisible();
   await page.getByRole('button', { name: 'Add' }).click();
   await field(page, 'Name').fill('One too many');
   await field(page, 'Server').fill('over.example.test');
