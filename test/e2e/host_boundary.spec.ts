@@ -180,4 +180,18 @@ test.describe('the host process', () => {
     expect(result.code).toBe(2);
     expect(result.stderr.trim()).toBe('Invalid port "nope": give a whole number from 0 to 65535.');
   });
+
+  test('the command line shares the data directory; the page is reopened on the restarted host', async ({ page, host, cli }) => {
+    const before = host.port;
+    const added = await cli(['contacts', 'add', '--name', 'Ann', '--email', 'ann@example.test']);
+    expect(added.code, added.stderr).toBe(0);
+    expect(host.running).toBe(true);
+    expect(host.port).toBe(before);
+    expect(page.url()).toBe(host.baseUrl);
+    const list = await page.request.get(`${host.baseUrl}trpc/contact.getContacts?input=${encodeURIComponent(JSON.stringify({ page: 1 }))}`);
+    expect(list.status()).toBe(200);
+    const data = ((await list.json()) as { result: { data: { totalCount: number; records: { name: string }[] } } }).result.data;
+    expect(data.totalCount).toBe(1);
+    expect(data.records.map((record) => record.name)).toEqual(['Ann']);
+  });
 });
