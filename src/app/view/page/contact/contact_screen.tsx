@@ -32,6 +32,7 @@ import { useScreenContext } from '../../../utils/screen_context';
 import { showToast } from '../../../utils/toast';
 import { useNotifier, useViewModel } from '../../../utils/use_view_model';
 import { ContactViewViewModel } from '../../../view_model/contact_view_model';
+import { highlightAfterDeletion } from '../page_after_deletion';
 import { contactSavedSignal } from '../record_saved_signal';
 
 const toastNotifier: Notifier = { toast: showToast };
@@ -80,10 +81,10 @@ function ContactBody({ onMenu }: { onMenu: () => void }) {
     setToDelete(null);
     if (!shown) return;
     const filter = shown.filter ?? new ContactFilter();
-    const onlyOneOnLastPage = shown.currentPage === shown.pageCount && shown.records.length === 1;
+    const highlight = highlightAfterDeletion({ currentPage: shown.currentPage, pageCount: shown.pageCount, recordCount: shown.records.length });
     await AdsUtils.showInterstitialAd(context, async () => {
       await viewModel.deleteContact(record.id, shown.currentPage, filter);
-      if (onlyOneOnLastPage) viewModel.pageController.moveTo(Math.max(0, shown.pageCount - 2));
+      if (highlight !== undefined) viewModel.pageController.moveTo(highlight);
     });
   };
 
