@@ -21,7 +21,7 @@ async function openFilter(page: Page): Promise<Locator> {
   return dialog;
 }
 
-async function apply(page: Page, dialog: Locator): Promise<void> {
+async function apply(dialog: Locator): Promise<void> {
   await dialog.getByRole('button', { name: 'Apply' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -111,7 +111,7 @@ test('filters by server, port, message text and date range', async ({ page, host
   const check = async (edit: (dialog: Locator) => Promise<void>, kept: number[]) => {
     const dialog = await openFilter(page);
     await edit(dialog);
-    await apply(page, dialog);
+    await apply(dialog);
     if (kept.length === 0) await expect(page.getByText('No log found')).toBeVisible();
     else await expect.poll(async () => (await tileTitles(page)).sort()).toEqual(ids(...kept));
     // The count line always counts every log.
@@ -171,7 +171,7 @@ test('sort 13 puts the newest first', async ({ page, host, openApp }) => {
   const dialog = await openFilter(page);
   await field(dialog, 'Sort By').click();
   await page.getByRole('option', { name: 'Log Date Descending' }).click();
-  await apply(page, dialog);
+  await apply(dialog);
   await expect.poll(() => tileTitles(page)).toEqual([logs[1], logs[0], logs[2]].map((log) => log.id.toUpperCase()));
 });
 

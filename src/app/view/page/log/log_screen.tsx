@@ -92,6 +92,12 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
   };
 
   const total = data?.totalCount ?? 0;
+  // The fill grows from empty when the bar first shows, then glides with each new count.
+  const [filled, setFilled] = useState(0);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFilled(total / LOG_LIMIT));
+    return () => cancelAnimationFrame(frame);
+  }, [total]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
@@ -128,9 +134,9 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
           {data && records.length === 0 && <NoRecordPage name={s.logTitle} />}
           {data && records.length > 0 && (
             <>
-              <Box sx={{ px: 1.25, pt: 1.5 }}>
+              <Box sx={{ px: 1.25, pt: 1.5, '& [data-testid="capacity-fill"]': { transition: 'width 1000ms ease-out' } }}>
                 <CapacityBar
-                  fraction={total / LOG_LIMIT}
+                  fraction={filled}
                   text={`${total} ${s.slash}${s.logLimitSuffix}`}
                   color={accent}
                   height={20}
