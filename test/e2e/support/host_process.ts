@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,7 @@ export class HostProcess {
   /** Starts the host and resolves once it printed its address. */
   async start(port = this.port): Promise<void> {
     if (this.child) return;
+    if (!existsSync(BUNDLE)) throw new Error(`${BUNDLE} is missing: run "npm run build" before the end-to-end tests.`);
     this.stderrText = '';
     const child = spawn(process.execPath, [BUNDLE, 'serve', '--no-open', '--port', String(port), '--data-dir', this.dataDir], {
       cwd: ROOT,
