@@ -19,7 +19,7 @@ function median(values: number[]): number {
 
 /** The same commands, written by hand: no records, no classes, just the bytes and replies. */
 async function bareReplay(port: number, ca: string): Promise<void> {
-  let socket: net.Socket = net.connect({ host: '127.0.0.1', port });
+  let socket: net.Socket = net.connect({ host: '127.0.0.1', port, noDelay: true });
   let buffer = '';
   let wake: (() => void) | undefined;
   const onData = (d: Buffer): void => {

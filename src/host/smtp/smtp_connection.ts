@@ -108,6 +108,9 @@ export class SMTPConnection {
         reject(error instanceof RangeError ? new SocketFailure(error.message, { cause: error }) : classify(error));
         return;
       }
+      // Commands are small and each waits for its reply: holding one back for an ACK only
+      // adds the peer's delayed-ACK time to the conversation.
+      socket.setNoDelay(true);
       const connection = new SMTPConnection(socket, options);
       const timer = setTimeout(() => {
         settle(new SocketFailure(`Connection not established within ${options.timeLimitMs / 1000} seconds.`));
