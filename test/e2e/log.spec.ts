@@ -261,3 +261,34 @@ test.describe('with interstitials', () => {
     await expect(page.getByText('No log found')).toBeVisible();
   });
 });
+
+test('a page pick loads once; edits closed away count at the next pick', async ({ page, host, openApp }) => {
+  const logs = await seedLogs(
+    host,
+    openApp,
+    Array.from({ length: 12 }, (_, i) => ({ server: i === 11 ? 'odd.test' : 'bulk.test', logMessages: [`line ${String(i).padStart(2, '0')}`] })),
+  );
+  await openLogs(page);
+  await expect(tiles(page)).toHaveCount(10);
+  const loads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/log.getLogs')) loads.push(request.url());
+  });
+  const pages = page.getByRole('navigation', { name: 'Pages' });
+  await pages.getByRole('button', { name: 'Go to page 2' }).click();
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(pages.locator('[aria-current="page"]')).toHaveText('2');
+  expect(loads).toHaveLength(1);
+
+  // Typed, then closed without Apply: nothing reloads until the next page pick.
+  const dialog = await openFilter(page);
+  await field(dialog, 'Server').fill('odd');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(tiles(page)).toHaveCount(2);
+  expect(loads).toHaveLength(1);
+  await pages.getByRole('button', { name: 'Go to page 1' }).click();
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tileTitles(page)).resolves.toEqual([logs[11].id.toUpperCase()]);
+  expect(loads).toHaveLength(2);
+});
