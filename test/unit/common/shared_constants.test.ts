@@ -150,3 +150,28 @@ describe('date-time texts', () => {
     expect(formatPreciseDateTime(new Date(2024, 4, 1, 13, 45, 10, 7))).toBe('2024-05-01 13:45:10.007');
   });
 });
+
+describe('HomeModels', () => {
+  it('has the fields in order with the values of a new instance', async () => {
+    const { HomeModels } = await import('../../../src/common/models/home_models');
+    const models = new HomeModels();
+    expect(Object.entries(models)).toEqual([
+      ['server', ''],
+      ['portNumber', null],
+      ['isSecuredConnection', false],
+      ['requiredAuthentication', false],
+      ['username', ''],
+      ['password', ''],
+      ['showPassword', false],
+      ['emailFrom', ''],
+      ['emailTo', ''],
+      ['isLoading', false],
+      ['isTested', false],
+      ['contacts', []],
+      ['smtps', []],
+      ['resultLines', []],
+    ]);
+    // Each instance has its own lists.
+    expect(new HomeModels().resultLines).not.toBe(models.resultLines);
+  });
+});
