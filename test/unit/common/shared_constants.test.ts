@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../src/common/data/app_exceptions';
+import { HomeModels } from '../../../src/common/models/home_models';
 import { ApiResponse } from '../../../src/common/data/response/api_response';
 import { Status, statusText } from '../../../src/common/data/response/status';
 import { AppSetting } from '../../../src/common/res/constant/setting_constant';
@@ -152,8 +153,7 @@ describe('date-time texts', () => {
 });
 
 describe('HomeModels', () => {
-  it('has the fields in order with the values of a new instance', async () => {
-    const { HomeModels } = await import('../../../src/common/models/home_models');
+  it('has the fields in order with the values of a new instance', () => {
     const models = new HomeModels();
     expect(Object.entries(models)).toEqual([
       ['server', ''],
