@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import DeleteSweepOutlinedIcon from '@mui/icons-material/DeleteSweepOutlined';
+import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined';
 import FilterAltOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import { Status } from '../../../../common/data/response/status';
@@ -123,7 +123,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
           )}
           {data && records.length > 0 && (
             <IconButton edge="end" color="inherit" aria-label={s.clearAllLabel} onClick={() => setClearOpen(true)}>
-              <DeleteSweepOutlinedIcon />
+              <DeleteForeverOutlinedIcon />
             </IconButton>
           )}
         </Toolbar>
