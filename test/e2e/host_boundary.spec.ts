@@ -136,17 +136,25 @@ test.describe('bad input', () => {
 });
 
 test.describe('the host process', () => {
-  test('SIGTERM closes every box before the process exits', async ({ host, dataDir }) => {
-    expect((await readdir(dataDir)).filter((name) => name.endsWith('.lock')).sort()).toEqual([
-      'contactdatabase.lock',
-      'logdatabase.lock',
-      'smtpdatabase.lock',
-    ]);
-    await host.stop();
-    const left = await readdir(dataDir);
-    expect(left.filter((name) => name.endsWith('.lock'))).toEqual([]);
-    expect(left).toEqual(expect.arrayContaining(['contactdatabase.keel', 'smtpdatabase.keel', 'logdatabase.keel']));
-  });
+  const signals: { signal: NodeJS.Signals; code: number }[] = [
+    { signal: 'SIGTERM', code: 143 },
+    { signal: 'SIGINT', code: 130 },
+    { signal: 'SIGHUP', code: 129 },
+  ];
+  for (const { signal, code } of signals) {
+    test(`${signal} closes every box before the process exits`, async ({ host, dataDir }) => {
+      expect((await readdir(dataDir)).filter((name) => name.endsWith('.lock')).sort()).toEqual([
+        'contactdatabase.lock',
+        'logdatabase.lock',
+        'smtpdatabase.lock',
+      ]);
+      expect(await host.stop(signal)).toBe(code);
+      const left = await readdir(dataDir);
+      expect(left.filter((name) => name.endsWith('.lock'))).toEqual([]);
+      expect(left).toEqual(expect.arrayContaining(['contactdatabase.keel', 'smtpdatabase.keel', 'logdatabase.keel']));
+      expect(host.stderr).toContain('Parcelo stopped.');
+    });
+  }
 
   test('a port in use moves to the next free one and says so', async ({ dataDir, host }) => {
     await host.stop();

@@ -69,14 +69,15 @@ export class HostProcess {
   }
 
   /** Stops the host the way Ctrl-C does and waits until it has closed its boxes and exited. */
-  async stop(): Promise<number | null> {
+  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
     const child = this.child;
     if (!child) return null;
     this.child = undefined;
     if (child.exitCode !== null) return child.exitCode;
     return new Promise((resolveCode) => {
-      child.once('exit', (code) => resolveCode(code));
-      child.kill('SIGTERM');
+      // 'close' comes after the last output, so stderr is complete.
+      child.once('close', (code) => resolveCode(code));
+      child.kill(signal);
     });
   }
 
