@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '../../../keel/src/index';
 import { SMTPFilter, SMTPForm } from '../../../src/common/models/smtp_models';
 import type { SMTPData } from '../../../src/common/models/stored_records';
+import { SMTPModelsAdapter } from '../../../src/host/models/smtp_models_adapter';
 import { SMTPRepository, smtpPasswordKey } from '../../../src/host/repository/smtp_repository';
 import { openTempStore, type TempStore } from './support/temp_store';
 
@@ -314,5 +315,32 @@ describe('clearSMTPs', () => {
     expect(models).toMatchObject({ totalCount: 0, pageCount: 0, records: [] });
     expect(await repository.createSMTP(form())).toBe('saved');
     expect((await repository.getSMTPs(1)).totalCount).toBe(1);
+  });
+});
+
+describe('an unreadable store', () => {
+  it('fails loads with the store error and is not deleted by a clear', async () => {
+    // A frame of a type this program has no adapter for.
+    class Stranger {
+      constructor(readonly text: string) {}
+    }
+    await Keel.resetForTests();
+    Keel.init(store.dir);
+    Keel.registerAdapter({
+      typeId: 200,
+      valueType: Stranger,
+      read: (reader) => new Stranger(reader.readString()),
+      write: (writer, obj: Stranger) => writer.writeString(obj.text),
+    });
+    await Keel.openBox('SMTPDatabase');
+    await Keel.box('SMTPDatabase').add(new Stranger('x'));
+    await Keel.resetForTests();
+    Keel.init(store.dir);
+    Keel.registerAdapter(new SMTPModelsAdapter());
+
+    const unknownType = 'Cannot read, unknown typeId: 232. Did you forget to register an adapter?';
+    await expect(repository.getSMTPs(1)).rejects.toThrow(unknownType);
+    await expect(repository.clearSMTPs()).rejects.toThrow(unknownType);
+    expect((await readFile(join(store.dir, 'smtpdatabase.keel'))).length).toBeGreaterThan(0);
   });
 });
