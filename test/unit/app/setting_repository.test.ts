@@ -107,9 +107,13 @@ describe('SettingViewViewModel', () => {
     expect(Object.fromEntries(preferences.values)).toEqual({ selectedModeId: '2', selectedThemeId: '13' });
   });
 
-  it.each([
-    ['an unreadable value', { selectedModeId: 'dark' }, (_p: MapPreferences) => undefined, 'dark'],
-    ['a failing store', {}, (p: MapPreferences) => (p.failReads = true), 'storage unavailable'],
+  const breakNothing = (_p: MapPreferences): void => undefined;
+  const failReads = (p: MapPreferences): void => {
+    p.failReads = true;
+  };
+  it.each<[string, Record<string, string>, (p: MapPreferences) => void, string]>([
+    ['an unreadable value', { selectedModeId: 'dark' }, breakNothing, 'dark'],
+    ['a failing store', {}, failReads, 'storage unavailable'],
   ])('turns %s into an error response with the failure text', async (_label, entries, breakIt, text) => {
     const { repository, preferences } = setup(entries);
     breakIt(preferences);
