@@ -114,7 +114,7 @@ test('editing gives a contact a new id and moves it to the end', async ({ page }
   const before = await storedIds(page, 'contact');
   await openContacts(page);
   const emails = () => tiles(page).locator('p').allTextContents();
-  expect(await emails()).toEqual(['first@example.test', 'second@example.test', 'third@example.test']);
+  await expect.poll(emails).toEqual(['first@example.test', 'second@example.test', 'third@example.test']);
 
   await tiles(page).first().getByRole('button', { name: 'Edit' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Contact' })).toBeVisible();
@@ -162,7 +162,7 @@ test('filter, sort and reset, including a filter that matches nothing', async ({
   ]);
   await openContacts(page);
   // Default order: name ascending, case-sensitive.
-  expect(await tileNames(page)).toEqual(['Bea', 'Zoe', 'adam']);
+  await expect.poll(() => tileNames(page)).toEqual(['Bea', 'Zoe', 'adam']);
 
   const filter = page.getByRole('dialog', { name: 'Sort and Filter' });
   await page.getByRole('button', { name: 'Sort and Filter' }).click();

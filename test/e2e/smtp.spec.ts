@@ -126,7 +126,7 @@ test('editing gives a profile a new id and moves it to the end', async ({ page }
   ]);
   const before = await storedIds(page, 'smtp');
   await openProfiles(page);
-  expect(await tileNames(page)).toEqual(['First', 'Second', 'Third']);
+  await expect.poll(() => tileNames(page)).toEqual(['First', 'Second', 'Third']);
 
   await tile(page, 'First').getByRole('button', { name: 'Edit' }).click();
   await expect(page.getByRole('heading', { name: 'Edit SMTP' })).toBeVisible();
@@ -230,7 +230,7 @@ test('filter, sort and reset, including a filter that matches nothing', async ({
   ]);
   await openProfiles(page);
   // Default order: server ascending.
-  expect(await tileNames(page)).toEqual(['alpha', 'MAILHOST', 'Gmail', 'Zeta']);
+  await expect.poll(() => tileNames(page)).toEqual(['alpha', 'MAILHOST', 'Gmail', 'Zeta']);
 
   const filter = page.getByRole('dialog', { name: 'Sort and Filter' });
   const chooseOption = async (label: string, option: string) => {
@@ -251,7 +251,7 @@ test('filter, sort and reset, including a filter that matches nothing', async ({
   await filter.getByLabel('Port Number', { exact: true }).fill('587');
   await page.keyboard.press('Escape');
   await expect(filter).toHaveCount(0);
-  expect(await tileNames(page)).toEqual(['Gmail', 'MAILHOST']);
+  await expect.poll(() => tileNames(page)).toEqual(['Gmail', 'MAILHOST']);
   await page.getByRole('button', { name: 'Sort and Filter' }).click();
   await expect(filter.getByLabel('Port Number', { exact: true })).toHaveValue('587');
   await filter.getByRole('button', { name: 'Apply' }).click();
