@@ -292,3 +292,14 @@ test('a page pick loads once; edits closed away count at the next pick', async (
   await expect(tileTitles(page)).resolves.toEqual([logs[11].id.toUpperCase()]);
   expect(loads).toHaveLength(2);
 });
+
+test('deleting the only log leaves No log found without page control or clear button', async ({ page, host, openApp }) => {
+  await seedLogs(host, openApp, [{}]);
+  await openLogs(page);
+  await tiles(page).getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete Confirmation' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('No log found')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Pages' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sort and Filter' })).toBeVisible();
+});
