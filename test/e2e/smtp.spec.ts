@@ -361,3 +361,22 @@ test('editing a profile that no longer exists shows the error page and only the 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'SMTP', exact: true })).toBeVisible();
 });
+
+test('after a save the list starts again at page 1 with the default filter', async ({ page }) => {
+  await seedProfiles(page, profiles(12));
+  await openProfiles(page);
+  const filter = page.getByRole('dialog', { name: 'Sort and Filter' });
+  await page.getByRole('button', { name: 'Sort and Filter' }).click();
+  await filter.getByLabel('Name', { exact: true }).fill('Profile 01');
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  await expect.poll(() => tileNames(page)).toEqual(['Profile 010', 'Profile 011', 'Profile 012']);
+
+  await page.getByRole('button', { name: 'Add' }).click();
+  await field(page, 'Name').fill('Newest');
+  await field(page, 'Server').fill('a-first.example.test');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => tileNames(page)).toEqual(['Newest', ...profiles(9).map((profile) => profile.name)]);
+  await expect(page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: /page 1$/ })).toHaveAttribute('aria-current', 'page');
+  await page.getByRole('button', { name: 'Sort and Filter' }).click();
+  await expect(filter.getByLabel('Name', { exact: true })).toHaveValue('');
+});
