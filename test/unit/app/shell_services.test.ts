@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { advanceToast, currentToast, showToast, subscribeToasts } from '../../../src/app/utils/toast';
+import { noRecordText } from '../../../src/app/res/components/no_record_page';
+import { LoadingOverlay } from '../../../src/app/utils/loading_overlay';
+
+describe('toast queue', () => {
+  it('shows one toast at a time, in the order they were asked for', () => {
+    const seen: (string | null)[] = [];
+    const unsubscribe = subscribeToasts(() => seen.push(currentToast()?.text ?? null));
+    showToast('Data saved to log.');
+    showToast('Copied');
+    showToast('Copied');
+    expect(currentToast()?.text).toBe('Data saved to log.');
+    advanceToast();
+    expect(currentToast()?.text).toBe('Copied');
+    const firstCopy = currentToast()!.id;
+    advanceToast();
+    // The same text twice is two toasts.
+    expect(currentToast()?.text).toBe('Copied');
+    expect(currentToast()!.id).not.toBe(firstCopy);
+    advanceToast();
+    expect(currentToast()).toBeNull();
+    unsubscribe();
+    expect(seen).toEqual(['Data saved to log.', 'Copied', 'Copied', null]);
+  });
+});
+
+describe('empty list line', () => {
+  it.each([
+    ['Log', 'No log found'],
+    ['SMTP', 'No smtp found'],
+    ['Contact', 'No contact found'],
+  ])('%s reads "%s"', (name, line) => {
+    expect(noRecordText(name)).toBe(line);
+  });
+});
+
+describe('loading overlay', () => {
+  it('is shown until hidden and tells its host each change', () => {
+    let changes = 0;
+    const unsubscribe = LoadingOverlay.subscribe(() => changes++);
+    expect(LoadingOverlay.isShown).toBe(false);
+    LoadingOverlay.show();
+    expect(LoadingOverlay.isShown).toBe(true);
+    LoadingOverlay.hide();
+    LoadingOverlay.hide();
+    expect(LoadingOverlay.isShown).toBe(false);
+    unsubscribe();
+    // Hiding an overlay that is not shown changes nothing.
+    expect(changes).toBe(2);
+  });
+});
