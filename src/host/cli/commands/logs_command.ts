@@ -149,8 +149,10 @@ export function registerLogsCommand(program: Command): void {
     .option('--message <text>', 'a transcript or outcome line contains the text, any case')
     .option('--from <yyyy-MM-dd>', 'written after midnight starting this day (with --to)')
     .option('--to <yyyy-MM-dd>', 'written before midnight starting this day (with --from)')
-    .option('--sort <n>', `sort order: ${SortLog.values.map((v) => `${v} ${SortLog.toStr(v)}`).join(', ')}`)
+    .option('--sort <n>', 'sort order, 0 to 13 (listed below)')
     .option('--json', 'print the page as JSON')
+    // Built when help is shown: the text table is first built later, at start-up.
+    .addHelpText('after', () => `\nSort orders:\n${SortLog.values.map((v) => `  ${v}  ${SortLog.toStr(v)}`).join('\n')}`)
     .action(async (options: ListOptions) => {
       let page = 1;
       let filter: LogFilter;
