@@ -1,8 +1,12 @@
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
 import type { Notifier } from '../../../common/contract/notifier';
 import { HomeModels } from '../../../common/models/home_models';
-import { runTest, type TestOutcome } from '../../repository/test_run';
+import type { ContactData, SMTPData } from '../../../common/models/stored_records';
+import { AppString } from '../../../common/res/constant/string_constant';
+import { HomeRepository } from '../../repository/home_repository';
+import { runTest, type TestOutcome, type TestRunResult } from '../../repository/test_run';
 import { checkConnectivity } from '../../services/connectivity';
+import { withStore } from '../../startup';
 
 /** Exit codes of `parcelo test`, one per outcome; 2 is bad arguments, 1 an unexpected failure. */
 export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {
@@ -19,6 +23,8 @@ export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {
 };
 export const USAGE_EXIT_CODE = 2;
 export const INTERNAL_EXIT_CODE = 1;
+/** The test ran, but --save could not keep its log (the log store is full). */
+export const NOT_SAVED_EXIT_CODE = 12;
 
 export interface TestCommandOptions {
   server?: string;
@@ -30,6 +36,35 @@ export interface TestCommandOptions {
   from?: string;
   to?: string;
   json?: boolean;
+  profile?: string;
+  fromContact?: string;
+  toContact?: string;
+  save?: boolean;
+  dataDir?: string;
+}
+
+/** Saved records the test is filled from; explicit options win over them. */
+export interface SavedRecords {
+  profile?: SMTPData;
+  from?: ContactData;
+  to?: ContactData;
+}
+
+/** Whether the command needs the store: saved records to read, or a log to keep. */
+function needsStore(options: TestCommandOptions): boolean {
+  return options.profile !== undefined || options.fromContact !== undefined || options.toContact !== undefined || options.save === true;
+}
+
+class LookupError extends Error {}
+
+/** One record by id (any letter case) or by exact name; a name shared by several is refused. */
+function findRecord<T extends { id: string; name: string }>(records: T[], wanted: string, kind: string): T {
+  const byId = records.find((r) => r.id.toLowerCase() === wanted.toLowerCase());
+  if (byId) return byId;
+  const named = records.filter((r) => r.name === wanted);
+  if (named.length === 1) return named[0];
+  if (named.length === 0) throw new LookupError(`No saved ${kind} is named or has the id "${wanted}".`);
+  throw new LookupError(`${named.length} saved ${kind}s are named "${wanted}"; give its id instead.`);
 }
 
 function parsePort(value: string): number {
@@ -69,8 +104,14 @@ async function readPassword(command: Command, options: TestCommandOptions): Prom
 }
 
 /** Fills a HomeModels from the options, as the test screen's form would. */
-export async function modelsFromOptions(command: Command, options: TestCommandOptions): Promise<HomeModels> {
-  const missing = (['server', 'port', 'from', 'to'] as const).filter((name) => options[name] === undefined);
+export async function modelsFromOptions(command: Command, options: TestCommandOptions, saved: SavedRecords = {}): Promise<HomeModels> {
+  const filled = {
+    server: options.server ?? saved.profile?.server,
+    port: options.port ?? saved.profile?.portNumber,
+    from: options.from ?? saved.from?.email,
+    to: options.to ?? saved.to?.email,
+  };
+  const missing = (['server', 'port', 'from', 'to'] as const).filter((name) => filled[name] === undefined);
   if (missing.length > 0) {
     command.error(`error: required option${missing.length > 1 ? 's' : ''} ${missing.map((m) => `--${m}`).join(', ')} not specified`, {
       exitCode: USAGE_EXIT_CODE,
@@ -78,14 +119,16 @@ export async function modelsFromOptions(command: Command, options: TestCommandOp
   }
   const password = await readPassword(command, options);
   const models = new HomeModels();
-  models.server = options.server!;
-  models.portNumber = options.port!;
-  models.isSecuredConnection = options.tls ?? false;
-  models.requiredAuthentication = options.user !== undefined;
-  models.username = options.user ?? '';
-  models.password = password ?? '';
-  models.emailFrom = options.from!;
-  models.emailTo = options.to!;
+  models.server = filled.server!;
+  models.portNumber = filled.port!;
+  models.isSecuredConnection = options.tls ?? saved.profile?.isSecuredConnection ?? false;
+  // A login given on the command line wins over the profile's, as typing over a pick does.
+  const profileLogin = saved.profile?.requiredAuthentication ? saved.profile : undefined;
+  models.requiredAuthentication = options.user !== undefined || profileLogin !== undefined;
+  models.username = options.user ?? profileLogin?.username ?? '';
+  models.password = options.user !== undefined ? (password ?? '') : (profileLogin?.password ?? '');
+  models.emailFrom = filled.from!;
+  models.emailTo = filled.to!;
   return models;
 }
 
@@ -104,27 +147,69 @@ export function registerTestCommand(program: Command): void {
     .option('--from <address>', 'sender address')
     .option('--to <address>', 'recipient address')
     .option('--json', 'print one JSON object per record, then a result object')
+    .option('--profile <name|id>', 'take server, port, TLS and login from a saved profile')
+    .option('--from-contact <name|id>', 'take the sender address from a saved contact')
+    .option('--to-contact <name|id>', 'take the recipient address from a saved contact')
+    .option('--save', 'keep the finished test as a log, as the Save button does')
+    .option('--data-dir <dir>', 'the data directory (default: PARCELO_DATA_DIR, else the user data directory)')
     .addHelpText(
       'after',
       '\nExit codes: 0 message sent, 2 bad arguments, 3 no network connection, 4 no server greeting,\n' +
         '5 message validation failed, 6 connection not secure, 7 communication issue,\n' +
-        '8 authentication failed, 9 connection error, 10 timeout, 11 unknown error, 1 unexpected failure.',
+        '8 authentication failed, 9 connection error, 10 timeout, 11 unknown error, 1 unexpected failure\n' +
+        '(or the data directory is held by a running parcelo serve), 12 sent or failed but --save could not keep the log.',
     )
     .exitOverride((error: CommanderError) => {
       // Help and version are successes; every other parse error is a usage error.
       process.exit(error.exitCode === 0 ? 0 : USAGE_EXIT_CODE);
     })
     .action(async (options: TestCommandOptions, command: Command) => {
-      const models = await modelsFromOptions(command, options);
       const json = options.json ?? false;
       const print = (object: object, text: string): void => {
         process.stdout.write(`${json ? JSON.stringify(object) : text}\n`);
       };
-      try {
-        const result = await runTest(models, stderrNotifier, checkConnectivity, (text) => print({ type: 'record', text }, text));
+      const report = (result: TestRunResult): void => {
         const exitCode = TEST_EXIT_CODES[result.outcome];
         print({ type: 'result', outcome: result.outcome, exitCode, line: result.line }, result.line);
         process.exitCode = exitCode;
+      };
+      const onRecord = (text: string) => print({ type: 'record', text }, text);
+      try {
+        if (!needsStore(options)) {
+          const models = await modelsFromOptions(command, options);
+          report(await runTest(models, stderrNotifier, checkConnectivity, onRecord));
+          return;
+        }
+        await withStore(options.dataDir, async (services) => {
+          const repository = new HomeRepository({ ...services, notifier: stderrNotifier });
+          let saved: SavedRecords;
+          try {
+            const [profiles, contacts] = [await repository.getSMTPs(), await repository.getContacts()];
+            saved = {
+              profile: options.profile === undefined ? undefined : findRecord(profiles, options.profile, 'profile'),
+              from: options.fromContact === undefined ? undefined : findRecord(contacts, options.fromContact, 'contact'),
+              to: options.toContact === undefined ? undefined : findRecord(contacts, options.toContact, 'contact'),
+            };
+          } catch (error) {
+            if (!(error instanceof LookupError)) throw error;
+            process.stderr.write(`parcelo test: ${error.message}\n`);
+            process.exitCode = USAGE_EXIT_CODE;
+            return;
+          }
+          const models = await modelsFromOptions(command, options, saved);
+          const result = await repository.runTest(models, onRecord);
+          report(result);
+          if (!options.save) return;
+          await repository.openLogDatabase();
+          const outcome = await repository.createLog(models);
+          const text = AppString.instance;
+          if (outcome === 'saved') {
+            process.stderr.write(`${text.dataSavedToLog}\n`);
+          } else {
+            process.stderr.write(`${outcome === 'limit' ? text.databaseLimit1000 : 'The log store could not be opened; nothing was saved.'}\n`);
+            process.exitCode = NOT_SAVED_EXIT_CODE;
+          }
+        });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         process.stderr.write(`parcelo test: ${message}\n`);

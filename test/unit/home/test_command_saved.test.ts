@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testCertificates } from '../smtp/support/test_ca';
+import { startSMTPServer, type RunningServer } from '../smtp/support/test_servers';
+
+const ROOT = join(__dirname, '..', '..', '..');
+const ENTRY = join(ROOT, 'src', 'host', 'cli', 'main.ts');
+const VERSION = join(ROOT, 'test', 'unit', 'smtp', 'support', 'app_version.ts');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+interface Ran {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+let workDir: string;
+let dataDir: string;
+
+function parcelo(args: string[], stdin = ''): Promise<Ran> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, ['--import', VERSION, ENTRY, ...args, '--data-dir', dataDir], {
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: join(workDir, 'ca.pem'), PARCELO_DATA_DIR: '' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(stdin);
+  });
+}
+
+describe('parcelo test from saved records', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    workDir = mkdtempSync(join(tmpdir(), 'parcelo-saved-'));
+    dataDir = join(workDir, 'data');
+    writeFileSync(join(workDir, 'ca.pem'), testCertificates().ca);
+    server = await startSMTPServer({ authOptional: false }, { dana: 'kept secret' });
+    const setup = [
+      ['profiles', 'add', '--name', 'Local', '--server', '127.0.0.1', '--port', String(server.port), '--user', 'dana', '--password-stdin'],
+      ['contacts', 'add', '--name', 'Me', '--email', 'me@example.com'],
+      ['contacts', 'add', '--name', 'You', '--email', 'you@example.com'],
+      ['contacts', 'add', '--name', 'Twin', '--email', 'twin1@example.com'],
+      ['contacts', 'add', '--name', 'Twin', '--email', 'twin2@example.com'],
+    ];
+    for (const args of setup) {
+      const r = await parcelo(args, 'kept secret\n');
+      expect(r.code, r.stderr).toBe(0);
+    }
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('fills the test from a profile and two contacts, logs in with the kept password, and saves the log', async () => {
+    const r = await parcelo(['test', '--profile', 'Local', '--from-contact', 'Me', '--to-contact', 'You', '--save']);
+    expect(r.code, r.stderr).toBe(0);
+    expect(r.stdout).toMatch(/\nMessage sent: Message successfully sent\.\n/);
+    expect(r.stderr).toContain('Data saved to log.');
+    expect(server.mails.at(-1)).toMatchObject({ from: 'me@example.com', to: ['you@example.com'], user: 'dana' });
+
+    const listed = await parcelo(['logs', 'list', '--json']);
+    const logs = JSON.parse(listed.stdout) as { totalCount: number; records: { server: string; username: string; password: string; logMessages: string[] }[] };
+    expect(logs.totalCount).toBe(1);
+    expect(logs.records[0]).toMatchObject({ server: '127.0.0.1', username: 'dana', password: '' });
+    expect(logs.records[0].logMessages.at(-1)).toMatch(/^Message sent: /);
+    expect(logs.records[0].logMessages.join('\n')).not.toContain('kept secret');
+  });
+
+  it('explicit options win over the profile', async () => {
+    const r = await parcelo(['test', '--profile', 'Local', '--from', 'other@example.com', '--to-contact', 'You']);
+    expect(r.code, r.stderr).toBe(0);
+    expect(server.mails.at(-1)!.from).toBe('other@example.com');
+  });
+
+  it.each([
+    [['--profile', 'Nobody', '--from', 'a@example.com', '--to', 'b@example.com'], 'No saved profile is named or has the id "Nobody".'],
+    [['--profile', 'Local', '--from-contact', 'Twin', '--to', 'b@example.com'], '2 saved contacts are named "Twin"; give its id instead.'],
+  ])('an unknown or ambiguous record (%j) is a usage error and runs nothing', async (args, message) => {
+    const before = server.mails.length;
+    const r = await parcelo(['test', ...args]);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toContain(message);
+    expect(r.stdout).toBe('');
+    expect(server.mails.length).toBe(before);
+  });
+});
