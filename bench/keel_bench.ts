@@ -218,50 +218,78 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-async function scenario(label: string, count: number, make: (i: number) => unknown, withOverwrite: boolean): Promise<void> {
-  const values = Array.from({ length: count }, (_, i) => make(i));
-  const add: Row = { label: `${label}: add ${count} one at a time`, times: {} };
-  const read: Row = { label: `${label}: open and read all`, times: {} };
-  const over: Row = { label: `${label}: overwrite ${count / 2} and compact`, times: {} };
-  const sizes: Record<string, number> = {};
-  for (const factory of [keelEngine, sqliteEngine, lmdbEngine] as const) {
-    const dir = mkdtempSync(join(tmpdir(), 'keel-bench-'));
-    const engine = factory(dir, `bench${count}`);
-    // Fresh record objects per engine: a KeelObject belongs to one box.
-    const own = factory === keelEngine ? values.map((_, i) => make(i)) : values;
-    global.gc?.();
-    add.times[engine.name] = await timed(() => engine.addEach(own));
-    noteMemory(engine.name);
-    let readCount = 0;
-    read.times[engine.name] = await timed(async () => (readCount = await engine.reopenAndReadAll()));
-    if (readCount !== count) throw new Error(`${engine.name} read ${readCount} of ${count}`);
-    noteMemory(engine.name);
-    if (withOverwrite) {
-      const keys = Array.from({ length: count / 2 }, (_, i) => i * 2);
-      over.times[engine.name] = await timed(() => engine.overwriteAndCompact(keys, (i) => make(i + count)));
-      noteMemory(engine.name);
-    }
-    sizes[engine.name] = engine.size();
-    await engine.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  rows.push(add, read);
-  if (withOverwrite) rows.push(over);
-  console.log(`  ${label}: files after the run: ${Object.entries(sizes).map(([n, s]) => `${n} ${(s / 1024).toFixed(0)} KiB`).join(', ')}`);
+const ROUNDS = Number(process.env.KEEL_BENCH_ROUNDS ?? 3);
+const FACTORIES = [keelEngine, sqliteEngine, lmdbEngine] as const;
+
+function median(list: number[]): number {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-console.log('Keel benchmark (times in ms; ratio = Keel / peer, below 1.0 means Keel is faster)');
-await scenario('(a,b) 1000 logs of ~3 KB', 1000, makeLog, false);
-await scenario('(c,d) 100000 small values', 100000, makeContact, true);
+async function runOnce(
+  factory: (typeof FACTORIES)[number],
+  count: number,
+  make: (i: number) => unknown,
+  withOverwrite: boolean,
+): Promise<{ name: string; add: number; read: number; over?: number; size: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'keel-bench-'));
+  const engine = factory(dir, `bench${count}`);
+  // Fresh values per run: a KeelObject belongs to one box.
+  const values = Array.from({ length: count }, (_, i) => make(i));
+  const add = await timed(() => engine.addEach(values));
+  noteMemory(engine.name);
+  let readCount = 0;
+  const read = await timed(async () => (readCount = await engine.reopenAndReadAll()));
+  if (readCount !== count) throw new Error(`${engine.name} read ${readCount} of ${count}`);
+  noteMemory(engine.name);
+  let over: number | undefined;
+  if (withOverwrite) {
+    const keys = Array.from({ length: count / 2 }, (_, i) => i * 2);
+    over = await timed(() => engine.overwriteAndCompact(keys, (i) => make(i + count)));
+    noteMemory(engine.name);
+  }
+  const size = engine.size();
+  await engine.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { name: engine.name, add, read, over, size };
+}
+
+async function scenario(label: string, count: number, make: (i: number) => unknown, withOverwrite: boolean): Promise<void> {
+  const samples = new Map<string, { add: number[]; read: number[]; over: number[]; size: number }>();
+  for (let round = 0; round < ROUNDS; round++) {
+    // Each round starts with another engine, so no side always runs first or last.
+    for (let i = 0; i < FACTORIES.length; i++) {
+      const result = await runOnce(FACTORIES[(i + round) % FACTORIES.length]!, count, make, withOverwrite);
+      const entry = samples.get(result.name) ?? { add: [], read: [], over: [], size: 0 };
+      entry.add.push(result.add);
+      entry.read.push(result.read);
+      if (result.over !== undefined) entry.over.push(result.over);
+      entry.size = result.size;
+      samples.set(result.name, entry);
+    }
+  }
+  const row = (name: string, pick: (e: { add: number[]; read: number[]; over: number[] }) => number[]): Row => ({
+    label: name,
+    times: Object.fromEntries([...samples].map(([engine, e]) => [engine, median(pick(e))])),
+  });
+  rows.push(row(`${label}: add ${count}, each awaited`, (e) => e.add));
+  rows.push(row(`${label}: open and read all`, (e) => e.read));
+  if (withOverwrite) rows.push(row(`${label}: overwrite ${count / 2}, compact`, (e) => e.over));
+  console.log(`  ${label}: files after the run: ${[...samples].map(([n, e]) => `${n} ${(e.size / 1024).toFixed(0)} KiB`).join(', ')}`);
+}
+
+console.log(`Keel benchmark: median of ${ROUNDS} rounds, times in ms; ratio = Keel / peer, below 1.0 means Keel is faster`);
+await scenario('1000 logs of ~3 KB', 1000, makeLog, false);
+await scenario('100000 small values', 100000, makeContact, true);
 
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (n: number | undefined) => (n === undefined ? 'n/a' : n.toFixed(1)).padStart(9);
 const ratio = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? 'n/a' : (a / b).toFixed(2)).padStart(8);
 console.log('');
-console.log(`${pad('operation', 46)}${'keel'.padStart(9)}${'sqlite'.padStart(9)}${'lmdb'.padStart(9)}${'k/sqlite'.padStart(9)}${'k/lmdb'.padStart(8)}`);
+console.log(`${pad('operation', 44)}${'keel'.padStart(9)}${'sqlite'.padStart(9)}${'lmdb'.padStart(9)}${'k/sqlite'.padStart(9)}${'k/lmdb'.padStart(8)}`);
 for (const row of rows) {
   const t = row.times;
-  console.log(`${pad(row.label, 46)}${num(t.keel)}${num(t.sqlite)}${num(t.lmdb)} ${ratio(t.keel, t.sqlite)}${ratio(t.keel, t.lmdb)}`);
+  console.log(`${pad(row.label, 44)}${num(t.keel)}${num(t.sqlite)}${num(t.lmdb)} ${ratio(t.keel, t.sqlite)}${ratio(t.keel, t.lmdb)}`);
 }
 console.log('');
 console.log(`peak RSS seen while each engine ran (MiB): ${Object.entries(peakRss).map(([n, v]) => `${n} ${(v / 1048576).toFixed(0)}`).join(', ')}`);

@@ -9,12 +9,15 @@ import { frameBytes, hex } from './support/helpers';
 describe('CRC-32', () => {
   it('is the ISO-HDLC checksum, natively and by table', () => {
     expect(Crc32.table[1]).toBe(0x77073096);
+    expect(Crc32.table[255]).toBe(0x2d02ef8d);
     const check = Buffer.from('123456789');
     expect(crc32(check)).toBe(0xcbf43926);
     expect(crc32Table(check)).toBe(0xcbf43926);
-    const long = Buffer.alloc(5000, 7);
-    expect(crc32(long)).toBe(crc32Table(long));
-    expect(crc32(long, 100, 4000)).toBe(crc32Table(long.subarray(100, 4000)));
+    const long = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 31 + 7) & 0xff));
+    // Every span length across the fast paths agrees with the byte-at-a-time table.
+    for (const [start, end] of [[0, 5000], [100, 4000], [3, 11], [1, 600], [7, 518], [0, 0], [5, 6]] as const) {
+      expect(crc32(long, start, end), `${start}..${end}`).toBe(crc32Table(long.subarray(start, end)));
+    }
   });
 });
 

@@ -91,25 +91,32 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, writeByteCount = true): void {
+    const length = value.length;
+    if (length < 64) {
+      // Short texts are mostly ASCII: copy them in a loop and skip two native calls.
+      this.reserve(length + 4);
+      const buffer = this.buffer;
+      let o = this.offset + (writeByteCount ? 4 : 0);
+      let i = 0;
+      for (; i < length; i++) {
+        const code = value.charCodeAt(i);
+        if (code >= 0x80) break;
+        buffer[o++] = code;
+      }
+      if (i === length) {
+        if (writeByteCount) buffer.writeUInt32LE(length, this.offset);
+        this.offset = o;
+        return;
+      }
+    }
     // Unpaired surrogates become U+FFFD (3 bytes), as the count already assumes.
     const byteCount = Buffer.byteLength(value, 'utf8');
-    this.reserve(byteCount + (writeByteCount ? 4 : 0));
+    this.reserve(byteCount + 4);
     if (writeByteCount) {
       this.buffer.writeUInt32LE(byteCount, this.offset);
       this.offset += 4;
     }
-    if (byteCount === value.length) {
-      // ASCII: a plain loop beats the native call for short texts.
-      if (byteCount < 32) {
-        const buffer = this.buffer;
-        let o = this.offset;
-        for (let i = 0; i < byteCount; i++) buffer[o++] = value.charCodeAt(i);
-      } else {
-        this.buffer.write(value, this.offset, byteCount, 'latin1');
-      }
-    } else {
-      this.buffer.write(value, this.offset, byteCount, 'utf8');
-    }
+    this.buffer.write(value, this.offset, byteCount, byteCount === length ? 'latin1' : 'utf8');
     this.offset += byteCount;
   }
 

@@ -1,4 +1,5 @@
 import { fileLayer } from './file_layer';
+import type { BufferedFileWriter } from './buffered_file_writer';
 
 export const DEFAULT_BUFFER_SIZE = 64000;
 
@@ -48,6 +49,13 @@ export class BufferedFileReader {
     const view = this.buffer.subarray(this.bufferOffset, this.bufferOffset + bytes);
     this.bufferOffset += bytes;
     return view;
+  }
+
+  /** Hands the next `bytes` buffered bytes to the writer and moves past them. */
+  copyTo(writer: BufferedFileWriter, bytes: number): Promise<void> | null {
+    const start = this.bufferOffset;
+    this.bufferOffset += bytes;
+    return writer.writeFrom(this.buffer, start, start + bytes);
   }
 
   /** Makes `bytes` unread bytes available if the file has them; returns how many there are. */

@@ -33,6 +33,19 @@ export class BufferedFileWriter {
     return this.collected >= this.flushThreshold ? this.flush() : null;
   }
 
+  /** As `write`, for bytes [start, end) of a buffer, without making a view of them. */
+  writeFrom(source: Buffer, start: number, end: number): Promise<void> | null {
+    const needed = this.collected + (end - start);
+    if (needed > this.buffer.length) {
+      const grown = Buffer.allocUnsafe(Math.max(needed, this.buffer.length * 2));
+      this.buffer.copy(grown, 0, 0, this.collected);
+      this.buffer = grown;
+    }
+    source.copy(this.buffer, this.collected, start, end);
+    this.collected = needed;
+    return this.collected >= this.flushThreshold ? this.flush() : null;
+  }
+
   async flush(): Promise<void> {
     if (this.collected === 0) return;
     const length = this.collected;

@@ -11,6 +11,8 @@ export const DYNAMIC_ADAPTER_WARNING =
 /** The registry of type adapters, keyed by the type id written to files, in registration order. */
 export class TypeRegistryImpl implements TypeRegistry {
   private readonly typeAdapters = new Map<number, ResolvedAdapter>();
+  // The walk's answer depends only on the value's class; remembered until the next registration.
+  private readonly adapterForClass = new Map<unknown, ResolvedAdapter | null>();
 
   constructor() {
     this.registerBuiltInAdapters();
@@ -35,6 +37,7 @@ export class TypeRegistryImpl implements TypeRegistry {
       if (this.typeAdapters.has(id + RESERVED_TYPE_IDS)) throw new KeelError(`There is already a TypeAdapter for typeId ${id}.`);
       id += RESERVED_TYPE_IDS;
     }
+    this.adapterForClass.clear();
     // An internal adapter replaces its predecessor in place (Map.set keeps the position).
     this.typeAdapters.set(id, new ResolvedAdapter(adapter as TypeAdapter<unknown>, id, type === Object ? undefined : type));
   }
@@ -49,6 +52,18 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    const valueClass = value === null || value === undefined ? value : (value as { constructor?: unknown }).constructor;
+    const known = this.adapterForClass.get(valueClass);
+    if (known !== undefined) return known ?? undefined;
+    const found = this.walkAdapters(value);
+    // Only ordinary classes are remembered: an object can change its prototype or constructor.
+    if (typeof valueClass === 'function' && Object.getPrototypeOf(value) === (valueClass as { prototype?: unknown }).prototype) {
+      this.adapterForClass.set(valueClass, found ?? null);
+    }
+    return found;
+  }
+
+  private walkAdapters(value: unknown): ResolvedAdapter | undefined {
     let candidate: ResolvedAdapter | undefined;
     for (const resolved of this.typeAdapters.values()) {
       if (resolved.matchesExactly(value)) return resolved;
@@ -62,5 +77,6 @@ export class TypeRegistryImpl implements TypeRegistry {
     for (const id of [...this.typeAdapters.keys()]) {
       if (id >= RESERVED_TYPE_IDS) this.typeAdapters.delete(id);
     }
+    this.adapterForClass.clear();
   }
 }

@@ -105,7 +105,8 @@ export class StorageBackendVm {
   async compact(frames: readonly Frame[]): Promise<void> {
     if (this.compactionScheduled) return;
     this.compactionScheduled = true;
-    const snapshot = [...frames];
+    // The caller hands over a fresh list (the keystore's `frames`), taken now.
+    const snapshot = frames;
     return this.sync.syncReadWrite(async () => {
       const sorted = snapshot.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
       const compactFile = `${this.file.slice(0, -5)}.keelc`;
@@ -114,7 +115,16 @@ export class StorageBackendVm {
       let failure: unknown = null;
       try {
         const writer = new BufferedFileWriter(compactHandle);
-        // Frames that lie back to back in the old file are copied as one run.
+        // Frames that lie back to back in the old file are copied as one run; a run that is
+        // already buffered is copied without waiting.
+        const copy = (start: number, end: number): Promise<void> | null => {
+          const gap = start - reader.offset;
+          if (gap >= 0 && reader.remainingInBuffer >= gap + (end - start)) {
+            reader.skip(gap);
+            return reader.copyTo(writer, end - start);
+          }
+          return this.copyRun(reader, writer, start, end);
+        };
         let runStart = 0;
         let runEnd = -1;
         for (const frame of sorted) {
@@ -122,11 +132,17 @@ export class StorageBackendVm {
             runEnd += frame.length as number;
             continue;
           }
-          if (runEnd !== -1) await this.copyRun(reader, writer, runStart, runEnd);
+          if (runEnd !== -1) {
+            const pending = copy(runStart, runEnd);
+            if (pending !== null) await pending;
+          }
           runStart = frame.offset;
           runEnd = frame.offset + (frame.length as number);
         }
-        if (runEnd !== -1) await this.copyRun(reader, writer, runStart, runEnd);
+        if (runEnd !== -1) {
+          const pending = copy(runStart, runEnd);
+          if (pending !== null) await pending;
+        }
         await writer.flush();
       } catch (error) {
         failure = error;
@@ -163,7 +179,7 @@ export class StorageBackendVm {
         throw unexpectedEof();
       }
       const take = Math.min(reader.remainingInBuffer, remaining);
-      const pending = writer.write(reader.viewBytes(take));
+      const pending = reader.copyTo(writer, take);
       if (pending !== null) await pending;
       remaining -= take;
     }
