@@ -241,6 +241,10 @@ test('filter, sort and reset, including a filter that matches nothing', async ({
   await page.getByRole('button', { name: 'Sort and Filter' }).click();
   await filter.getByLabel('Name', { exact: true }).fill('mail');
   await chooseOption('Sort By', 'Name Ascending');
+  // A pick moves the focus away from every control of the dialog.
+  await expect(filter.getByLabel('Sort By', { exact: true })).not.toBeFocused();
+  await expect(filter.getByLabel('Name', { exact: true })).not.toBeFocused();
+  await expect(filter.getByLabel('Name', { exact: true })).toHaveValue('mail');
   await filter.getByRole('button', { name: 'Apply' }).click();
   await expect.poll(() => tileNames(page)).toEqual(['Gmail', 'MAILHOST']);
   await expect(page.getByText('(4 / 100) SMTP available')).toBeVisible();

@@ -69,7 +69,8 @@ export function ContactFilterDialog({ open, onClose, viewModel, focus }: Contact
           label={s.sortBy}
           value={filter.sort}
           inputRef={focus.sort}
-          slotProps={{ inputLabel: { shrink: true } }}
+          // The focus leaves the drop-down after a pick instead of returning to it.
+          slotProps={{ inputLabel: { shrink: true }, select: { MenuProps: { disableRestoreFocus: true } } }}
           onChange={(event) => {
             viewModel.setSort(Number(event.target.value));
             Utils.dismissKeyboard();

@@ -73,7 +73,8 @@ export function SMTPFilterDialog({ open, onClose, viewModel, focus }: SMTPFilter
       label={props.label}
       value={props.value}
       inputRef={props.inputRef}
-      slotProps={{ inputLabel: { shrink: true } }}
+      // The focus leaves the drop-down after a pick instead of returning to it.
+      slotProps={{ inputLabel: { shrink: true }, select: { MenuProps: { disableRestoreFocus: true } } }}
       onChange={(event) => {
         props.onPick(Number(event.target.value));
         Utils.dismissKeyboard();
