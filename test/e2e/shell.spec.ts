@@ -125,6 +125,26 @@ test.describe('route names', () => {
     });
   }
 
+  test('the loading overlay covers the window and swallows back', async ({ page }) => {
+    await navigateTo(page, 'setting_screen');
+    await expect(heading(page, 'Settings')).toBeVisible();
+    await page.evaluate(() => window.__parceloOverlay!.show());
+    const overlay = page.getByRole('progressbar', { name: 'Loading' });
+    await expect(overlay).toBeVisible();
+    expect(await backgroundOf(page.getByTestId('loading-overlay'))).toBe('rgb(255, 255, 255)');
+    const box = (await page.getByTestId('loading-overlay').boundingBox())!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 412, 915]);
+
+    await page.goBack();
+    await expect(overlay).toBeVisible();
+    await page.evaluate(() => window.__parceloOverlay!.hide());
+    await expect(overlay).toBeHidden();
+    await expect(heading(page, 'Settings')).toBeVisible();
+    // Back works again once the overlay is gone.
+    await page.goBack();
+    await expect(heading(page, 'Parcelo')).toBeVisible();
+  });
+
   test('a form route with an empty argument opens an empty form', async ({ page }) => {
     await navigateTo(page, 'contact_form_screen');
     await expect(page.getByLabel('Name', { exact: true }).filter({ visible: true })).toHaveValue('');
