@@ -144,3 +144,32 @@ test('an unreadable stored setting shows the error page on the settings screens'
   await expect(page.getByRole('heading', { name: 'Error', exact: true })).toBeVisible();
   await expect(row(page, 'Theme')).toHaveCount(0);
 });
+
+test('start-up takes the stored theme id and leaves a stored mode id as it is', async ({ page }) => {
+  await page.evaluate(() => {
+    localStorage.setItem('selectedThemeId', '3');
+    localStorage.setItem('selectedModeId', '0');
+  });
+  await page.reload();
+  await expect(heading(page, 'Parcelo')).toBeVisible();
+  // Deep Purple's primary colour on the title bar; the theme host itself is still light.
+  await expect.poll(() => backgroundOf(titleBar(page))).toBe('rgb(77, 44, 145)');
+  expect(await page.evaluate(() => localStorage.getItem('selectedModeId'))).toBe('0');
+  await openSettings(page);
+  await expect(row(page, 'Theme')).toHaveText(/Theme\s*Deep Purple/);
+  await expect(row(page, 'Mode')).toHaveText(/Mode\s*System default/);
+});
+
+test('the side menu takes the accent colour of the mode', async ({ page }) => {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  // Light: the light theme's secondary colour (Red's 0xFF867C).
+  await expect.poll(() => backgroundOf(page.getByRole('navigation', { name: 'Menu' }))).toBe('rgb(255, 134, 124)');
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await row(page, 'Mode').click();
+  await entry(page, 'Dark').click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  // Dark: the dark theme's secondary header colour.
+  await expect.poll(() => backgroundOf(page.getByRole('navigation', { name: 'Menu' }))).toBe('rgb(97, 97, 97)');
+  await expect(page.getByRole('button', { name: 'Settings', exact: true })).toHaveAttribute('aria-current', 'page');
+});
