@@ -8,11 +8,13 @@ interface StreamEvent {
   at: number;
 }
 
-// Opens the test stream the way the app's client does: an EventSource on the same origin,
-// carrying nothing but the session cookie.
+// Opens the test stream the way the app's client does: the form goes in a POST, then an
+// EventSource on the same origin names it by its one-time id, carrying only the cookie.
 async function runStream(page: Page, request: Record<string, unknown>): Promise<StreamEvent[]> {
-  return page.evaluate(async (input) => {
-    const source = new EventSource(`/trpc/home.startTest?input=${encodeURIComponent(JSON.stringify(input))}`);
+  return page.evaluate(async (form) => {
+    const prepared = await fetch('/trpc/home.prepareTest', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(form) });
+    const runId = ((await prepared.json()) as { result: { data: string } }).result.data;
+    const source = new EventSource(`/trpc/home.startTest?input=${encodeURIComponent(JSON.stringify({ runId }))}`);
     const events: StreamEvent[] = [];
     return new Promise<StreamEvent[]>((resolve, reject) => {
       source.addEventListener('message', (message) => {
@@ -86,5 +88,37 @@ test.describe('the test stream through the host', () => {
     expect(done.kind).toBe('done');
     // With every reply held back, the first line reaches the page well before the end.
     expect(done.at - records[0].at).toBeGreaterThan(300);
+  });
+
+  test('a prepared test runs once, and its form never stands in a request line', async ({ page, smtpServer }) => {
+    const server = await smtpServer({ security: 'starttls', auth: { username: 'alice', password: 's3cret' } });
+    const urls: string[] = [];
+    page.on('request', (r) => urls.push(r.url()));
+    const outcome = await page.evaluate(async (form) => {
+      const prepared = await fetch('/trpc/home.prepareTest', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(form) });
+      const runId = ((await prepared.json()) as { result: { data: string } }).result.data;
+      const open = () =>
+        new Promise<string>((resolve) => {
+          const source = new EventSource(`/trpc/home.startTest?input=${encodeURIComponent(JSON.stringify({ runId }))}`);
+          source.addEventListener('message', (m) => {
+            if ((JSON.parse(m.data) as { kind: string }).kind === 'done') {
+              source.close();
+              resolve('done');
+            }
+          });
+          source.addEventListener('serialized-error', () => {
+            source.close();
+            resolve('refused');
+          });
+          source.onerror = () => {
+            source.close();
+            resolve('failed');
+          };
+        });
+      return [await open(), await open()];
+    }, request(server.port, { requiredAuthentication: true, username: 'alice', password: 's3cret' }));
+    expect(outcome).toEqual(['done', 'refused']);
+    expect(server.mails).toHaveLength(1);
+    for (const url of urls) expect(decodeURIComponent(url)).not.toContain('s3cret');
   });
 });

@@ -37,11 +37,12 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
    * The host runs the conversation; its records arrive one by one and go to the diagnostic
    * stream, from which the screen's subscription appends them. The outcome line ends it.
    */
-  startTest(models: HomeModels): Promise<HomeModels> {
+  async startTest(models: HomeModels): Promise<HomeModels> {
     models.isLoading = true;
     models.resultLines = [];
+    const runId = await rpc.home.prepareTest.mutate(requestOf(models));
     return new Promise<HomeModels>((resolve, reject) => {
-      const subscription = rpc.home.startTest.subscribe(requestOf(models), {
+      const subscription = rpc.home.startTest.subscribe({ runId }, {
         onData: (event) => {
           if (event.kind === 'record') {
             diagnosticStream.publish({ level: event.level as DiagnosticLevel, message: event.text });

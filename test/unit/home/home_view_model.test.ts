@@ -71,7 +71,7 @@ describe('loading the picking lists', () => {
   it('sorts profiles and contacts by name by code units and reads profile passwords', async () => {
     for (const name of ['beta', 'alpha', 'Alpha']) await saveProfile({ name });
     await saveProfile({ name: 'Login', requiredAuthentication: true, username: 'ann', password: 'secret12' });
-    const contacts = new ContactRepository(store.services);
+    const contacts = new ContactRepository();
     for (const name of ['bob', 'Ann']) {
       expect(await contacts.createContact(Object.assign(new ContactForm(), { name, email: `${name}@example.com` }))).toBe('saved');
     }

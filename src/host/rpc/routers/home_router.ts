@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Notifier } from '../../../common/contract/notifier';
 import { HomeModels } from '../../../common/models/home_models';
@@ -32,6 +34,27 @@ function modelsOf(request: TestRequest): HomeModels {
   return Object.assign(new HomeModels(), request);
 }
 
+// The test stream is a GET (server-sent events), and a request line is no place for a
+// password: the form goes in a POST first, and the stream names it by a one-time id.
+const PREPARED_MS = 60_000;
+const prepared = new Map<string, { request: TestRequest; timer: NodeJS.Timeout }>();
+
+function prepare(request: TestRequest): string {
+  const runId = randomUUID();
+  const timer = setTimeout(() => prepared.delete(runId), PREPARED_MS);
+  timer.unref();
+  prepared.set(runId, { request, timer });
+  return runId;
+}
+
+function takePrepared(runId: string): TestRequest {
+  const entry = prepared.get(runId);
+  if (!entry) throw new TRPCError({ code: 'BAD_REQUEST', message: 'This test was already started or has expired.' });
+  prepared.delete(runId);
+  clearTimeout(entry.timer);
+  return entry.request;
+}
+
 export const homeRouter = router({
   initiatePage: procedure.query(async ({ ctx }) => ({ ...(await new HomeRepository(ctx.services).initiatePage()) })),
   getSMTPs: procedure.query(({ ctx }) => new HomeRepository(ctx.services).getSMTPs()),
@@ -39,7 +62,10 @@ export const homeRouter = router({
   openLogDatabase: procedure.mutation(({ ctx }) => new HomeRepository(ctx.services).openLogDatabase()),
   createLog: procedure.input(testRequest).mutation(({ ctx, input }) => new HomeRepository(ctx.services).createLog(modelsOf(input))),
 
-  startTest: procedure.input(testRequest).subscription(async function* ({ ctx, input, signal }) {
+  prepareTest: procedure.input(testRequest).mutation(({ input }) => prepare(input)),
+
+  startTest: procedure.input(z.object({ runId: z.uuid() })).subscription(async function* ({ ctx, input, signal }) {
+    const request = takePrepared(input.runId);
     const events: TestEvent[] = [];
     let wake: (() => void) | undefined;
     const push = (event: TestEvent) => {
@@ -49,7 +75,7 @@ export const homeRouter = router({
     // Toasts of this run go down the stream for the browser to show, not to the host's console.
     const notifier: Notifier = { toast: (text) => push({ kind: 'toast', text }) };
     const repository = new HomeRepository({ ...ctx.services, notifier });
-    const models = modelsOf(input);
+    const models = modelsOf(request);
     let failure: unknown;
     let finished = false;
     void repository
