@@ -6,7 +6,7 @@ import { KeelError } from '../src/keel_error';
 import { fileLayer } from '../src/io/file_layer';
 import { defaultCompactionStrategy } from '../src/box/default_compaction_strategy';
 import type { Box } from '../src/box/box';
-import { frameLayout, Note, NoteAdapter, tempDir } from './support/helpers';
+import { frameBytes, frameLayout, Note, NoteAdapter, tempDir } from './support/helpers';
 
 let dir: ReturnType<typeof tempDir>;
 
@@ -126,6 +126,25 @@ describe('box operations', () => {
   });
 });
 
+describe('keys the file cannot hold', () => {
+  it.each<[string, unknown, RegExp]>([
+    ['a negative integer', -1, /Integer keys need to be in the range 0 to 4294967295/],
+    ['an integer above 32 bits', 2 ** 32, /Integer keys need to be in the range/],
+    ['a fraction', 1.5, /Integer keys need to be in the range/],
+    ['a text of 256 bytes', 'k'.repeat(256), /Text keys can be at most 255 UTF-8 bytes long/],
+    ['a text of 128 two-byte characters', 'é'.repeat(128), /Text keys can be at most 255 UTF-8 bytes long/],
+    ['no key at all', null, /Illegal key type: null/],
+  ])('refuses %s before anything changes', async (_name, key, message) => {
+    const box = await Keel.openBox<string>('keys');
+    await box.put('k'.repeat(255), 'longest text key');
+    await box.put(4294967295, 'largest integer key');
+    await expect(box.put(key as number, 'x')).rejects.toThrow(message);
+    expect(box.length).toBe(2);
+    const reopened = await reopen(box);
+    expect(reopened.toMap()).toEqual(new Map<number | string, string>([[4294967295, 'largest integer key'], ['k'.repeat(255), 'longest text key']]));
+  });
+});
+
 describe('failed appends', () => {
   it('undoes the change in memory and overwrites the partial bytes with the next append', async () => {
     const box = await Keel.openBox<string>('flaky');
@@ -232,6 +251,24 @@ describe('compaction', () => {
     expect(reopened.values).toEqual(['v0', 'v1', 'v2', 'final', 'v4', 'v5', 'v6', 'v7', 'v8', 'v9']);
     const bytes = readFileSync(reopened.path);
     expect(bytes.subarray(bytes.length - 22).includes(Buffer.from('final'))).toBe(true);
+  });
+
+  it('keeps every live entry of a large box through compaction, in file order', async () => {
+    const box = await Keel.openBox<string>('large');
+    await box.putAll(new Map(Array.from({ length: 3000 }, (_, i) => [i, `v${i}`])));
+    // Rewrite keys from the top down so the file order differs from the key order.
+    for (let i = 2999; i >= 0; i -= 7) await box.put(i, `w${i}`);
+    await box.compact();
+    const expected = new Map(Array.from({ length: 3000 }, (_, i) => [i, (2999 - i) % 7 === 0 ? `w${i}` : `v${i}`]));
+    expect(box.toMap()).toEqual(expected);
+    expect(frameLayout(box.path).length).toBe(3000);
+    // The last rewrite (key 3) was the last frame before and is the last frame after.
+    const bytes = readFileSync(box.path);
+    const last = frameBytes([[3, 'w3']]);
+    expect(bytes.subarray(bytes.length - last.length)).toEqual(last);
+    expect(bytes.subarray(0, frameBytes([[0, 'v0']]).length)).toEqual(frameBytes([[0, 'v0']]));
+    const reopened = await reopen(box);
+    expect(reopened.toMap()).toEqual(expected);
   });
 
   it('copies frames verbatim and appends afterwards at the new end', async () => {

@@ -2,7 +2,7 @@ import { KeelError } from '../keel_error';
 import { crc32 } from '../crypto/crc32';
 import { KeelListImpl } from '../object/keel_list';
 import type { KeelObject } from '../object/keel_object';
-import type { Key } from '../box/key';
+import { checkKey, type Key } from '../box/key';
 import type { TypeRegistry } from '../registry/type_adapter';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame } from './frame';
@@ -176,6 +176,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeKey(key: Key): void {
     if (key === null || key === undefined) throw new TypeError('Invalid argument (key): must not be null');
+    checkKey(key);
     if (typeof key === 'string') {
       this.writeByte(FrameKeyType.text);
       const byteCount = Buffer.byteLength(key, 'utf8');

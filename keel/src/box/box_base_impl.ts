@@ -6,7 +6,7 @@ import type { BoxBase } from './box';
 import type { BoxListener } from './change_notifier';
 import type { CompactionStrategy } from './default_compaction_strategy';
 import type { KeyComparator } from './default_key_comparator';
-import type { Key } from './key';
+import { checkKey, type Key } from './key';
 import { Keystore } from './keystore';
 
 export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
@@ -129,6 +129,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   private writeBatch(frames: Frame[]): Promise<void> {
     try {
       this.checkOpen();
+      for (const frame of frames) checkKey(frame.key);
       if (frames.length === 0 || !this.keystore.beginTransaction(frames)) return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
