@@ -50,3 +50,18 @@ describe('loading overlay', () => {
     expect(changes).toBe(2);
   });
 });
+
+describe('failure boundary', () => {
+  it('passes its screen through until the screen fails, then shows the failure in its place', async () => {
+    const { FailureBoundary } = await import('../../../src/app/res/components/failure_display');
+    const screen = { type: 'screen' };
+    const boundary = new FailureBoundary({ children: screen as never });
+    expect(boundary.render()).toBe(screen);
+
+    const failure = new Error('Cannot read properties of undefined');
+    boundary.state = FailureBoundary.getDerivedStateFromError(failure);
+    const shown = boundary.render() as { props: { failure: unknown } };
+    expect(shown).not.toBe(screen);
+    expect(shown.props.failure).toBe(failure);
+  });
+});
