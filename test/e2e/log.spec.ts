@@ -303,3 +303,28 @@ test('deleting the only log leaves No log found without page control or clear bu
   await expect(page.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sort and Filter' })).toBeVisible();
 });
+
+test('tests kept by parcelo test --save are listed, and parcelo logs sees them too', async ({ page, cli, smtpServer }) => {
+  const server = await smtpServer({ security: 'starttls' });
+  const args = ['test', '--server', server.host, '--port', String(server.port), '--from', 'sender@example.com', '--to', 'recipient@example.com', '--json', '--save'];
+  const run = await cli(args);
+  expect(run.code, run.stderr).toBe(0);
+  const printed = run.stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { type: string; text?: string; line?: string })
+    .map((record) => (record.type === 'record' ? record.text : record.line));
+  expect(server.mails).toHaveLength(1);
+
+  await openLogs(page);
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tiles(page)).toContainText(`Testing ${server.host} at port ${server.port} on `);
+  await tiles(page).getByRole('button').first().click();
+  const saved = await page.getByRole('region', { name: 'Log' }).getByRole('listitem').allInnerTexts();
+  expect(saved).toEqual(printed);
+
+  const listed = await cli(['logs', 'list', '--json']);
+  expect(listed.code, listed.stderr).toBe(0);
+  const models = JSON.parse(listed.stdout) as { records: { logMessages: string[] }[] };
+  expect(models.records.map((log) => log.logMessages)).toEqual([printed]);
+});
