@@ -33,7 +33,12 @@ async function pickRange(page: Page, dialog: Locator, days: string[]): Promise<v
   await expect(picker).toBeVisible();
   for (const day of days) {
     const cell = picker.locator(`[data-day="${day}"] button`);
-    if ((await cell.count()) === 0) await picker.getByRole('button', { name: 'Go to the Previous Month' }).click();
+    // ISO day texts compare in date order: step towards the month that holds the day.
+    while ((await cell.count()) === 0) {
+      const shown = await picker.locator('[data-day]').first().getAttribute('data-day');
+      const step = shown !== null && day < shown ? 'Go to the Previous Month' : 'Go to the Next Month';
+      await picker.getByRole('button', { name: step }).click();
+    }
     await cell.click();
   }
   await picker.getByRole('button', { name: 'OK' }).click();
