@@ -16,6 +16,11 @@ export const fileLayer = {
     fs.closeSync(fd);
   },
 
+  /** Closes through the thread pool without waiting; for handles whose close may be slow. */
+  closeInBackground(fd: number): void {
+    fs.close(fd, () => undefined);
+  },
+
   async size(fd: number): Promise<number> {
     return fs.fstatSync(fd).size;
   },

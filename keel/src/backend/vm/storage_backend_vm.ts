@@ -154,12 +154,20 @@ export class StorageBackendVm {
       }
       if (failure !== null) throw failure;
 
+      // The old read handle stays open across the move and is closed in the background:
+      // its close frees the old file's blocks, which need not hold up the box.
+      const oldReadHandle = this.readHandle;
+      this.readHandle = null;
       await this.closeHandles(false);
       try {
         await fileLayer.rename(compactFile, this.file);
       } finally {
         // Handles come back whether or not the move worked, so the box stays usable.
-        await this.open();
+        try {
+          await this.open();
+        } finally {
+          if (oldReadHandle !== null) fileLayer.closeInBackground(oldReadHandle);
+        }
       }
       let offset = 0;
       for (const frame of sorted) {
