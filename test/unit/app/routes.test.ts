@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isValidElement, type ReactElement } from 'react';
+import { Suspense, isValidElement, type ReactElement } from 'react';
 
 // Each screen module is replaced by a marker component so the table can be read without
 // a browser; the table itself is the real one.
@@ -18,10 +18,11 @@ vi.mock('../../../src/app/view/setting/information/about_screen', () => ({ About
 const { Routes, NoRoutePage } = await import('../../../src/app/utils/routes/routes');
 const { RouteName } = await import('../../../src/app/utils/routes/route_names');
 
-const nameOf = (element: ReactElement): string => {
-  const type = element.type as { displayName?: string; name?: string };
-  return type.displayName ?? type.name ?? '';
-};
+const nameOf = (screen: unknown): string => (screen as { displayName?: string } | null)?.displayName ?? '';
+
+/** The screen element of a page, inside the loading boundary of an on-demand screen. */
+const screenElement = (element: ReactElement): ReactElement<{ argument?: string }> =>
+  element.type === Suspense ? ((element.props as { children: ReactElement }).children as ReactElement<{ argument?: string }>) : (element as ReactElement<{ argument?: string }>);
 
 describe('route table', () => {
   it.each([
@@ -35,10 +36,15 @@ describe('route table', () => {
     ['mode_option', 'ModeOption'],
     ['theme_option', 'ThemeOption'],
     ['about_screen', 'AboutScreen'],
-  ])('"%s" builds %s', (name, screenName) => {
-    const element = Routes.generateRoute({ name });
-    expect(isValidElement(element)).toBe(true);
-    expect(nameOf(element)).toBe(screenName);
+  ])('"%s" builds %s', async (name, screenName) => {
+    expect(nameOf(await Routes.loadScreen(name))).toBe(screenName);
+    expect(isValidElement(Routes.generateRoute({ name }))).toBe(true);
+  });
+
+  it('builds the start screen without a loading step', () => {
+    const element = Routes.generateRoute({ name: 'home_screen' });
+    expect(element.type).not.toBe(Suspense);
+    expect(nameOf(element.type)).toBe('HomeScreen');
   });
 
   it('names exactly the ten routes, the first being the initial one', () => {
@@ -52,19 +58,18 @@ describe('route table', () => {
     ['contact_form_screen', 'f00d'],
     ['contact_form_screen', ''],
   ])('hands "%s" its argument %j', (name, argument) => {
-    const element = Routes.generateRoute({ name, argument }) as ReactElement<{ argument?: string }>;
-    expect(element.props.argument).toBe(argument);
+    expect(screenElement(Routes.generateRoute({ name, argument })).props.argument).toBe(argument);
   });
 
   it('gives a form route without an argument the empty text (a new record)', () => {
-    const element = Routes.generateRoute({ name: 'contact_form_screen' }) as ReactElement<{ argument?: string }>;
-    expect(element.props.argument).toBe('');
+    expect(screenElement(Routes.generateRoute({ name: 'contact_form_screen' })).props.argument).toBe('');
   });
 
   it.each([['Home_screen'], ['HOME_SCREEN'], ['home_screen '], [''], ['settings_screen'], ['unknown']])(
     'opens the "No route defined" page for %j',
     (name) => {
       expect(Routes.generateRoute({ name }).type).toBe(NoRoutePage);
+      return expect(Routes.loadScreen(name)).resolves.toBeNull();
     },
   );
 });

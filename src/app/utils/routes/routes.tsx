@@ -1,13 +1,8 @@
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { HomeScreen } from '../../view/home/home_screen';
-import { ContactScreen } from '../../view/page/contact/contact_screen';
-import { ContactFormScreen } from '../../view/page/contact/contact_form_screen';
-import { SMTPScreen } from '../../view/page/smtp/smtp_screen';
-import { SMTPFormScreen } from '../../view/page/smtp/smtp_form_screen';
-import { LogScreen } from '../../view/page/log/log_screen';
 import { SettingScreen } from '../../view/setting/setting_screen';
 import { ModeOption } from '../../view/setting/appearance/mode_option';
 import { ThemeOption } from '../../view/setting/appearance/theme_option';
@@ -15,19 +10,45 @@ import { AboutScreen } from '../../view/setting/information/about_screen';
 import type { RouteSettings } from './navigator';
 import { RouteName } from './route_names';
 
+type Screen = ComponentType<{ argument?: string }>;
 
-const ROUTE_TABLE: ReadonlyMap<string, (argument: string) => ReactElement> = new Map<string, (argument: string) => ReactElement>([
-  [RouteName.home, () => <HomeScreen />],
-  [RouteName.contact, () => <ContactScreen />],
-  [RouteName.contactForm, (argument) => <ContactFormScreen argument={argument} />],
-  [RouteName.smtp, () => <SMTPScreen />],
-  [RouteName.smtpForm, (argument) => <SMTPFormScreen argument={argument} />],
-  [RouteName.log, () => <LogScreen />],
-  [RouteName.setting, () => <SettingScreen />],
-  [RouteName.modeOption, () => <ModeOption />],
-  [RouteName.themeOption, () => <ThemeOption />],
-  [RouteName.about, () => <AboutScreen />],
+/**
+ * A route's screen: built in (the start screen and the light settings pages) or loaded
+ * on first use, so the list screens and forms stay out of the start-up bundle.
+ */
+interface RouteEntry {
+  readonly load: () => Promise<Screen>;
+  readonly eager?: Screen;
+  readonly takesArgument: boolean;
+}
+
+const builtIn = (screen: Screen): RouteEntry => ({ load: async () => screen, eager: screen, takesArgument: false });
+const onDemand = (load: () => Promise<Screen>, takesArgument = false): RouteEntry => ({ load, takesArgument });
+
+const ROUTE_TABLE: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
+  [RouteName.home, builtIn(HomeScreen)],
+  [RouteName.contact, onDemand(() => import('../../view/page/contact/contact_screen').then((m) => m.ContactScreen))],
+  [RouteName.contactForm, onDemand(() => import('../../view/page/contact/contact_form_screen').then((m) => m.ContactFormScreen), true)],
+  [RouteName.smtp, onDemand(() => import('../../view/page/smtp/smtp_screen').then((m) => m.SMTPScreen))],
+  [RouteName.smtpForm, onDemand(() => import('../../view/page/smtp/smtp_form_screen').then((m) => m.SMTPFormScreen), true)],
+  [RouteName.log, onDemand(() => import('../../view/page/log/log_screen').then((m) => m.LogScreen))],
+  [RouteName.setting, builtIn(SettingScreen)],
+  [RouteName.modeOption, builtIn(ModeOption)],
+  [RouteName.themeOption, builtIn(ThemeOption)],
+  [RouteName.about, builtIn(AboutScreen)],
 ]);
+
+const lazyScreens = new Map<string, Screen>();
+
+function screenOf(name: string, entry: RouteEntry): Screen {
+  if (entry.eager) return entry.eager;
+  let screen = lazyScreens.get(name);
+  if (screen === undefined) {
+    screen = lazy(() => entry.load().then((component) => ({ default: component })));
+    lazyScreens.set(name, screen);
+  }
+  return screen;
+}
 
 export function NoRoutePage() {
   return (
@@ -42,9 +63,18 @@ export class Routes {
 
   static readonly names: readonly string[] = [...ROUTE_TABLE.keys()];
 
+  /** The screen component of a route name, once loaded; null for a name not in the table. */
+  static async loadScreen(name: string): Promise<Screen | null> {
+    const entry = ROUTE_TABLE.get(name);
+    return entry ? entry.load() : null;
+  }
+
   /** The page of a navigation request; an unknown name gets the "No route defined" page. */
   static generateRoute(settings: RouteSettings): ReactElement {
-    const build = ROUTE_TABLE.get(settings.name);
-    return build ? build(settings.argument ?? '') : <NoRoutePage />;
+    const entry = ROUTE_TABLE.get(settings.name);
+    if (entry === undefined) return <NoRoutePage />;
+    const Page = screenOf(settings.name, entry);
+    const page = entry.takesArgument ? <Page argument={settings.argument ?? ''} /> : <Page />;
+    return entry.eager ? page : <Suspense fallback={null}>{page}</Suspense>;
   }
 }
