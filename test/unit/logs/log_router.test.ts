@@ -34,6 +34,17 @@ describe('log procedures', () => {
     );
   });
 
+  it('a filter survives the trip to the host and back, a range in year 1 included', () => {
+    const filter = Object.assign(new LogFilter(), { server: 'S', portNumber: '25', isSecuredConnection: 2, requiredAuthentication: 1, username: 'u', logMessages: 'm', sort: 7 });
+    const start = new Date(2000, 0, 1);
+    start.setFullYear(1);
+    filter.logDate = { start, end: new Date(2026, 11, 31) };
+    const wire = filter.toWire();
+    expect(wire.logDate).toEqual({ start: '0001-01-01 00:00:00', end: '2026-12-31 00:00:00' });
+    expect(LogFilter.fromWire(JSON.parse(JSON.stringify(wire)))).toEqual(filter);
+    expect(LogFilter.fromWire(null)).toEqual(new LogFilter());
+  });
+
   it('deleteLog and clearLogs change the store', async () => {
     const [first] = store.box().values;
     expect(await caller().deleteLog({ id: first.id })).toBe(true);
