@@ -333,3 +333,18 @@ test('tests kept by parcelo test --save are listed, and parcelo logs sees them t
   const models = JSON.parse(listed.stdout) as { records: { logMessages: string[] }[] };
   expect(models.records.map((log) => log.logMessages)).toEqual([printed]);
 });
+
+test('a log date that cannot be read fails the load with its own text', async ({ page, host, openApp }) => {
+  await seedLogs(host, openApp, [{ logDate: 'last tuesday' }, {}]);
+  await openLogs(page);
+  // The default order never reads the date, so the list shows.
+  await expect(tiles(page)).toHaveCount(2);
+  const dialog = await openFilter(page);
+  await field(dialog, 'Sort By').click();
+  await page.getByRole('option', { name: 'Log Date Ascending' }).click();
+  await apply(dialog);
+  await expect(page.getByText('Error', { exact: true })).toBeVisible();
+  await expect(page.getByText('last tuesday')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sort and Filter' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
+});
