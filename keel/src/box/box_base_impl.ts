@@ -146,9 +146,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     );
   }
 
-  private async performCompactionIfNeeded(): Promise<void> {
-    if (!this.open) return;
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+  /** Undefined when no compaction is due, so the common write ends without another promise. */
+  private performCompactionIfNeeded(): Promise<void> | undefined {
+    if (!this.open) return undefined;
+    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return undefined;
+    return this.compact();
   }
 
   async compact(): Promise<void> {

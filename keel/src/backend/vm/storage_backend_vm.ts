@@ -76,7 +76,7 @@ export class StorageBackendVm {
     return handle;
   }
 
-  async writeFrames(frames: readonly Frame[]): Promise<void> {
+  writeFrames(frames: readonly Frame[]): Promise<void> {
     return this.sync.syncWrite(async () => {
       const writer = (this.writer ??= new BinaryWriterImpl(this.registry as TypeRegistry));
       writer.reset();
