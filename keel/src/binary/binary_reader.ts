@@ -1,4 +1,6 @@
 import type { Key } from '../box/key';
+import type { KeelList } from '../object/keel_list';
+import type { KeelObject } from '../object/keel_object';
 
 /** The primitive reads an adapter uses, mirroring `BinaryWriter`. */
 export interface BinaryReader {
@@ -23,6 +25,7 @@ export interface BinaryReader {
   readStringList(length?: number): string[];
   readList(length?: number): unknown[];
   readMap(length?: number): Map<unknown, unknown>;
+  readKeelList(length?: number): KeelList<KeelObject>;
   readKey(): Key;
   /** Any value: a type id byte, then its bytes. */
   read(typeId?: number): unknown;

@@ -2,6 +2,7 @@ import { KeelError } from '../keel_error';
 import { crc32 } from '../crypto/crc32';
 import { KeelListImpl, type KeelListRegistry } from '../object/keel_list';
 import type { Key } from '../box/key';
+import type { KeelObject } from '../object/keel_object';
 import type { TypeRegistry } from '../registry/type_adapter';
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
@@ -184,7 +185,7 @@ export class BinaryReaderImpl implements BinaryReader {
     throw new KeelError('Unsupported key type. Frame might be corrupted.');
   }
 
-  readKeelList(length?: number): KeelListImpl<never> {
+  readKeelList(length?: number): KeelListImpl<KeelObject> {
     const count = length ?? this.readUint32();
     const nameLength = this.readByte();
     this.require(nameLength);
@@ -193,7 +194,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const keys: Key[] = [];
     for (let i = 0; i < count; i++) keys.push(this.readKey());
     const registry = this.typeRegistry as KeelListRegistry;
-    return new KeelListImpl<never>(boxName, keys, registry);
+    return new KeelListImpl<KeelObject>(boxName, keys, registry);
   }
 
   read(typeId?: number): unknown {

@@ -1,4 +1,6 @@
 import type { Key } from '../box/key';
+import type { KeelList } from '../object/keel_list';
+import type { KeelObject } from '../object/keel_object';
 
 /** The primitive writes an adapter uses; none of them writes a type id except `write`. */
 export interface BinaryWriter {
@@ -18,6 +20,7 @@ export interface BinaryWriter {
   writeStringList(list: readonly string[], writeLength?: boolean, writeByteCount?: boolean): void;
   writeList(list: readonly unknown[], writeLength?: boolean): void;
   writeMap(map: ReadonlyMap<unknown, unknown>, writeLength?: boolean): void;
+  writeKeelList(list: KeelList<KeelObject>, writeLength?: boolean): void;
   writeKey(key: Key): void;
   /** Any value, with its type id byte first. */
   write(value: unknown, withTypeId?: boolean): void;

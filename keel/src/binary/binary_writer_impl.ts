@@ -1,6 +1,6 @@
 import { KeelError } from '../keel_error';
 import { crc32 } from '../crypto/crc32';
-import { KeelListImpl } from '../object/keel_list';
+import { KeelListImpl, type KeelList } from '../object/keel_list';
 import type { KeelObject } from '../object/keel_object';
 import { checkKey, type Key } from '../box/key';
 import type { TypeRegistry } from '../registry/type_adapter';
@@ -165,8 +165,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
   }
 
-  writeKeelList(list: KeelListImpl<KeelObject>, writeLength = true): void {
-    const elements = list.resolved;
+  writeKeelList(list: KeelList<KeelObject>, writeLength = true): void {
+    const elements = list.toArray();
     if (writeLength) this.writeUint32(elements.length);
     const name = list.boxName;
     this.writeByte(name.length);
