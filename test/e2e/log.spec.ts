@@ -348,3 +348,21 @@ test('a log date that cannot be read fails the load with its own text', async ({
   await expect(page.getByRole('button', { name: 'Sort and Filter' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
 });
+
+test('the range picker reaches from 1 January of year 1 up to today, and Cancel changes nothing', async ({ page }) => {
+  await openLogs(page);
+  const dialog = await openFilter(page);
+  const range = field(dialog, 'Log Date Date Range');
+  await expect(range).toHaveAttribute('readonly', '');
+  await range.click();
+  const picker = page.getByRole('dialog', { name: 'Log Date Date Range' });
+  const years = await picker.getByRole('combobox').nth(1).locator('option').allTextContents();
+  expect([years[0], years.at(-1)]).toEqual(['0001', String(new Date().getFullYear())]);
+  await picker.getByRole('combobox').nth(1).selectOption('1');
+  await picker.getByRole('combobox').nth(0).selectOption('0');
+  await expect(picker.locator('[data-day="0001-01-01"] button')).toBeEnabled();
+  await picker.locator('[data-day="0001-01-01"] button').click();
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker).toBeHidden();
+  await expect(range).toHaveValue('');
+});

@@ -11,6 +11,7 @@ import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import type { LogDateRange } from '../../../../../common/models/log_models';
 import { AppString } from '../../../../../common/res/constant/string_constant';
+import { useAccentColor } from '../../../accent';
 
 interface LogDateRangeFieldProps {
   name: string;
@@ -48,6 +49,7 @@ export function formatRange(range: LogDateRange | undefined): string {
  */
 export function LogDateRangeField({ name, label, value, latest, inputRef, onChange }: LogDateRangeFieldProps) {
   const s = AppString.instance;
+  const accent = useAccentColor();
   const [open, setOpen] = useState(false);
   const [picked, setPicked] = useState<DateRange | undefined>(undefined);
 
@@ -89,7 +91,16 @@ export function LogDateRangeField({ name, label, value, latest, inputRef, onChan
         }}
       />
       <Dialog open={open} onClose={() => setOpen(false)} slotProps={{ paper: { 'aria-label': label } }}>
-        <DialogContent sx={{ px: 1 }}>
+        <DialogContent
+          sx={{
+            px: 1,
+            // The calendar sets its own colours on its root; the app's accent wins there.
+            '& .rdp-root': {
+              '--rdp-accent-color': accent,
+              '--rdp-accent-background-color': `color-mix(in srgb, ${accent} 18%, transparent)`,
+            },
+          }}
+        >
           <DayPicker
             mode="range"
             required
@@ -97,6 +108,8 @@ export function LogDateRangeField({ name, label, value, latest, inputRef, onChan
             resetOnSelect
             selected={picked}
             onSelect={setPicked}
+            // Month and year choosers: the range may reach back to year 1.
+            captionLayout="dropdown"
             defaultMonth={value?.start ?? latest}
             startMonth={firstPickableDay()}
             endMonth={latest}
