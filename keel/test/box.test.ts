@@ -292,6 +292,29 @@ describe('compaction', () => {
     expect(rename).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, 'write' | 'rename']>([
+    ['writing the compaction file', 'write'],
+    ['moving it over the box file', 'rename'],
+  ])('survives a compaction that fails while %s', async (_name, step) => {
+    const box = await Keel.openBox<string>(`broken_${step}`);
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.put(1, 'A');
+    const real = fileLayer[step];
+    let calls = 0;
+    vi.spyOn(fileLayer, step).mockImplementation((async (...args: unknown[]) => {
+      // The compaction's own call is the first one made after this point.
+      if (calls++ === 0) throw new Error(`EIO during ${step}`);
+      return (real as (...a: unknown[]) => Promise<void>)(...args);
+    }) as never);
+    await expect(box.compact()).rejects.toThrow(`EIO during ${step}`);
+    await box.put(3, 'c');
+    expect(box.toMap()).toEqual(new Map([[1, 'A'], [2, 'b'], [3, 'c']]));
+    vi.restoreAllMocks();
+    const reopened = await reopen(box);
+    expect(reopened.toMap()).toEqual(new Map([[1, 'A'], [2, 'b'], [3, 'c']]));
+    expect(existsSync(join(dir.path, `broken_${step}.keelc`))).toBe(false);
+  });
+
   it('fails with "Could not compact box: Unexpected EOF." when the file is shorter than expected, and the box stays usable', async () => {
     const box = await Keel.openBox<string>('short');
     await box.putAll(new Map([[1, 'a'], [2, 'b']]));
