@@ -283,6 +283,51 @@ describe('compaction', () => {
     expect(reopened.toMap()).toEqual(new Map([[1, 'a'], [2, 'B'], [3, 'c'], [4, 'd']]));
   });
 
+  it.each<[string, boolean]>([
+    ['a write issued before the compaction fails', true],
+    ['a write issued after the compaction fails', false],
+  ])('keeps the previous value on disk when %s', async (_name, writeFirst) => {
+    const box = await Keel.openBox<string>(`racing${writeFirst}`);
+    await box.putAll(new Map([[1, 'a'], [2, 'b'], [3, 'c']]));
+    await box.put(1, 'A');
+    // Only the append of the batch under test fails, not the compaction's own writes.
+    const target = writeFirst ? frameBytes([[2, 'lost']]).length : frameBytes([[3]]).length;
+    const realWrite = fileLayer.write;
+    let failed = false;
+    vi.spyOn(fileLayer, 'write').mockImplementation(async (fd, bytes, position) => {
+      if (!failed && bytes.length === target) {
+        failed = true;
+        throw new Error('EIO');
+      }
+      return realWrite(fd, bytes, position);
+    });
+    let failing: Promise<void>;
+    let compacting: Promise<void>;
+    if (writeFirst) {
+      failing = box.put(2, 'lost');
+      compacting = box.compact();
+    } else {
+      compacting = box.compact();
+      failing = box.delete(3);
+    }
+    await expect(failing).rejects.toThrow('EIO');
+    await compacting;
+    const expected = new Map([[1, 'A'], [2, 'b'], [3, 'c']]);
+    expect(box.toMap()).toEqual(expected);
+    expect((await reopen(box)).toMap()).toEqual(expected);
+  });
+
+  it('writes a frame appended after the compaction behind the compacted ones', async () => {
+    const box = await Keel.openBox<string>('behind');
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.put(1, 'A');
+    const compacting = box.compact();
+    const writing = box.put(2, 'B');
+    await Promise.all([compacting, writing]);
+    expect(frameLayout(box.path).length).toBe(3);
+    expect((await reopen(box)).toMap()).toEqual(new Map([[1, 'A'], [2, 'B']]));
+  });
+
   it('starts no second compaction while one is queued', async () => {
     const box = await Keel.openBox<string>('once');
     await box.putAll(new Map([[1, 'a'], [2, 'b']]));

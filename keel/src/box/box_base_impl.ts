@@ -156,7 +156,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.keystore.frames);
+    // The frames are taken when the compaction runs, after every earlier write has settled
+    // (a failed one rolled back), not now.
+    await this.backend.compact(() => this.keystore.framesToKeep);
     this.keystore.resetDeletedEntries();
   }
 

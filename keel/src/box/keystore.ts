@@ -69,6 +69,18 @@ export class Keystore {
     return this.store.valuesArray();
   }
 
+  /**
+   * What the box file must keep through a compaction: the live frames, and the frames that
+   * pending batches displaced, which come back if those batches fail.
+   */
+  get framesToKeep(): Frame[] {
+    const frames = this.store.valuesArray();
+    for (let i = this.transactionsHead; i < this.transactions.length; i++) {
+      for (const displaced of this.transactions[i]!.deleted.values()) frames.push(displaced);
+    }
+    return frames;
+  }
+
   autoIncrement(): number {
     return ++this.autoIncrementCounter;
   }

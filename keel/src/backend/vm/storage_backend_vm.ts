@@ -101,13 +101,16 @@ export class StorageBackendVm {
     });
   }
 
-  /** Rewrites the file with only the given live frames, copying their bytes verbatim. */
-  async compact(frames: readonly Frame[]): Promise<void> {
+  /**
+   * Rewrites the file with only the given frames, copying their bytes verbatim. Given as a
+   * function, the frames are taken when the compaction starts, once every earlier append has
+   * finished; frames not yet appended (offset -1) go to the new file with their own append.
+   */
+  async compact(frames: readonly Frame[] | (() => readonly Frame[])): Promise<void> {
     if (this.compactionScheduled) return;
     this.compactionScheduled = true;
-    // The caller hands over a fresh list (the keystore's `frames`), taken now.
-    const snapshot = frames;
     return this.sync.syncReadWrite(async () => {
+      const snapshot = typeof frames === 'function' ? frames() : frames;
       const sorted = snapshot.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
       const compactFile = `${this.file.slice(0, -5)}.keelc`;
       const reader = new BufferedFileReader(this.handle('read'), 0);
@@ -128,6 +131,8 @@ export class StorageBackendVm {
         let runStart = 0;
         let runEnd = -1;
         for (const frame of sorted) {
+          // A frame listed twice is copied once.
+          if (frame.offset < runEnd) continue;
           if (frame.offset === runEnd) {
             runEnd += frame.length as number;
             continue;
@@ -170,9 +175,12 @@ export class StorageBackendVm {
         }
       }
       let offset = 0;
+      let previous: Frame | null = null;
       for (const frame of sorted) {
+        if (frame === previous) continue;
         frame.offset = offset;
         offset += frame.length as number;
+        previous = frame;
       }
       this.compactionScheduled = false;
     });
