@@ -54,6 +54,30 @@ describe('skip list', () => {
     expect(list.valuesArray()).toEqual(Array.from({ length: 500 }, (_, i) => (2 * i + 1 === 5 ? 50 : 2 * i + 1)));
   });
 
+  it('agrees with a sorted map through a long mix of insertions, replacements and removals', () => {
+    // A fixed sequence of pseudo-random operations, so the run is the same every time.
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const list = new IndexableSkipList<number, number>((a, b) => a - b, () => next() % 2 === 0);
+    const model = new Map<number, number>();
+    for (let step = 0; step < 20000; step++) {
+      const key = next() % 2000;
+      if (next() % 3 === 0) {
+        expect(list.delete(key)).toBe(model.get(key));
+        model.delete(key);
+      } else {
+        expect(list.insert(key, step)).toBe(model.get(key));
+        model.set(key, step);
+      }
+    }
+    const sortedKeys = [...model.keys()].sort((a, b) => a - b);
+    expect(list.keysArray()).toEqual(sortedKeys);
+    expect(list.valuesArray()).toEqual(sortedKeys.map((key) => model.get(key)));
+    expect(list.length).toBe(model.size);
+    for (const key of [0, 1, 999, 1999, 2500]) expect(list.get(key)).toBe(model.get(key));
+    expect(list.levels).toBeLessThanOrEqual(12);
+  });
+
   it('grows by at most one level per insertion and shrinks when the top empties', () => {
     const list = new IndexableSkipList<number, string>((a, b) => a - b, () => true);
     list.insert(1, 'a');

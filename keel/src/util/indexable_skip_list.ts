@@ -1,11 +1,30 @@
 const MAX_LEVEL = 12;
 
+/**
+ * The lowest link sits in the node itself, the upper ones in a small array that most nodes
+ * (level 0, about half of them) never allocate: a walk in key order touches one object per
+ * entry.
+ */
 class SkipNode<K, V> {
+  next0: SkipNode<K, V> | null = null;
+  readonly upper: Array<SkipNode<K, V> | null> | null;
+
   constructor(
     readonly key: K,
     public value: V,
-    readonly next: Array<SkipNode<K, V> | null>,
-  ) {}
+    readonly level: number,
+  ) {
+    this.upper = level > 0 ? new Array<SkipNode<K, V> | null>(level).fill(null) : null;
+  }
+
+  next(level: number): SkipNode<K, V> | null {
+    return level === 0 ? this.next0 : this.upper![level - 1]!;
+  }
+
+  setNext(level: number, node: SkipNode<K, V> | null): void {
+    if (level === 0) this.next0 = node;
+    else this.upper![level - 1] = node;
+  }
 }
 
 /**
@@ -23,28 +42,50 @@ export class IndexableSkipList<K, V> {
   // auto-increment keys) are linked without a search.
   private readonly tails: Array<SkipNode<K, V>>;
 
-  constructor(private readonly comparator: (a: K, b: K) => number, random?: () => boolean) {
-    this.head = new SkipNode<K, V>(undefined as K, undefined as V, new Array(MAX_LEVEL).fill(null));
+  constructor(
+    private readonly comparator: (a: K, b: K) => number,
+    random?: () => boolean,
+  ) {
+    this.head = new SkipNode<K, V>(undefined as K, undefined as V, MAX_LEVEL - 1);
     this.random = random ?? (() => Math.random() < 0.5);
-    this.update = new Array(MAX_LEVEL).fill(this.head);
-    this.tails = new Array(MAX_LEVEL).fill(this.head);
+    this.update = new Array<SkipNode<K, V>>(MAX_LEVEL).fill(this.head);
+    this.tails = new Array<SkipNode<K, V>>(MAX_LEVEL).fill(this.head);
   }
 
   get length(): number {
     return this.count;
   }
 
+  /** Current number of levels in use (1 to 12). */
+  get levels(): number {
+    return this.height;
+  }
+
+  /** Fills `update` with the last node before `key` on every level; returns the level-0 one. */
+  private descend(key: K): SkipNode<K, V> {
+    let node = this.head;
+    for (let level = this.height - 1; level >= 0; level--) {
+      let next = node.next(level);
+      while (next !== null && this.comparator(next.key, key) < 0) {
+        node = next;
+        next = node.next(level);
+      }
+      this.update[level] = node;
+    }
+    return node;
+  }
+
   private findNode(key: K): SkipNode<K, V> | null {
     let node = this.head;
     for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && next !== undefined && this.comparator(next.key, key) < 0) {
+      let next = node.next(level);
+      while (next !== null && this.comparator(next.key, key) < 0) {
         node = next;
-        next = node.next[level];
+        next = node.next(level);
       }
     }
-    const candidate = node.next[0];
-    return candidate && this.comparator(candidate.key, key) === 0 ? candidate : null;
+    const candidate = node.next0;
+    return candidate !== null && this.comparator(candidate.key, key) === 0 ? candidate : null;
   }
 
   get(key: K): V | undefined {
@@ -62,17 +103,8 @@ export class IndexableSkipList<K, V> {
     if (last !== this.head && this.comparator(last.key, key) < 0) {
       for (let level = 0; level < this.height; level++) update[level] = this.tails[level]!;
     } else {
-      let node = this.head;
-      for (let level = this.height - 1; level >= 0; level--) {
-        let next = node.next[level];
-        while (next !== null && next !== undefined && this.comparator(next.key, key) < 0) {
-          node = next;
-          next = node.next[level];
-        }
-        update[level] = node;
-      }
-      const existing = node.next[0];
-      if (existing && this.comparator(existing.key, key) === 0) {
+      const existing = this.descend(key).next0;
+      if (existing !== null && this.comparator(existing.key, key) === 0) {
         const old = existing.value;
         existing.value = value;
         return old;
@@ -85,11 +117,12 @@ export class IndexableSkipList<K, V> {
       update[level] = this.head;
       this.height++;
     }
-    const created = new SkipNode<K, V>(key, value, new Array(level + 1));
+    const created = new SkipNode<K, V>(key, value, level);
     for (let i = 0; i <= level; i++) {
-      const next = update[i]!.next[i] ?? null;
-      created.next[i] = next;
-      update[i]!.next[i] = created;
+      const predecessor = update[i]!;
+      const next = predecessor.next(i);
+      created.setNext(i, next);
+      predecessor.setNext(i, created);
       if (next === null) this.tails[i] = created;
     }
     this.count++;
@@ -98,61 +131,35 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
+    const target = this.descend(key).next0;
+    if (target === null || this.comparator(target.key, key) !== 0) return undefined;
     const update = this.update;
-    let node = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && next !== undefined && this.comparator(next.key, key) < 0) {
-        node = next;
-        next = node.next[level];
-      }
-      update[level] = node;
-    }
-    const target = node.next[0];
-    if (!target || this.comparator(target.key, key) !== 0) return undefined;
-    const top = target.next.length - 1;
+    const top = target.level;
     for (let i = 0; i <= top; i++) {
-      if (update[i]!.next[i] === target) update[i]!.next[i] = target.next[i] ?? null;
+      if (update[i]!.next(i) === target) update[i]!.setNext(i, target.next(i));
       if (this.tails[i] === target) this.tails[i] = update[i]!;
     }
-    if (top === this.height - 1 && this.height > 1 && this.head.next[top] === null) this.height--;
+    if (top === this.height - 1 && this.height > 1 && this.head.next(top) === null) this.height--;
     this.count--;
     return target.value;
   }
 
   *entries(): IterableIterator<[K, V]> {
-    let node = this.head.next[0];
-    while (node) {
-      yield [node.key, node.value];
-      node = node.next[0] ?? null;
-    }
+    for (let node = this.head.next0; node !== null; node = node.next0) yield [node.key, node.value];
   }
 
   /** The values in key order, as a fresh array. */
   valuesArray(): V[] {
     const out = new Array<V>(this.count);
     let i = 0;
-    let node = this.head.next[0];
-    while (node) {
-      out[i++] = node.value;
-      node = node.next[0] ?? null;
-    }
+    for (let node = this.head.next0; node !== null; node = node.next0) out[i++] = node.value;
     return out;
   }
 
   keysArray(): K[] {
     const out = new Array<K>(this.count);
     let i = 0;
-    let node = this.head.next[0];
-    while (node) {
-      out[i++] = node.key;
-      node = node.next[0] ?? null;
-    }
+    for (let node = this.head.next0; node !== null; node = node.next0) out[i++] = node.key;
     return out;
-  }
-
-  /** Current number of levels in use (1 to 12). */
-  get levels(): number {
-    return this.height;
   }
 }

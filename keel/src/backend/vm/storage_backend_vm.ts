@@ -12,6 +12,39 @@ import { ReadWriteSync } from './read_write_sync';
 
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 
+/**
+ * The written frames in file order. Every frame is at least 8 bytes long, so no two start in
+ * the same 8-byte slot of the file: a table of slots orders them touching each frame once.
+ * A comparison sort reads two scattered frames per step, which in a large heap costs
+ * several times more. A file that is large for its number of frames falls back to it.
+ */
+function sortByOffset(frames: readonly Frame[], fileLength: number): Frame[] {
+  const slots = Math.ceil(fileLength / 8);
+  if (frames.length < 64 || slots > 16 * frames.length + 4096 || slots > 1 << 25) return sortByComparison(frames);
+  const table = new Int32Array(slots).fill(-1);
+  let count = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const offset = frames[i]!.offset;
+    if (offset === -1) continue;
+    const slot = Math.floor(offset / 8);
+    // Listed twice (the same frame) or beyond the file: let the general sort deal with it.
+    if (slot >= slots || table[slot] !== -1) return sortByComparison(frames);
+    table[slot] = i;
+    count++;
+  }
+  const sorted = new Array<Frame>(count);
+  let k = 0;
+  for (let slot = 0; slot < slots; slot++) {
+    const index = table[slot]!;
+    if (index !== -1) sorted[k++] = frames[index]!;
+  }
+  return sorted;
+}
+
+function sortByComparison(frames: readonly Frame[]): Frame[] {
+  return frames.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
+}
+
 const unexpectedEof = () => new KeelError('Could not compact box: Unexpected EOF.');
 
 /** The file backend of one box: loads, appends, compacts, closes and deletes its box file. */
@@ -111,7 +144,7 @@ export class StorageBackendVm {
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
       const snapshot = typeof frames === 'function' ? frames() : frames;
-      const sorted = snapshot.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
+      const sorted = sortByOffset(snapshot, this.writeOffset);
       const compactFile = `${this.file.slice(0, -5)}.keelc`;
       const reader = new BufferedFileReader(this.handle('read'), 0);
       const compactHandle = await fileLayer.open(compactFile, 'w');
