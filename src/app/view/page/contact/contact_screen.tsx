@@ -1,28 +1,22 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import FilterListIcon from '@mui/icons-material/FilterList';
-import MenuIcon from '@mui/icons-material/Menu';
 import type { Notifier } from '../../../../common/contract/notifier';
 import { Status } from '../../../../common/data/response/status';
 import { ContactFilter } from '../../../../common/models/contact_models';
 import type { ContactData } from '../../../../common/models/stored_records';
-import { AppSetting } from '../../../../common/res/constant/setting_constant';
 import { AppString } from '../../../../common/res/constant/string_constant';
 import { ContactRemoteRepository } from '../../../repository/contact_remote_repository';
 import { useAccentColor } from '../../../res/accent';
 import { DrawerHost } from '../../../res/components/drawer_host';
-import { ErrorPage } from '../../../res/components/error_page';
 import { NativeAdSlot } from '../../../res/components/native_ad_slot';
-import { NoRecordPage } from '../../../res/components/no_record_page';
-import { CapacityBar } from '../../../res/components/page/capacity_bar';
+import { CapacitySummary } from '../../../res/components/page/capacity_summary';
 import { ConfirmDialog } from '../../../res/components/page/confirm_dialog';
+import { ListAppBar } from '../../../res/components/page/list_app_bar';
+import { ListPageBody } from '../../../res/components/page/list_page_body';
 import { PageControl } from '../../../res/components/page/page_control';
 import { ContactFilterDialog, type ContactFilterFocus } from '../../../res/components/page/contact/contact_filter_dialog';
 import { ContactListTile } from '../../../res/components/page/contact/contact_list_tile';
@@ -34,6 +28,7 @@ import { useNotifier, useViewModel } from '../../../utils/use_view_model';
 import { ContactViewViewModel } from '../../../view_model/contact_view_model';
 import { highlightAfterDeletion } from '../page_after_deletion';
 import { contactSavedSignal } from '../record_saved_signal';
+import { useFilterDialog, usePageHighlight } from '../use_list_screen';
 
 const toastNotifier: Notifier = { toast: showToast };
 
@@ -55,9 +50,7 @@ function ContactBody({ onMenu }: { onMenu: () => void }) {
     email: useRef<HTMLInputElement>(null),
     sort: useRef<HTMLInputElement>(null),
   };
-  const [filterOpen, setFilterOpen] = useState(false);
-  // A new key on each opening starts the dialog's fields from the filter as it now stands.
-  const [filterKey, setFilterKey] = useState(0);
+  const filterDialog = useFilterDialog();
   const [toDelete, setToDelete] = useState<ContactData | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
 
@@ -71,10 +64,7 @@ function ContactBody({ onMenu }: { onMenu: () => void }) {
   const data = response.status === Status.COMPLETED ? response.data : undefined;
   const records = data?.records ?? [];
 
-  // Each new result moves only the highlight; it never counts as a page pick.
-  useEffect(() => {
-    if (data) viewModel.pageController.moveTo(Math.max(0, data.currentPage - 1));
-  }, [viewModel, data]);
+  usePageHighlight(viewModel.pageController, data);
 
   const confirmDelete = async (record: ContactData) => {
     const shown = viewModel.response.data;
@@ -98,53 +88,21 @@ function ContactBody({ onMenu }: { onMenu: () => void }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      <AppBar position="static" color="secondary">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={s.menuLabel} onClick={onMenu}>
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            {s.contactTitle}
-          </Typography>
-          {data && (
-            <IconButton
-              color="inherit"
-              aria-label={s.sortAndFilter}
-              onClick={() => {
-                setFilterKey((key) => key + 1);
-                setFilterOpen(true);
-              }}
-            >
-              <FilterListIcon />
-            </IconButton>
-          )}
-          {data && records.length > 0 && (
-            <IconButton edge="end" color="inherit" aria-label={s.clearAllLabel} onClick={() => setClearOpen(true)}>
-              <DeleteForeverIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flexGrow: 1, overflowY: 'scroll' }}>
-        <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)`, pb: 10 }}>
-          {response.status === Status.ERROR && <ErrorPage message={response.message} />}
-          {data && records.length === 0 && <NoRecordPage name={s.contactTitle} />}
-          {data && records.length > 0 && (
-            <>
-              <Box sx={{ px: 1.25, pt: 1.5 }}>
-                <CapacityBar fraction={total / limit} text={`${total} ${s.slash}${s.limitSuffix}`} color={accent} />
-                <Typography variant="body2" sx={{ textAlign: 'center', my: 1 }}>
-                  {`(${total} ${s.slash}${s.limitSuffix}) ${s.contactsAvailable}`}
-                </Typography>
-              </Box>
-              <NativeAdSlot />
-              {records.map((record) => (
-                <ContactListTile key={record.id} record={record} onDelete={() => setToDelete(record)} />
-              ))}
-            </>
-          )}
-        </Box>
-      </Box>
+      <ListAppBar
+        title={s.contactTitle}
+        onMenu={onMenu}
+        onFilter={data ? filterDialog.show : undefined}
+        onClear={data && records.length > 0 ? () => setClearOpen(true) : undefined}
+        filterIcon={<FilterListIcon />}
+        clearIcon={<DeleteForeverIcon />}
+      />
+      <ListPageBody response={response} name={s.contactTitle} bottomPadding={10}>
+        <CapacitySummary fraction={total / limit} total={total} limitSuffix={s.limitSuffix} availableText={s.contactsAvailable} color={accent} />
+        <NativeAdSlot />
+        {records.map((record) => (
+          <ContactListTile key={record.id} record={record} onDelete={() => setToDelete(record)} />
+        ))}
+      </ListPageBody>
       {data && records.length > 0 && (
         <PageControl
           pageCount={data.pageCount}
@@ -168,9 +126,9 @@ function ContactBody({ onMenu }: { onMenu: () => void }) {
       )}
       {data && (
         <ContactFilterDialog
-          key={filterKey}
-          open={filterOpen}
-          onClose={() => setFilterOpen(false)}
+          key={filterDialog.key}
+          open={filterDialog.open}
+          onClose={filterDialog.close}
           viewModel={viewModel}
           focus={focus}
         />

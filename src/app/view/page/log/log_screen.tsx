@@ -1,26 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined';
 import FilterAltOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
-import MenuIcon from '@mui/icons-material/Menu';
 import { Status } from '../../../../common/data/response/status';
 import { LogFilter } from '../../../../common/models/log_models';
 import type { LogData } from '../../../../common/models/stored_records';
-import { AppSetting } from '../../../../common/res/constant/setting_constant';
 import { AppString } from '../../../../common/res/constant/string_constant';
 import { LogRemoteRepository } from '../../../repository/log_remote_repository';
 import { useAccentColor } from '../../../res/accent';
 import { DrawerHost } from '../../../res/components/drawer_host';
-import { ErrorPage } from '../../../res/components/error_page';
 import { NativeAdSlot } from '../../../res/components/native_ad_slot';
-import { NoRecordPage } from '../../../res/components/no_record_page';
-import { CapacityBar } from '../../../res/components/page/capacity_bar';
+import { CapacitySummary } from '../../../res/components/page/capacity_summary';
 import { ConfirmDialog } from '../../../res/components/page/confirm_dialog';
+import { ListAppBar } from '../../../res/components/page/list_app_bar';
+import { ListPageBody } from '../../../res/components/page/list_page_body';
 import { LogFilterDialog, type LogFilterFocus } from '../../../res/components/page/log/log_filter_dialog';
 import { LogListTile } from '../../../res/components/page/log/log_list_tile';
 import { LogResultSheet } from '../../../res/components/page/log/log_result_sheet';
@@ -29,6 +23,7 @@ import { AdsUtils } from '../../../utils/ads_utils';
 import { useScreenContext } from '../../../utils/screen_context';
 import { useNotifier, useViewModel } from '../../../utils/use_view_model';
 import { LogViewViewModel } from '../../../view_model/log_view_model';
+import { useFilterDialog, usePageHighlight } from '../use_list_screen';
 
 const LOG_LIMIT = 1000;
 
@@ -53,9 +48,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
     username: useRef<HTMLInputElement>(null),
     sort: useRef<HTMLInputElement>(null),
   };
-  const [filterOpen, setFilterOpen] = useState(false);
-  // A new key on each opening rebuilds the dialog from the filter as it now stands.
-  const [filterKey, setFilterKey] = useState(0);
+  const filterDialog = useFilterDialog();
   const [toDelete, setToDelete] = useState<LogData | null>(null);
   const [clearOpen, setClearOpen] = useState(false);
   const [opened, setOpened] = useState<LogData | null>(null);
@@ -68,10 +61,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
   const data = response.status === Status.COMPLETED ? response.data : undefined;
   const records = data?.records ?? [];
 
-  // Each new result moves only the highlight; it never counts as a page pick.
-  useEffect(() => {
-    if (data) viewModel.pageController.moveTo(Math.max(0, data.currentPage - 1));
-  }, [viewModel, data]);
+  usePageHighlight(viewModel.pageController, data);
 
   const confirmDelete = async (log: LogData) => {
     const filter = viewModel.response.data?.filter;
@@ -101,61 +91,32 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      <AppBar position="static" color="secondary">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={s.menuLabel} onClick={onMenu}>
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            {s.logTitle}
-          </Typography>
-          {data && (
-            <IconButton
-              color="inherit"
-              aria-label={s.sortAndFilter}
-              onClick={() => {
-                setFilterKey((key) => key + 1);
-                setFilterOpen(true);
-              }}
-            >
-              <FilterAltOutlinedIcon />
-            </IconButton>
-          )}
-          {data && records.length > 0 && (
-            <IconButton edge="end" color="inherit" aria-label={s.clearAllLabel} onClick={() => setClearOpen(true)}>
-              <DeleteForeverOutlinedIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flexGrow: 1, overflowY: 'scroll' }}>
-        <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)`, pb: 2 }}>
-          {response.status === Status.ERROR && <ErrorPage message={response.message} />}
-          {data && records.length === 0 && <NoRecordPage name={s.logTitle} />}
-          {data && records.length > 0 && (
-            <>
-              <Box sx={{ px: 1.25, pt: 1.5, '& [data-testid="capacity-fill"]': { transition: 'width 1000ms ease-out' } }}>
-                <CapacityBar
-                  fraction={filled}
-                  text={`${total} ${s.slash}${s.logLimitSuffix}`}
-                  color={accent}
-                  height={20}
-                  radius={16}
-                />
-                <Typography variant="body2" sx={{ textAlign: 'center', my: 1 }}>
-                  {`(${total} ${s.slash}${s.logLimitSuffix}) ${s.logsAvailable}`}
-                </Typography>
-              </Box>
-              <Box sx={{ height: 10 }} />
-              <NativeAdSlot />
-              <Box sx={{ height: 10 }} />
-              {records.map((log) => (
-                <LogListTile key={log.id} log={log} onOpen={() => setOpened(log)} onDelete={() => setToDelete(log)} />
-              ))}
-            </>
-          )}
-        </Box>
-      </Box>
+      <ListAppBar
+        title={s.logTitle}
+        onMenu={onMenu}
+        onFilter={data ? filterDialog.show : undefined}
+        onClear={data && records.length > 0 ? () => setClearOpen(true) : undefined}
+        filterIcon={<FilterAltOutlinedIcon />}
+        clearIcon={<DeleteForeverOutlinedIcon />}
+      />
+      <ListPageBody response={response} name={s.logTitle} bottomPadding={2}>
+        <CapacitySummary
+          fraction={filled}
+          total={total}
+          limitSuffix={s.logLimitSuffix}
+          availableText={s.logsAvailable}
+          color={accent}
+          height={20}
+          radius={16}
+          sx={{ '& [data-testid="capacity-fill"]': { transition: 'width 1000ms ease-out' } }}
+        />
+        <Box sx={{ height: 10 }} />
+        <NativeAdSlot />
+        <Box sx={{ height: 10 }} />
+        {records.map((log) => (
+          <LogListTile key={log.id} log={log} onOpen={() => setOpened(log)} onDelete={() => setToDelete(log)} />
+        ))}
+      </ListPageBody>
       {data && records.length > 0 && (
         <Card square elevation={4}>
           <PageControl
@@ -169,7 +130,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
         </Card>
       )}
       {data && (
-        <LogFilterDialog key={filterKey} open={filterOpen} onClose={() => setFilterOpen(false)} viewModel={viewModel} focus={focus} />
+        <LogFilterDialog key={filterDialog.key} open={filterDialog.open} onClose={filterDialog.close} viewModel={viewModel} focus={focus} />
       )}
       <ConfirmDialog
         open={toDelete !== null}

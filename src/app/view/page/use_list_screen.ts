@@ -1,0 +1,27 @@
+import { useEffect, useState } from 'react';
+import type { PageController } from '../../view_model/page_controller';
+
+/**
+ * Opening state of a list's sort-and-filter dialog. A new key on each opening rebuilds
+ * the dialog's fields from the filter as it now stands.
+ */
+export function useFilterDialog() {
+  const [open, setOpen] = useState(false);
+  const [key, setKey] = useState(0);
+  return {
+    open,
+    key,
+    show: () => {
+      setKey((current) => current + 1);
+      setOpen(true);
+    },
+    close: () => setOpen(false),
+  };
+}
+
+/** Each new result moves only the page highlight; it never counts as a page pick. */
+export function usePageHighlight(pageController: PageController, shown: { currentPage: number } | undefined) {
+  useEffect(() => {
+    if (shown) pageController.moveTo(Math.max(0, shown.currentPage - 1));
+  }, [pageController, shown]);
+}
