@@ -271,6 +271,23 @@ describe('compaction', () => {
     expect(reopened.toMap()).toEqual(expected);
   });
 
+  it.each<[string, (i: number) => number]>([
+    ['close in size', (i) => (i % 50 === 0 ? 2000 : 100 + ((i * 37) % 300))],
+    ['of very different sizes', (i) => (i % 9 === 0 ? 5000 : (i * 37) % 300)],
+  ])('orders frames %s correctly through compaction', async (_name, size) => {
+    const box = await Keel.openBox<string>('sizes');
+    const value = (i: number, round: number) => `${round}:${i}:`.padEnd(size(i), '#');
+    await box.putAll(new Map(Array.from({ length: 500 }, (_, i) => [i, value(i, 0)])));
+    for (let i = 0; i < 500; i += 3) await box.put(i, value(i, 1));
+    await box.delete(250);
+    await box.compact();
+    const expected = new Map(Array.from({ length: 500 }, (_, i) => [i, value(i, i % 3 === 0 ? 1 : 0)] as const).filter(([k]) => k !== 250));
+    expect(box.toMap()).toEqual(expected);
+    expect(statSync(box.path).size).toBe(frameLayout(box.path).reduce((sum, f) => sum + f.length, 0));
+    expect(frameLayout(box.path).length).toBe(499);
+    expect((await reopen(box)).toMap()).toEqual(expected);
+  });
+
   it('copies frames verbatim and appends afterwards at the new end', async () => {
     const box = await Keel.openBox<string>('verbatim');
     await box.putAll(new Map([[1, 'a'], [2, 'b'], [3, 'c']]));

@@ -12,37 +12,64 @@ import { ReadWriteSync } from './read_write_sync';
 
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 
+/** Written frames in file order, with their offsets and lengths side by side. */
+interface FileOrder {
+  frames: Frame[];
+  offsets: Float64Array;
+  lengths: Float64Array;
+}
+
 /**
- * The written frames in file order. Every frame is at least 8 bytes long, so no two start in
- * the same 8-byte slot of the file: a table of slots orders them touching each frame once.
- * A comparison sort reads two scattered frames per step, which in a large heap costs
- * several times more. A file that is large for its number of frames falls back to it.
+ * The written frames in file order, each listed once. No two frames start closer together
+ * than the shortest frame is long, so with slots of that size each frame has a slot of its
+ * own: a table of slots orders them reading each frame once. A comparison sort reads two
+ * scattered frames per step, which in a large heap costs several times more.
  */
-function sortByOffset(frames: readonly Frame[], fileLength: number): Frame[] {
-  const slots = Math.ceil(fileLength / 8);
-  if (frames.length < 64 || slots > 16 * frames.length + 4096 || slots > 1 << 25) return sortByComparison(frames);
+function fileOrder(frames: readonly Frame[], fileLength: number): FileOrder {
+  const offsetOf = new Float64Array(frames.length);
+  const lengthOf = new Float64Array(frames.length);
+  let shortest = Infinity;
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i]!;
+    offsetOf[i] = frame.offset;
+    const length = (lengthOf[i] = frame.length ?? 0);
+    if (frame.offset !== -1 && length < shortest) shortest = length;
+  }
+  const slotSize = Math.max(8, shortest);
+  const slots = Math.ceil(fileLength / slotSize);
+  if (frames.length < 64 || !(slots <= 16 * frames.length + 4096)) return fileOrderByComparison(frames);
   const table = new Int32Array(slots).fill(-1);
   let count = 0;
   for (let i = 0; i < frames.length; i++) {
-    const offset = frames[i]!.offset;
+    const offset = offsetOf[i]!;
     if (offset === -1) continue;
-    const slot = Math.floor(offset / 8);
-    // Listed twice (the same frame) or beyond the file: let the general sort deal with it.
-    if (slot >= slots || table[slot] !== -1) return sortByComparison(frames);
+    const slot = Math.floor(offset / slotSize);
+    // Listed twice, or beyond the file: the general sort sorts it out.
+    if (slot >= slots || table[slot] !== -1) return fileOrderByComparison(frames);
     table[slot] = i;
     count++;
   }
-  const sorted = new Array<Frame>(count);
+  const order: FileOrder = { frames: new Array<Frame>(count), offsets: new Float64Array(count), lengths: new Float64Array(count) };
   let k = 0;
   for (let slot = 0; slot < slots; slot++) {
     const index = table[slot]!;
-    if (index !== -1) sorted[k++] = frames[index]!;
+    if (index === -1) continue;
+    order.frames[k] = frames[index]!;
+    order.offsets[k] = offsetOf[index]!;
+    order.lengths[k] = lengthOf[index]!;
+    k++;
   }
-  return sorted;
+  return order;
 }
 
-function sortByComparison(frames: readonly Frame[]): Frame[] {
-  return frames.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
+function fileOrderByComparison(frames: readonly Frame[]): FileOrder {
+  const sorted = frames.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
+  const unique = sorted.filter((frame, i) => i === 0 || frame !== sorted[i - 1]);
+  return {
+    frames: unique,
+    offsets: Float64Array.from(unique, (frame) => frame.offset),
+    lengths: Float64Array.from(unique, (frame) => frame.length as number),
+  };
 }
 
 const unexpectedEof = () => new KeelError('Could not compact box: Unexpected EOF.');
@@ -144,7 +171,7 @@ export class StorageBackendVm {
     this.compactionScheduled = true;
     return this.sync.syncReadWrite(async () => {
       const snapshot = typeof frames === 'function' ? frames() : frames;
-      const sorted = sortByOffset(snapshot, this.writeOffset);
+      const { frames: sorted, offsets, lengths } = fileOrder(snapshot, this.writeOffset);
       const compactFile = `${this.file.slice(0, -5)}.keelc`;
       const reader = new BufferedFileReader(this.handle('read'), 0);
       const compactHandle = await fileLayer.open(compactFile, 'w');
@@ -163,19 +190,18 @@ export class StorageBackendVm {
         };
         let runStart = 0;
         let runEnd = -1;
-        for (const frame of sorted) {
-          // A frame listed twice is copied once.
-          if (frame.offset < runEnd) continue;
-          if (frame.offset === runEnd) {
-            runEnd += frame.length as number;
+        for (let i = 0; i < offsets.length; i++) {
+          const offset = offsets[i]!;
+          if (offset === runEnd) {
+            runEnd += lengths[i]!;
             continue;
           }
           if (runEnd !== -1) {
             const pending = copy(runStart, runEnd);
             if (pending !== null) await pending;
           }
-          runStart = frame.offset;
-          runEnd = frame.offset + (frame.length as number);
+          runStart = offset;
+          runEnd = offset + lengths[i]!;
         }
         if (runEnd !== -1) {
           const pending = copy(runStart, runEnd);
@@ -208,12 +234,9 @@ export class StorageBackendVm {
         }
       }
       let offset = 0;
-      let previous: Frame | null = null;
-      for (const frame of sorted) {
-        if (frame === previous) continue;
-        frame.offset = offset;
-        offset += frame.length as number;
-        previous = frame;
+      for (let i = 0; i < sorted.length; i++) {
+        sorted[i]!.offset = offset;
+        offset += lengths[i]!;
       }
       this.compactionScheduled = false;
     });
