@@ -1,16 +1,10 @@
 import type { RefObject } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import { AppString } from '../../../../../common/res/constant/string_constant';
 import { ContactFilter } from '../../../../../common/models/contact_models';
 import { SortContact } from '../../../../../common/res/sort/sort_contact';
 import type { ContactViewViewModel } from '../../../../view_model/contact_view_model';
-import { Utils } from '../../../../utils/general_utils';
+import { FilterDialogFrame } from '../filter_dialog_frame';
+import { PageSelectField } from '../page_select_field';
 import { PageTextField } from '../page_text_field';
 
 /** Focus handles of the dialog's controls, owned by the list screen. */
@@ -35,58 +29,32 @@ export function ContactFilterDialog({ open, onClose, viewModel, focus }: Contact
   const s = AppString.instance;
   const filter = viewModel.response.data?.filter ?? new ContactFilter();
 
-  const apply = async () => {
-    const current = viewModel.response.data?.filter ?? new ContactFilter();
-    viewModel.loading();
-    onClose();
-    await viewModel.getContacts(1, current);
-  };
-
-  const reset = async () => {
-    viewModel.loading();
-    onClose();
-    await viewModel.getContacts(1);
-  };
-
   return (
-    <Dialog open={open} onClose={onClose} fullWidth aria-labelledby="contact-filter-title">
-      <DialogTitle id="contact-filter-title">{s.sortAndFilter}</DialogTitle>
-      <DialogContent>
-        <PageTextField name={s.nameName} label={s.name} initialValue={filter.name} inputRef={focus.name} onText={(text) => viewModel.setName(text)} />
-        <PageTextField
-          name={s.emailName}
-          label={s.email}
-          initialValue={filter.email}
-          inputRef={focus.email}
-          inputMode="email"
-          onText={(text) => viewModel.setEmail(text)}
-        />
-        <TextField
-          select
-          fullWidth
-          margin="dense"
-          name={s.sortName}
-          label={s.sortBy}
-          value={filter.sort}
-          inputRef={focus.sort}
-          // The focus leaves the drop-down after a pick instead of returning to it.
-          slotProps={{ inputLabel: { shrink: true }, select: { MenuProps: { disableRestoreFocus: true } } }}
-          onChange={(event) => {
-            viewModel.setSort(Number(event.target.value));
-            Utils.dismissKeyboard();
-          }}
-        >
-          {SortContact.values.map((value) => (
-            <MenuItem key={value} value={value}>
-              {SortContact.toStr(value)}
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => void apply()}>{s.apply}</Button>
-        <Button onClick={() => void reset()}>{s.reset}</Button>
-      </DialogActions>
-    </Dialog>
+    <FilterDialogFrame
+      open={open}
+      onClose={onClose}
+      titleId="contact-filter-title"
+      currentFilter={() => viewModel.response.data?.filter ?? new ContactFilter()}
+      onLoading={() => viewModel.loading()}
+      reload={(current) => viewModel.getContacts(1, current)}
+    >
+      <PageTextField name={s.nameName} label={s.name} initialValue={filter.name} inputRef={focus.name} onText={(text) => viewModel.setName(text)} />
+      <PageTextField
+        name={s.emailName}
+        label={s.email}
+        initialValue={filter.email}
+        inputRef={focus.email}
+        inputMode="email"
+        onText={(text) => viewModel.setEmail(text)}
+      />
+      <PageSelectField
+        name={s.sortName}
+        label={s.sortBy}
+        value={filter.sort}
+        inputRef={focus.sort}
+        options={SortContact.values.map((value) => [value, SortContact.toStr(value)])}
+        onPick={(value) => viewModel.setSort(value)}
+      />
+    </FilterDialogFrame>
   );
 }

@@ -1,18 +1,12 @@
 import { useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import { LogFilter } from '../../../../../common/models/log_models';
 import { AppString } from '../../../../../common/res/constant/string_constant';
 import { SortLog } from '../../../../../common/res/sort/sort_log';
 import type { LogViewViewModel } from '../../../../view_model/log_view_model';
-import { Utils } from '../../../../utils/general_utils';
 import { useNotifier } from '../../../../utils/use_view_model';
+import { FilterDialogFrame } from '../filter_dialog_frame';
+import { allYesNoChoices, PageSelectField } from '../page_select_field';
 import { PageTextField } from '../page_text_field';
 import { LogDateRangeField } from './log_date_range_field';
 
@@ -45,117 +39,73 @@ export function LogFilterDialog({ open, onClose, viewModel, focus }: LogFilterDi
   // The picker reaches up to the moment the dialog was built.
   const [builtAt] = useState(() => new Date());
   const filter = viewModel.response.data?.filter ?? new LogFilter();
-  const choices: [number, string][] = [
-    [0, s.all],
-    [1, s.yes],
-    [2, s.no],
-  ];
-
-  const apply = async () => {
-    const current = viewModel.response.data?.filter ?? new LogFilter();
-    viewModel.loading();
-    onClose();
-    await viewModel.getLogs(1, current);
-  };
-
-  const reset = async () => {
-    viewModel.loading();
-    onClose();
-    await viewModel.getLogs(1);
-  };
-
-  const select = (props: {
-    name: string;
-    label: string;
-    value: number;
-    inputRef: RefObject<HTMLInputElement | null>;
-    options: [number, string][];
-    onPick: (value: number) => void;
-  }) => (
-    <TextField
-      select
-      fullWidth
-      margin="dense"
-      name={props.name}
-      label={props.label}
-      value={props.value}
-      inputRef={props.inputRef}
-      slotProps={{ inputLabel: { shrink: true } }}
-      onChange={(event) => {
-        props.onPick(Number(event.target.value));
-        Utils.dismissKeyboard();
-      }}
-    >
-      {props.options.map(([value, text]) => (
-        <MenuItem key={value} value={value}>
-          {text}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+  const choices = allYesNoChoices();
 
   return (
-    <Dialog open={open} onClose={onClose} fullWidth aria-labelledby="log-filter-title">
-      <DialogTitle id="log-filter-title">{s.sortAndFilter}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ height: 5 }} />
-        <PageTextField
-          name={s.logMessagesName}
-          label={s.logMessages}
-          initialValue={filter.logMessages}
-          inputRef={focus.logMessages}
-          onText={(text) => viewModel.setLogMessages(text)}
-        />
-        <LogDateRangeField
-          name={s.logDateName}
-          label={s.logDateRange}
-          value={filter.logDate}
-          latest={builtAt}
-          inputRef={focus.logDate}
-          onChange={(range) => viewModel.setLogDate(range)}
-        />
-        <PageTextField name={s.serverName} label={s.server} initialValue={filter.server} inputRef={focus.server} onText={(text) => viewModel.setServer(text)} />
-        <PageTextField
-          name={s.portNumberName}
-          label={s.portNumber}
-          initialValue={filter.portNumber}
-          inputRef={focus.portNumber}
-          inputMode="numeric"
-          digitsOnly
-          maxLength={5}
-          onText={(text) => viewModel.setPortNumber(text)}
-        />
-        {select({
-          name: s.isSecuredConnectionName,
-          label: s.isSecuredConnection,
-          value: filter.isSecuredConnection,
-          inputRef: focus.isSecuredConnection,
-          options: choices,
-          onPick: (value) => viewModel.setIsSecuredConnection(value),
-        })}
-        {select({
-          name: s.requiredAuthenticationName,
-          label: s.requiredAuthentication,
-          value: filter.requiredAuthentication,
-          inputRef: focus.requiredAuthentication,
-          options: choices,
-          onPick: (value) => viewModel.setRequiredAuthentication(value),
-        })}
-        <PageTextField name={s.usernameName} label={s.username} initialValue={filter.username} inputRef={focus.username} onText={(text) => viewModel.setUsername(text)} />
-        {select({
-          name: s.sortName,
-          label: s.sortBy,
-          value: filter.sort,
-          inputRef: focus.sort,
-          options: SortLog.values.map((value) => [value, SortLog.toStr(value)]),
-          onPick: (value) => viewModel.setSort(value),
-        })}
-        <Box sx={{ height: 20 }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => void apply()}>{s.apply}</Button>
-        <Button onClick={() => void reset()}>{s.reset}</Button>
-      </DialogActions>
-    </Dialog>
+    <FilterDialogFrame
+      open={open}
+      onClose={onClose}
+      titleId="log-filter-title"
+      currentFilter={() => viewModel.response.data?.filter ?? new LogFilter()}
+      onLoading={() => viewModel.loading()}
+      reload={(current) => viewModel.getLogs(1, current)}
+    >
+      <Box sx={{ height: 5 }} />
+      <PageTextField
+        name={s.logMessagesName}
+        label={s.logMessages}
+        initialValue={filter.logMessages}
+        inputRef={focus.logMessages}
+        onText={(text) => viewModel.setLogMessages(text)}
+      />
+      <LogDateRangeField
+        name={s.logDateName}
+        label={s.logDateRange}
+        value={filter.logDate}
+        latest={builtAt}
+        inputRef={focus.logDate}
+        onChange={(range) => viewModel.setLogDate(range)}
+      />
+      <PageTextField name={s.serverName} label={s.server} initialValue={filter.server} inputRef={focus.server} onText={(text) => viewModel.setServer(text)} />
+      <PageTextField
+        name={s.portNumberName}
+        label={s.portNumber}
+        initialValue={filter.portNumber}
+        inputRef={focus.portNumber}
+        inputMode="numeric"
+        digitsOnly
+        maxLength={5}
+        onText={(text) => viewModel.setPortNumber(text)}
+      />
+      <PageSelectField
+        name={s.isSecuredConnectionName}
+        label={s.isSecuredConnection}
+        value={filter.isSecuredConnection}
+        inputRef={focus.isSecuredConnection}
+        options={choices}
+        onPick={(value) => viewModel.setIsSecuredConnection(value)}
+        restoreFocus
+      />
+      <PageSelectField
+        name={s.requiredAuthenticationName}
+        label={s.requiredAuthentication}
+        value={filter.requiredAuthentication}
+        inputRef={focus.requiredAuthentication}
+        options={choices}
+        onPick={(value) => viewModel.setRequiredAuthentication(value)}
+        restoreFocus
+      />
+      <PageTextField name={s.usernameName} label={s.username} initialValue={filter.username} inputRef={focus.username} onText={(text) => viewModel.setUsername(text)} />
+      <PageSelectField
+        name={s.sortName}
+        label={s.sortBy}
+        value={filter.sort}
+        inputRef={focus.sort}
+        options={SortLog.values.map((value) => [value, SortLog.toStr(value)])}
+        onPick={(value) => viewModel.setSort(value)}
+        restoreFocus
+      />
+      <Box sx={{ height: 20 }} />
+    </FilterDialogFrame>
   );
 }

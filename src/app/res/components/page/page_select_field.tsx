@@ -1,0 +1,52 @@
+import type { RefObject } from 'react';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { AppString } from '../../../../common/res/constant/string_constant';
+import { Utils } from '../../../utils/general_utils';
+
+interface PageSelectFieldProps {
+  name: string;
+  label: string;
+  value: number;
+  inputRef: RefObject<HTMLInputElement | null>;
+  options: [number, string][];
+  onPick: (value: number) => void;
+  /** Whether the focus returns to the drop-down after a pick (default: it leaves every control). */
+  restoreFocus?: boolean;
+}
+
+/** A drop-down of the list dialogs: label always above, a pick also hides the keyboard. */
+export function PageSelectField({ name, label, value, inputRef, options, onPick, restoreFocus = false }: PageSelectFieldProps) {
+  return (
+    <TextField
+      select
+      fullWidth
+      margin="dense"
+      name={name}
+      label={label}
+      value={value}
+      inputRef={inputRef}
+      slotProps={{ inputLabel: { shrink: true }, select: { MenuProps: { disableRestoreFocus: !restoreFocus } } }}
+      onChange={(event) => {
+        onPick(Number(event.target.value));
+        Utils.dismissKeyboard();
+      }}
+    >
+      {options.map(([option, text]) => (
+        <MenuItem key={option} value={option}>
+          {text}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** The choices of a yes/no filter: 0 matches all, 1 yes, 2 no. */
+export function allYesNoChoices(): [number, string][] {
+  const s = AppString.instance;
+  return [
+    [0, s.all],
+    [1, s.yes],
+    [2, s.no],
+  ];
+}
