@@ -150,7 +150,7 @@ export class StorageBackendVm {
         try {
           await fileLayer.truncate(handle, this.writeOffset);
         } catch {
-          // The recovery of the next opening or the next append deals with the bytes.
+          // Then the next append at least overwrites them from the old position.
         }
         throw error;
       }
