@@ -78,6 +78,9 @@ export class KeelImpl extends TypeRegistryImpl {
   /** Closes the box if open and removes its files. */
   async deleteBoxFromDisk(name: string): Promise<void> {
     const lowerCaseName = name.toLowerCase();
+    // An opening under way holds the box's lock; its outcome comes first.
+    const opening = this.openingBoxes.get(lowerCaseName);
+    if (opening !== undefined) await opening.catch(() => undefined);
     const box = this.boxes.get(lowerCaseName);
     if (box !== undefined) {
       await box.deleteFromDisk();

@@ -128,6 +128,17 @@ describe('store registry', () => {
       expect([again.length, await again.add('y')]).toEqual([0, 0]);
     });
 
+    it('waits for an opening under way, then deletes the box', async () => {
+      writeFileSync(join(dir.path, 'racing.keel'), frameBytes([[0, 'x']]));
+      const opening = Keel.openBox<string>('racing');
+      const deleting = Keel.deleteBoxFromDisk('racing');
+      const box = await opening;
+      await deleting;
+      expect(box.isOpen).toBe(false);
+      expect(files('racing')).toEqual([]);
+      expect((await Keel.openBox('racing')).length).toBe(0);
+    });
+
     it('deletes the files of a box that is not open, and succeeds when there are none', async () => {
       for (const ext of ['.keel', '.keelc', '.lock']) writeFileSync(join(dir.path, `shut${ext}`), '');
       await Keel.deleteBoxFromDisk('shut');
