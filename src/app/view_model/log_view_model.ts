@@ -1,35 +1,20 @@
 import type { LogRepository } from '../../common/contract/log_repository';
-import { describeFailure } from '../../common/data/app_exceptions';
-import { ApiResponse } from '../../common/data/response/api_response';
 import { LogFilter, LogModels, type LogDateRange } from '../../common/models/log_models';
-import { ChangeNotifier } from './change_notifier';
-import { PageController } from './page_controller';
+import { RecordViewModel } from './record_view_model';
 
 /** The log list's state: one loaded page, its filter, and the highlighted page number. */
-export class LogViewViewModel extends ChangeNotifier {
-  readonly pageController = new PageController();
-  response: ApiResponse<LogModels> = ApiResponse.loading();
-
+export class LogViewViewModel extends RecordViewModel<LogModels> {
   constructor(readonly repository: LogRepository) {
     super();
   }
 
-  loading(): void {
-    this.setResult(ApiResponse.loading());
-  }
-
-  setResult(response: ApiResponse<LogModels>): void {
-    this.response = response;
-    this.notifyListeners();
+  protected freshModels(): LogModels {
+    return new LogModels();
   }
 
   /** Keeps the shown page until the new one arrives: no loading response first. */
   async getLogs(page: number, filter?: LogFilter): Promise<void> {
-    try {
-      this.setResult(ApiResponse.completed(await this.repository.getLogs(page, filter)));
-    } catch (failure) {
-      this.setResult(ApiResponse.error(describeFailure(failure)));
-    }
+    await this.load(() => this.repository.getLogs(page, filter));
   }
 
   /** Issues the deletion and starts the reload without waiting for either. */
@@ -52,13 +37,9 @@ export class LogViewViewModel extends ChangeNotifier {
     await this.getLogs(1);
   }
 
-  /** The filter being edited: the loaded one, or a throw-away one while nothing is loaded. */
-  private get editedFilter(): LogFilter {
-    return this.response.data?.filter ?? new LogModels().filter;
-  }
-
+  /** Edits the loaded filter, or a throw-away one while nothing is loaded. */
   private edit(change: (filter: LogFilter) => void): void {
-    change(this.editedFilter);
+    change(this.current.filter);
     this.notifyListeners();
   }
 
