@@ -1,26 +1,18 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import SaveIcon from '@mui/icons-material/Save';
 import type { Notifier } from '../../../../common/contract/notifier';
 import { Status } from '../../../../common/data/response/status';
 import type { SMTPModels } from '../../../../common/models/smtp_models';
-import { AppSetting } from '../../../../common/res/constant/setting_constant';
 import { AppString } from '../../../../common/res/constant/string_constant';
 import { SMTPRemoteRepository } from '../../../repository/smtp_remote_repository';
-import { ErrorPage } from '../../../res/components/error_page';
 import { PageTextField } from '../../../res/components/page/page_text_field';
-import { Utils } from '../../../utils/general_utils';
+import { RecordFormFrame } from '../../../res/components/page/record_form_frame';
 import { useNavigator } from '../../../utils/routes/navigator';
 import { showToast } from '../../../utils/toast';
 import { useViewModel } from '../../../utils/use_view_model';
 import { SMTPViewViewModel } from '../../../view_model/smtp_view_model';
+import { passesChecks, useSaveAndClose, type FieldCheck } from '../record_form_save';
 import { smtpSavedSignal } from '../record_saved_signal';
 
 const toastNotifier: Notifier = { toast: showToast };
@@ -30,7 +22,7 @@ export function SMTPFormScreen({ argument = '' }: { argument?: string }) {
   const s = AppString.instance;
   const navigator = useNavigator();
   const viewModel = useViewModel(() => new SMTPViewViewModel(new SMTPRemoteRepository(), toastNotifier));
-  const saveStarted = useRef(false);
+  const saveAndClose = useSaveAndClose(smtpSavedSignal);
   const nameRef = useRef<HTMLInputElement>(null);
   const serverRef = useRef<HTMLInputElement>(null);
   const portRef = useRef<HTMLInputElement>(null);
@@ -46,55 +38,28 @@ export function SMTPFormScreen({ argument = '' }: { argument?: string }) {
 
   const save = (models: SMTPModels) => {
     const form = models.form;
-    const checks: [boolean, RefObject<HTMLInputElement | null>, string][] = [
+    const checks: FieldCheck[] = [
       [form.name.length === 0, nameRef, s.nameRequired],
       [form.server.length === 0, serverRef, s.serverRequired],
       [form.portNumber.length === 0, portRef, s.portNumberRequired],
       [form.requiredAuthentication && form.username.length === 0, usernameRef, s.usernameRequired],
       [form.requiredAuthentication && form.password.length === 0, passwordRef, s.passwordRequired],
     ];
-    for (const [failed, ref, toast] of checks) {
-      if (failed) {
-        ref.current?.focus();
-        showToast(toast);
-        return;
-      }
-    }
-    // A second tap before the form has gone must not save the record twice.
-    if (saveStarted.current) return;
-    saveStarted.current = true;
-    Utils.dismissKeyboard();
+    if (!passesChecks(checks)) return;
     const id = models.records[0]?.id ?? '';
-    const saving = id !== '' ? viewModel.updateSMTP(id, form) : viewModel.createSMTP(form);
-    // The form closes at once; the list below reloads when the save has completed.
-    navigator.pop();
-    void saving.finally(() => smtpSavedSignal.emit());
+    saveAndClose(() => (id !== '' ? viewModel.updateSMTP(id, form) : viewModel.createSMTP(form)));
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="secondary">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={s.backLabel} onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            {`${argument === '' ? s.newWord : s.editWord} ${s.smtpTitle}`}
-          </Typography>
-          {data && (
-            <IconButton edge="end" color="inherit" aria-label={s.saveLabel} onClick={() => save(data)}>
-              <SaveIcon />
-            </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flexGrow: 1, overflowY: 'scroll' }}>
-        <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)`, px: 2, py: 1 }}>
-          {response.status === Status.ERROR && <ErrorPage message={response.message} />}
-          {data && <SMTPFormFields viewModel={viewModel} models={data} refs={{ nameRef, serverRef, portRef, usernameRef, passwordRef }} />}
-        </Box>
-      </Box>
-    </Box>
+    <RecordFormFrame
+      title={`${argument === '' ? s.newWord : s.editWord} ${s.smtpTitle}`}
+      onBack={() => navigator.pop()}
+      onSave={data ? () => save(data) : undefined}
+      isError={response.status === Status.ERROR}
+      errorMessage={response.message}
+    >
+      {data && <SMTPFormFields viewModel={viewModel} models={data} refs={{ nameRef, serverRef, portRef, usernameRef, passwordRef }} />}
+    </RecordFormFrame>
   );
 }
 

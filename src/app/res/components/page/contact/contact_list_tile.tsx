@@ -1,15 +1,6 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import DeleteIcon from '@mui/icons-material/Delete';
-import { AppString } from '../../../../../common/res/constant/string_constant';
 import type { ContactData } from '../../../../../common/models/stored_records';
-import { copyToClipboard } from '../../../../utils/clipboard';
-import { showToast } from '../../../../utils/toast';
-import { useNavigator } from '../../../../utils/routes/navigator';
+import { RecordListTile } from '../record_list_tile';
 
 interface ContactListTileProps {
   record: ContactData;
@@ -18,42 +9,11 @@ interface ContactListTileProps {
 
 /** One saved contact in the list: name (tap copies name and address), address, edit and delete. */
 export function ContactListTile({ record, onDelete }: ContactListTileProps) {
-  const s = AppString.instance;
-  const navigator = useNavigator();
-
-  const copy = async () => {
-    try {
-      await copyToClipboard(`${record.name}\n${record.email}`);
-    } catch {
-      // Nothing was copied, so nothing is announced.
-      return;
-    }
-    showToast(s.copied);
-  };
-
   return (
-    <Card component="article" aria-label={record.name} variant="outlined" sx={{ mx: 1.25, my: 1, p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.3 }}>
-          <ButtonBase
-            onClick={() => void copy()}
-            sx={{ display: 'block', width: '100%', textAlign: 'left', font: 'inherit', borderRadius: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {record.name}
-          </ButtonBase>
-        </Typography>
-        <Typography variant="body2" noWrap>
-          {record.email}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
-        <IconButton aria-label={s.editLabel} onClick={() => navigator.push('contact_form_screen', record.id)}>
-          <EditOutlinedIcon />
-        </IconButton>
-        <IconButton aria-label={s.deleteLabel} onClick={onDelete} sx={{ color: 'error.main' }}>
-          <DeleteIcon />
-        </IconButton>
-      </Box>
-    </Card>
+    <RecordListTile name={record.name} copyText={`${record.name}\n${record.email}`} formRoute="contact_form_screen" id={record.id} onDelete={onDelete}>
+      <Typography variant="body2" noWrap>
+        {record.email}
+      </Typography>
+    </RecordListTile>
   );
 }
