@@ -12,6 +12,8 @@ export const BOX_NOT_FOUND_MESSAGE = 'Box not found. Did you forget to call Keel
 export class KeelImpl extends TypeRegistryImpl {
   private readonly boxes = new Map<string, BoxBase<unknown>>();
   private readonly openingBoxes = new Map<string, Promise<void>>();
+  // Boxes closed or deleted whose files are still being let go (pending writes run first).
+  private readonly releasingBoxes = new Map<string, Promise<void>>();
   private manager: BackendManager | null = null;
   private homePath: string | null = null;
 
@@ -45,6 +47,10 @@ export class KeelImpl extends TypeRegistryImpl {
 
     let box: BoxImpl<E> | null = null;
     try {
+      // A box of this name that was just closed still holds its lock until its files are
+      // let go; opening it again waits for that instead of failing on its own lock.
+      const releasing = this.releasingBoxes.get(name);
+      if (releasing !== undefined) await releasing.catch(() => undefined);
       this.manager ??= BackendManager.select();
       const backend = await this.manager.open(name, this.homePath, true);
       box = new BoxImpl<E>(this, name, defaultKeyComparator, defaultCompactionStrategy, backend);
@@ -81,6 +87,8 @@ export class KeelImpl extends TypeRegistryImpl {
     // An opening under way holds the box's lock; its outcome comes first.
     const opening = this.openingBoxes.get(lowerCaseName);
     if (opening !== undefined) await opening.catch(() => undefined);
+    const releasing = this.releasingBoxes.get(lowerCaseName);
+    if (releasing !== undefined) await releasing.catch(() => undefined);
     const box = this.boxes.get(lowerCaseName);
     if (box !== undefined) {
       await box.deleteFromDisk();
@@ -94,6 +102,15 @@ export class KeelImpl extends TypeRegistryImpl {
     name = name.toLowerCase();
     this.openingBoxes.delete(name);
     this.boxes.delete(name);
+  }
+
+  boxReleasing(name: string, released: Promise<void>): void {
+    name = name.toLowerCase();
+    this.releasingBoxes.set(name, released);
+    const forget = () => {
+      if (this.releasingBoxes.get(name) === released) this.releasingBoxes.delete(name);
+    };
+    released.then(forget, forget);
   }
 
   getBoxWithoutCheckInternal(name: string): BoxBase<unknown> | undefined {

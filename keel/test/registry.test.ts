@@ -155,6 +155,33 @@ describe('store registry', () => {
     });
   });
 
+  it.each<[string, boolean]>([
+    ['reopens a box at once after a close that was not waited for', false],
+    ['deletes a box at once after a close that was not waited for', true],
+  ])('%s', async (_name, deleteIt) => {
+    const box = await Keel.openBox<string>('again');
+    // The append is held back, so the close (queued behind it) keeps the lock meanwhile.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const realWrite = fileLayer.write;
+    vi.spyOn(fileLayer, 'write').mockImplementationOnce(async (fd, bytes, position) => {
+      await gate;
+      return realWrite(fd, bytes, position);
+    });
+    const adding = box.add('kept');
+    const closing = box.close();
+    const next = deleteIt ? Keel.deleteBoxFromDisk('again') : Keel.openBox<string>('again');
+    release();
+    const reopened = await next;
+    await Promise.all([adding, closing]);
+    if (reopened) {
+      expect(reopened).not.toBe(box);
+      expect(reopened.values).toEqual(['kept']);
+    } else {
+      expect(files('again')).toEqual([]);
+    }
+  });
+
   it('passes a file system error of the opening on and can open later', async () => {
     vi.spyOn(fileLayer, 'readFile').mockRejectedValueOnce(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }));
     await expect(Keel.openBox('denied')).rejects.toThrow('EACCES');

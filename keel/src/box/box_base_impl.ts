@@ -14,6 +14,8 @@ export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
 /** What a box needs from the registry that opened it. */
 export interface BoxRegistry extends TypeRegistry {
   unregisterBox(name: string): void;
+  /** Told when the box's files are being let go, so a new opening of the name can wait. */
+  boxReleasing?(name: string, released: Promise<void>): void;
 }
 
 /**
@@ -167,7 +169,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     this.open = false;
     this.keystore.close();
     this.registry.unregisterBox(this.name);
-    await this.backend.close();
+    const released = this.backend.close();
+    this.registry.boxReleasing?.(this.name, released);
+    await released;
   }
 
   async deleteFromDisk(): Promise<void> {
@@ -176,6 +180,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       this.keystore.close();
       this.registry.unregisterBox(this.name);
     }
-    await this.backend.deleteFromDisk();
+    const released = this.backend.deleteFromDisk();
+    this.registry.boxReleasing?.(this.name, released);
+    await released;
   }
 }
