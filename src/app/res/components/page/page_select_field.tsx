@@ -1,7 +1,6 @@
 import type { RefObject } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { AppString } from '../../../../common/res/constant/string_constant';
 import { Utils } from '../../../utils/general_utils';
 
 interface PageSelectFieldProps {
@@ -39,14 +38,4 @@ export function PageSelectField({ name, label, value, inputRef, options, onPick,
       ))}
     </TextField>
   );
-}
-
-/** The choices of a yes/no filter: 0 matches all, 1 yes, 2 no. */
-export function allYesNoChoices(): [number, string][] {
-  const s = AppString.instance;
-  return [
-    [0, s.all],
-    [1, s.yes],
-    [2, s.no],
-  ];
 }

@@ -5,20 +5,16 @@ import { AppString } from '../../../../../common/res/constant/string_constant';
 import { SortLog } from '../../../../../common/res/sort/sort_log';
 import type { LogViewViewModel } from '../../../../view_model/log_view_model';
 import { useNotifier } from '../../../../utils/use_view_model';
+import { ConnectionFilterFields, type ConnectionFilterFocus } from '../connection_filter_fields';
 import { FilterDialogFrame } from '../filter_dialog_frame';
-import { allYesNoChoices, PageSelectField } from '../page_select_field';
+import { PageSelectField } from '../page_select_field';
 import { PageTextField } from '../page_text_field';
 import { LogDateRangeField } from './log_date_range_field';
 
 /** Focus handles of the dialog's controls, owned by the list screen. */
-export interface LogFilterFocus {
+export interface LogFilterFocus extends ConnectionFilterFocus {
   logMessages: RefObject<HTMLInputElement | null>;
   logDate: RefObject<HTMLInputElement | null>;
-  server: RefObject<HTMLInputElement | null>;
-  portNumber: RefObject<HTMLInputElement | null>;
-  isSecuredConnection: RefObject<HTMLInputElement | null>;
-  requiredAuthentication: RefObject<HTMLInputElement | null>;
-  username: RefObject<HTMLInputElement | null>;
   sort: RefObject<HTMLInputElement | null>;
 }
 
@@ -39,7 +35,6 @@ export function LogFilterDialog({ open, onClose, viewModel, focus }: LogFilterDi
   // The picker reaches up to the moment the dialog was built.
   const [builtAt] = useState(() => new Date());
   const filter = viewModel.response.data?.filter ?? new LogFilter();
-  const choices = allYesNoChoices();
 
   return (
     <FilterDialogFrame
@@ -66,36 +61,7 @@ export function LogFilterDialog({ open, onClose, viewModel, focus }: LogFilterDi
         inputRef={focus.logDate}
         onChange={(range) => viewModel.setLogDate(range)}
       />
-      <PageTextField name={s.serverName} label={s.server} initialValue={filter.server} inputRef={focus.server} onText={(text) => viewModel.setServer(text)} />
-      <PageTextField
-        name={s.portNumberName}
-        label={s.portNumber}
-        initialValue={filter.portNumber}
-        inputRef={focus.portNumber}
-        inputMode="numeric"
-        digitsOnly
-        maxLength={5}
-        onText={(text) => viewModel.setPortNumber(text)}
-      />
-      <PageSelectField
-        name={s.isSecuredConnectionName}
-        label={s.isSecuredConnection}
-        value={filter.isSecuredConnection}
-        inputRef={focus.isSecuredConnection}
-        options={choices}
-        onPick={(value) => viewModel.setIsSecuredConnection(value)}
-        restoreFocus
-      />
-      <PageSelectField
-        name={s.requiredAuthenticationName}
-        label={s.requiredAuthentication}
-        value={filter.requiredAuthentication}
-        inputRef={focus.requiredAuthentication}
-        options={choices}
-        onPick={(value) => viewModel.setRequiredAuthentication(value)}
-        restoreFocus
-      />
-      <PageTextField name={s.usernameName} label={s.username} initialValue={filter.username} inputRef={focus.username} onText={(text) => viewModel.setUsername(text)} />
+      <ConnectionFilterFields filter={filter} editor={viewModel} focus={focus} restoreFocus />
       <PageSelectField
         name={s.sortName}
         label={s.sortBy}

@@ -1,0 +1,77 @@
+import type { RefObject } from 'react';
+import { AppString } from '../../../../common/res/constant/string_constant';
+import { PageSelectField } from './page_select_field';
+import { PageTextField } from './page_text_field';
+
+/** The connection criteria a filter shares with others: server, port, TLS, login, user name. */
+export interface ConnectionFilterValues {
+  server: string;
+  portNumber: string;
+  isSecuredConnection: number;
+  requiredAuthentication: number;
+  username: string;
+}
+
+/** Takes each edit of the connection criteria into the filter being edited. */
+export interface ConnectionFilterEditor {
+  setServer(text: string): void;
+  setPortNumber(text: string): void;
+  setIsSecuredConnection(value: number): void;
+  setRequiredAuthentication(value: number): void;
+  setUsername(text: string): void;
+}
+
+export type ConnectionFilterFocus = Record<keyof ConnectionFilterValues, RefObject<HTMLInputElement | null>>;
+
+interface ConnectionFilterFieldsProps {
+  filter: ConnectionFilterValues;
+  editor: ConnectionFilterEditor;
+  focus: ConnectionFilterFocus;
+  /** Passed on to the two yes/no drop-downs. */
+  restoreFocus?: boolean;
+}
+
+/** The sort-and-filter dialogs' server, port, TLS, login and user name controls, in that order. */
+export function ConnectionFilterFields({ filter, editor, focus, restoreFocus }: ConnectionFilterFieldsProps) {
+  const s = AppString.instance;
+  // A yes/no criterion: 0 matches all, 1 yes, 2 no.
+  const choices: [number, string][] = [
+    [0, s.all],
+    [1, s.yes],
+    [2, s.no],
+  ];
+  return (
+    <>
+      <PageTextField name={s.serverName} label={s.server} initialValue={filter.server} inputRef={focus.server} onText={(text) => editor.setServer(text)} />
+      <PageTextField
+        name={s.portNumberName}
+        label={s.portNumber}
+        initialValue={filter.portNumber}
+        inputRef={focus.portNumber}
+        inputMode="numeric"
+        digitsOnly
+        maxLength={5}
+        onText={(text) => editor.setPortNumber(text)}
+      />
+      <PageSelectField
+        name={s.isSecuredConnectionName}
+        label={s.isSecuredConnection}
+        value={filter.isSecuredConnection}
+        inputRef={focus.isSecuredConnection}
+        options={choices}
+        onPick={(value) => editor.setIsSecuredConnection(value)}
+        restoreFocus={restoreFocus}
+      />
+      <PageSelectField
+        name={s.requiredAuthenticationName}
+        label={s.requiredAuthentication}
+        value={filter.requiredAuthentication}
+        inputRef={focus.requiredAuthentication}
+        options={choices}
+        onPick={(value) => editor.setRequiredAuthentication(value)}
+        restoreFocus={restoreFocus}
+      />
+      <PageTextField name={s.usernameName} label={s.username} initialValue={filter.username} inputRef={focus.username} onText={(text) => editor.setUsername(text)} />
+    </>
+  );
+}
