@@ -1,4 +1,4 @@
-import { Keel, type Box } from '../../../keel/src/index';
+import { Keel } from '../../../keel/src/index';
 import type { ContactRepositoryContract, SaveOutcome } from '../../common/contract/contact_repository';
 import { AppException } from '../../common/data/app_exceptions';
 import { blankContactData, ContactFilter, ContactForm, ContactModels } from '../../common/models/contact_models';
@@ -8,36 +8,20 @@ import { AppString } from '../../common/res/constant/string_constant';
 import { SortContact } from '../../common/res/sort/sort_contact';
 import { formatDateTime } from '../../common/utils/date_time';
 import { Contact } from '../models/contact_models';
-import { pageOf } from './paging';
+import { pageInto } from './paging';
+import { SavedRecordRepository } from './saved_record_repository';
 
 /** Contacts at most in "ContactDatabase". */
 export const CONTACT_LIMIT = 100;
 
 /** Saved contacts over "ContactDatabase". Stateless: every load reads the whole box. */
-export class ContactRepository implements ContactRepositoryContract {
-  private readonly background = new Set<Promise<unknown>>();
-  /** The id of the contact the last successful create or update saved. */
-  lastSavedId?: string;
-
-  /** Completes when the writes this repository left running (deletions) have finished. */
-  async whenIdle(): Promise<void> {
-    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+export class ContactRepository extends SavedRecordRepository<Contact> implements ContactRepositoryContract {
+  constructor() {
+    super(Contact, '"ContactDatabase" holds a value that is not a contact.');
   }
 
-  private track(work: Promise<unknown>): void {
-    const tracked = work.catch(reportBackgroundFailure).finally(() => this.background.delete(tracked));
-    this.background.add(tracked);
-  }
-
-  private get boxName(): string {
+  protected get boxName(): string {
     return AppString.instance.contactDatabase;
-  }
-
-  /** The open box, opening it when needed; undefined when it still is not open. */
-  async openStore(): Promise<Box<unknown> | undefined> {
-    if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
-    if (!Keel.isBoxOpen(this.boxName)) return undefined;
-    return Keel.openBox(this.boxName);
   }
 
   async getContacts(page: number, filter?: ContactFilter | null): Promise<ContactModels> {
@@ -46,13 +30,10 @@ export class ContactRepository implements ContactRepositoryContract {
     try {
       const box = await this.openStore();
       if (!box) return models;
-      const all = recordsOf(box);
+      const all = this.recordsOf(box);
       models.totalCount = all.length;
       const sorted = this.sortContact(this.filterContact(all, models.filter), models.filter);
-      const { currentPage, pageCount, records } = pageOf(sorted, page, AppSetting.instance.pageSize);
-      models.currentPage = currentPage;
-      models.pageCount = pageCount;
-      models.records = records.map((record) => record.toData());
+      models.records = pageInto(models, sorted, page, AppSetting.instance.pageSize).map((record) => record.toData());
       return models;
     } catch (failure) {
       throw new AppException(failure);
@@ -77,7 +58,7 @@ export class ContactRepository implements ContactRepositoryContract {
     try {
       const box = await this.openStore();
       if (!box) return models;
-      models.records = id === '' ? [blankContactData()] : recordsOf(box).filter((c) => c.id === id).map((c) => c.toData());
+      models.records = id === '' ? [blankContactData()] : this.recordsOf(box).filter((c) => c.id === id).map((c) => c.toData());
       const first = models.records[0];
       if (first === undefined) throw new Error(`No contact has the id "${id}".`);
       models.form.name = first.name;
@@ -89,12 +70,8 @@ export class ContactRepository implements ContactRepositoryContract {
   }
 
   async createContact(form: ContactForm): Promise<SaveOutcome> {
-    if (!Keel.isBoxOpen(this.boxName)) return 'closed';
-    const box = await Keel.openBox(this.boxName);
-    if (box.length >= CONTACT_LIMIT) {
-      await box.close();
-      return 'limit';
-    }
+    const box = await this.boxWithRoom(CONTACT_LIMIT);
+    if (typeof box === 'string') return box;
     const record = buildRecord(form);
     await box.add(record);
     this.lastSavedId = record.id;
@@ -102,9 +79,9 @@ export class ContactRepository implements ContactRepositoryContract {
   }
 
   async updateContact(id: string, form: ContactForm): Promise<SaveOutcome> {
-    const box = await this.openStore();
-    if (!box) return 'closed';
-    const found = recordsOf(box).find((c) => c.id === id);
+    const store = await this.lookUp(id);
+    if (!store) return 'closed';
+    const { box, found } = store;
     if (!found) return 'notFound';
     const record = buildRecord(form);
     // Not awaited: the entry leaves memory at once and the store writes in issue order.
@@ -115,9 +92,7 @@ export class ContactRepository implements ContactRepositoryContract {
   }
 
   async deleteContact(id: string): Promise<boolean> {
-    const box = await this.openStore();
-    if (!box) return false;
-    const found = recordsOf(box).find((c) => c.id === id);
+    const found = (await this.lookUp(id))?.found;
     if (!found) return false;
     // The store drops the entry from memory at once; the file write finishes later.
     this.track(found.delete());
@@ -142,16 +117,4 @@ function buildRecord(form: ContactForm): Contact {
     name: form.name,
     email: form.email,
   });
-}
-
-/** The box's values in key order, each checked to be a contact. */
-function recordsOf(box: Box<unknown>): Contact[] {
-  return [...box.values].map((value) => {
-    if (!(value instanceof Contact)) throw new Error('"ContactDatabase" holds a value that is not a contact.');
-    return value;
-  });
-}
-
-function reportBackgroundFailure(failure: unknown): void {
-  console.error(failure instanceof Error ? failure.message : String(failure));
 }

@@ -7,6 +7,7 @@ import { AppString } from '../../common/res/constant/string_constant';
 import { SortLog } from '../../common/res/sort/sort_log';
 import { parseDateTime } from '../../common/utils/date_time';
 import { Log } from '../models/log_models';
+import { pageInto } from './paging';
 
 type Condition = (log: Log, filter: LogFilter) => boolean;
 
@@ -49,14 +50,8 @@ export class LogRepository implements LogRepositoryContract {
       const filtered = await this.filterLog(all, models.filter);
       const sorted = await this.sortLog(filtered, models.filter);
 
-      const size = AppSetting.instance.pageSize;
-      models.pageCount = Math.ceil(sorted.length / size);
       // One step back only: a page that vanished with a deletion shows the one before it.
-      models.currentPage = page > models.pageCount ? page - 1 : page;
-      if (models.pageCount > 0) {
-        const from = (models.currentPage - 1) * size;
-        models.records = sorted.slice(Math.max(0, from), Math.max(0, from + size));
-      }
+      models.records = pageInto(models, sorted, page, AppSetting.instance.pageSize);
       return models;
     } catch (failure) {
       throw new AppException(failure);

@@ -12,3 +12,17 @@ export function pageOf<T>(
   const records = pageCount === 0 || currentPage < 1 ? [] : sorted.slice((currentPage - 1) * pageSize, currentPage * pageSize);
   return { currentPage, pageCount, records };
 }
+
+/** Page counts as the list models carry them. */
+export interface PageCounts {
+  currentPage: number;
+  pageCount: number;
+}
+
+/** Sets the page numbers of `page` of `sorted` on `models` and returns that page's records. */
+export function pageInto<T>(models: PageCounts, sorted: readonly T[], page: number, pageSize: number): T[] {
+  const { currentPage, pageCount, records } = pageOf(sorted, page, pageSize);
+  models.currentPage = currentPage;
+  models.pageCount = pageCount;
+  return records;
+}

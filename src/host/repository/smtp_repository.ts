@@ -10,7 +10,8 @@ import { formatDateTime } from '../../common/utils/date_time';
 import type { CredentialStore } from '../services/credential_store';
 import type { HostServices } from '../services/host_services';
 import { SMTP } from '../models/smtp_models';
-import { pageOf } from './paging';
+import { pageInto } from './paging';
+import { reportBackgroundFailure, SavedRecordRepository } from './saved_record_repository';
 
 /** Profiles at most in "SMTPDatabase". */
 export const SMTP_LIMIT = 100;
@@ -30,32 +31,13 @@ export async function resolveSMTPPassword(credentials: CredentialStore, record: 
 }
 
 /** Saved SMTP profiles over "SMTPDatabase". Stateless: every load reads the whole box. */
-export class SMTPRepository implements SMTPRepositoryContract {
-  private readonly background = new Set<Promise<unknown>>();
-  /** The id of the profile the last successful create or update saved. */
-  lastSavedId?: string;
-
-  constructor(private readonly services: Pick<HostServices, 'credentials'>) {}
-
-  /** Completes when the writes this repository left running (deletions) have finished. */
-  async whenIdle(): Promise<void> {
-    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPRepositoryContract {
+  constructor(private readonly services: Pick<HostServices, 'credentials'>) {
+    super(SMTP, '"SMTPDatabase" holds a value that is not an SMTP profile.');
   }
 
-  private track(work: Promise<unknown>): void {
-    const tracked = work.catch(reportBackgroundFailure).finally(() => this.background.delete(tracked));
-    this.background.add(tracked);
-  }
-
-  private get boxName(): string {
+  protected get boxName(): string {
     return AppString.instance.smtpDatabase;
-  }
-
-  /** The open box, opening it when needed; undefined when it still is not open. */
-  async openStore(): Promise<Box<unknown> | undefined> {
-    if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
-    if (!Keel.isBoxOpen(this.boxName)) return undefined;
-    return Keel.openBox(this.boxName);
   }
 
   async getSMTPs(page: number, filter?: SMTPFilter | null): Promise<SMTPModels> {
@@ -64,12 +46,10 @@ export class SMTPRepository implements SMTPRepositoryContract {
     try {
       const box = await this.openStore();
       if (!box) return models;
-      const all = recordsOf(box);
+      const all = this.recordsOf(box);
       models.totalCount = all.length;
       const sorted = this.sortSMTP(this.filterSMTP(all, models.filter), models.filter);
-      const { currentPage, pageCount, records } = pageOf(sorted, page, AppSetting.instance.pageSize);
-      models.currentPage = currentPage;
-      models.pageCount = pageCount;
+      const records = pageInto(models, sorted, page, AppSetting.instance.pageSize);
       models.records = await Promise.all(
         records.map(async (record) => record.toData(await resolveSMTPPassword(this.services.credentials, record))),
       );
@@ -109,7 +89,7 @@ export class SMTPRepository implements SMTPRepositoryContract {
       const box = await this.openStore();
       if (!box) return models;
       // The form never receives a stored password: an edit starts with an empty field.
-      models.records = id === '' ? [blankSMTPData()] : recordsOf(box).filter((r) => r.id === id).map((r) => r.toData(''));
+      models.records = id === '' ? [blankSMTPData()] : this.recordsOf(box).filter((r) => r.id === id).map((r) => r.toData(''));
       const first = models.records[0];
       if (first === undefined) throw new Error(`No SMTP profile has the id "${id}".`);
       Object.assign(models.form, {
@@ -128,29 +108,23 @@ export class SMTPRepository implements SMTPRepositoryContract {
   }
 
   async createSMTP(form: SMTPForm): Promise<SaveOutcome> {
-    if (!Keel.isBoxOpen(this.boxName)) return 'closed';
-    const box = await Keel.openBox(this.boxName);
-    if (box.length >= SMTP_LIMIT) {
-      await box.close();
-      return 'limit';
-    }
+    const box = await this.boxWithRoom(SMTP_LIMIT);
+    if (typeof box === 'string') return box;
     await this.save(box, form);
     return 'saved';
   }
 
   async updateSMTP(id: string, form: SMTPForm): Promise<SaveOutcome> {
-    const box = await this.openStore();
-    if (!box) return 'closed';
-    const found = recordsOf(box).find((r) => r.id === id);
+    const store = await this.lookUp(id);
+    if (!store) return 'closed';
+    const { box, found } = store;
     if (!found) return 'notFound';
     await this.save(box, form, found);
     return 'saved';
   }
 
   async deleteSMTP(id: string): Promise<boolean> {
-    const box = await this.openStore();
-    if (!box) return false;
-    const found = recordsOf(box).find((r) => r.id === id);
+    const found = (await this.lookUp(id))?.found;
     if (!found) return false;
     // The store drops the entry from memory at once; the file write and the password's
     // removal finish in the background, the password only once the entry is gone.
@@ -163,7 +137,7 @@ export class SMTPRepository implements SMTPRepositoryContract {
       // A store that cannot be opened (another process holds it, or it is unreadable) is
       // left alone rather than deleted from under its holder.
       const box = await this.openStore();
-      for (const record of box ? recordsOf(box) : []) {
+      for (const record of box ? this.recordsOf(box) : []) {
         await this.services.credentials.delete(smtpPasswordKey(record.id));
       }
       await Keel.deleteBoxFromDisk(this.boxName);
@@ -214,16 +188,4 @@ function buildRecord(form: SMTPForm): SMTP {
     // Never stored in the box; the adapter writes an empty text whatever this holds.
     password: '',
   });
-}
-
-/** The box's values in key order, each checked to be a profile. */
-function recordsOf(box: Box<unknown>): SMTP[] {
-  return [...box.values].map((value) => {
-    if (!(value instanceof SMTP)) throw new Error('"SMTPDatabase" holds a value that is not an SMTP profile.');
-    return value;
-  });
-}
-
-function reportBackgroundFailure(failure: unknown): void {
-  console.error(failure instanceof Error ? failure.message : String(failure));
 }

@@ -1,0 +1,70 @@
+import { Keel, type Box, type KeelObject } from '../../../keel/src/index';
+
+/**
+ * What the profile and contact repositories share over their box: opening it on demand,
+ * the records it holds (each checked to be of the box's type), the room a new record
+ * needs, and the deletions left running in the background.
+ */
+export abstract class SavedRecordRepository<R extends KeelObject & { id: string }> {
+  private readonly background = new Set<Promise<unknown>>();
+  /** The id of the record the last successful create or update saved. */
+  lastSavedId?: string;
+
+  constructor(
+    private readonly recordType: abstract new (...args: never[]) => R,
+    /** The error of a value in the box that is not of its type. */
+    private readonly strangeValueMessage: string,
+  ) {}
+
+  protected abstract get boxName(): string;
+
+  /** Completes when the writes this repository left running (deletions) have finished. */
+  async whenIdle(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+  }
+
+  protected track(work: Promise<unknown>): void {
+    const tracked = work.catch(reportBackgroundFailure).finally(() => this.background.delete(tracked));
+    this.background.add(tracked);
+  }
+
+  /** The open box, opening it when needed; undefined when it still is not open. */
+  async openStore(): Promise<Box<unknown> | undefined> {
+    if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
+    if (!Keel.isBoxOpen(this.boxName)) return undefined;
+    return Keel.openBox(this.boxName);
+  }
+
+  /**
+   * The box a new record goes into. A box closed meanwhile is not reopened for a write;
+   * a full one is closed again and refused.
+   */
+  protected async boxWithRoom(limit: number): Promise<Box<unknown> | 'closed' | 'limit'> {
+    if (!Keel.isBoxOpen(this.boxName)) return 'closed';
+    const box = await Keel.openBox(this.boxName);
+    if (box.length >= limit) {
+      await box.close();
+      return 'limit';
+    }
+    return box;
+  }
+
+  /** The box's values in key order, each checked to be of the box's type. */
+  protected recordsOf(box: Box<unknown>): R[] {
+    return [...box.values].map((value) => {
+      if (!(value instanceof this.recordType)) throw new Error(this.strangeValueMessage);
+      return value;
+    });
+  }
+
+  /** The open box and the record with the id in it; undefined when the box cannot be opened. */
+  protected async lookUp(id: string): Promise<{ box: Box<unknown>; found: R | undefined } | undefined> {
+    const box = await this.openStore();
+    if (!box) return undefined;
+    return { box, found: this.recordsOf(box).find((r) => r.id === id) };
+  }
+}
+
+export function reportBackgroundFailure(failure: unknown): void {
+  console.error(failure instanceof Error ? failure.message : String(failure));
+}
