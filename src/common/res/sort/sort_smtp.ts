@@ -1,45 +1,33 @@
 import { AppString } from '../constant/string_constant';
 import type { SMTPData } from '../../models/stored_records';
+import { compareCodeUnits, SortTable, type Compare } from './sort_table';
 
-type Compare = (a: SMTPData, b: SMTPData) => number;
-
-interface SortOrder {
-  label: () => string;
-  ascending: boolean;
-  compare: Compare;
-}
-
-/** Code-unit order, case-sensitive: "Zeta" before "alpha", a prefix before its extensions. */
-export function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+export { compareCodeUnits };
 
 const byText =
-  (field: 'name' | 'server' | 'username'): Compare =>
+  (field: 'name' | 'server' | 'username'): Compare<SMTPData> =>
   (a, b) =>
     compareCodeUnits(a[field], b[field]);
 const byFlag =
-  (field: 'isSecuredConnection' | 'requiredAuthentication'): Compare =>
+  (field: 'isSecuredConnection' | 'requiredAuthentication'): Compare<SMTPData> =>
   (a, b) =>
     Number(a[field]) - Number(b[field]);
-const byPort: Compare = (a, b) => Math.sign(a.portNumber - b.portNumber);
+const byPort: Compare<SMTPData> = (a, b) => Math.sign(a.portNumber - b.portNumber);
 
-// Read on use: the text table is built at a fixed step of start-up, not at import.
 const text = (): AppString => AppString.instance;
-const both = (label: () => string, compare: Compare): SortOrder[] => [
-  { label, ascending: true, compare },
-  { label, ascending: false, compare: (a, b) => compare(b, a) },
-];
 
 /** The profile list's sort orders by value: even ascending, odd descending. */
-const TABLE: readonly SortOrder[] = [
-  ...both(() => text().sortNameLabel, byText('name')),
-  ...both(() => text().sortServerLabel, byText('server')),
-  ...both(() => text().sortPortNumberLabel, byPort),
-  ...both(() => text().sortIsSecuredConnectionLabel, byFlag('isSecuredConnection')),
-  ...both(() => text().sortRequiredAuthenticationLabel, byFlag('requiredAuthentication')),
-  ...both(() => text().sortUsernameLabel, byText('username')),
-];
+const TABLE = new SortTable<SMTPData>(
+  [
+    [() => text().sortNameLabel, byText('name')],
+    [() => text().sortServerLabel, byText('server')],
+    [() => text().sortPortNumberLabel, byPort],
+    [() => text().sortIsSecuredConnectionLabel, byFlag('isSecuredConnection')],
+    [() => text().sortRequiredAuthenticationLabel, byFlag('requiredAuthentication')],
+    [() => text().sortUsernameLabel, byText('username')],
+  ],
+  2,
+);
 
 export const SortSMTP = {
   nameAscending: 0,
@@ -55,19 +43,17 @@ export const SortSMTP = {
   usernameAscending: 10,
   usernameDescending: 11,
   /** What a value outside the table sorts as. */
-  fallback: 2,
+  fallback: TABLE.fallback,
 
   /** Every sort value, in value order (the sort drop-down lists them so). */
-  values: TABLE.map((_, value) => value) as readonly number[],
+  values: TABLE.values,
 
   toStr(value: number): string {
-    const order = TABLE[value];
-    if (!Number.isInteger(value) || order === undefined) return text().sortUnknown;
-    return order.label() + (order.ascending ? text().ascending : text().descending);
+    return TABLE.toStr(value);
   },
 
   /** The comparison of a value; values outside the table use the fallback. */
-  comparator(value: number): Compare {
-    return (Number.isInteger(value) ? TABLE[value] : undefined)?.compare ?? TABLE[SortSMTP.fallback].compare;
+  comparator(value: number): Compare<SMTPData> {
+    return TABLE.comparator(value);
   },
 };
