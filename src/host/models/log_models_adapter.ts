@@ -1,4 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../../keel/src/index';
+import { readConnectionSettings, writeConnectionSettings } from './connection_settings_adapter';
 import { Log } from './log_models';
 
 /**
@@ -12,35 +13,16 @@ export class LogModelsAdapter implements TypeAdapter<Log> {
   read(reader: BinaryReader): Log {
     const id = reader.readString();
     const logDate = reader.readString();
-    const server = reader.readString();
-    const portNumber = reader.readInt();
-    const isSecuredConnection = reader.readBool();
-    const requiredAuthentication = reader.readBool();
-    const username = reader.readString();
     // Whatever another writer left in the password position is read past and dropped.
-    reader.readString();
+    const { password: _dropped, ...settings } = readConnectionSettings(reader);
     const logMessages = reader.readStringList();
-    return new Log({
-      id,
-      logDate,
-      server,
-      portNumber,
-      isSecuredConnection,
-      requiredAuthentication,
-      username,
-      logMessages,
-    });
+    return new Log({ id, logDate, ...settings, logMessages });
   }
 
   write(writer: BinaryWriter, obj: Log): void {
     writer.writeString(obj.id);
     writer.writeString(obj.logDate);
-    writer.writeString(obj.server);
-    writer.writeInt(obj.portNumber);
-    writer.writeBool(obj.isSecuredConnection);
-    writer.writeBool(obj.requiredAuthentication);
-    writer.writeString(obj.username);
-    writer.writeString('');
+    writeConnectionSettings(writer, obj);
     writer.writeStringList(obj.logMessages);
   }
 }

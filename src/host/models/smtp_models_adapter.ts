@@ -1,4 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../../keel/src/index';
+import { readConnectionSettings, writeConnectionSettings } from './connection_settings_adapter';
 import { SMTP } from './smtp_models';
 
 /**
@@ -14,35 +15,15 @@ export class SMTPModelsAdapter implements TypeAdapter<SMTP> {
     const id = reader.readString();
     const dateTime = reader.readString();
     const name = reader.readString();
-    const server = reader.readString();
-    const portNumber = reader.readInt();
-    const isSecuredConnection = reader.readBool();
-    const requiredAuthentication = reader.readBool();
-    const username = reader.readString();
-    // Files from elsewhere may still carry a password here; it is kept as read.
-    const password = reader.readString();
-    return new SMTP({
-      id,
-      dateTime,
-      name,
-      server,
-      portNumber,
-      isSecuredConnection,
-      requiredAuthentication,
-      username,
-      password,
-    });
+    // Files from elsewhere may still carry a password; it is kept as read.
+    const settings = readConnectionSettings(reader);
+    return new SMTP({ id, dateTime, name, ...settings });
   }
 
   write(writer: BinaryWriter, obj: SMTP): void {
     writer.writeString(obj.id);
     writer.writeString(obj.dateTime);
     writer.writeString(obj.name);
-    writer.writeString(obj.server);
-    writer.writeInt(obj.portNumber);
-    writer.writeBool(obj.isSecuredConnection);
-    writer.writeBool(obj.requiredAuthentication);
-    writer.writeString(obj.username);
-    writer.writeString('');
+    writeConnectionSettings(writer, obj);
   }
 }
