@@ -1,0 +1,152 @@
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import type { ApiResponse } from '../../../common/data/response/api_response';
+import { Status } from '../../../common/data/response/status';
+import { AppString } from '../../../common/res/constant/string_constant';
+import { useAccentColor } from '../../res/accent';
+import { NativeAdSlot } from '../../res/components/native_ad_slot';
+import { CapacitySummary } from '../../res/components/page/capacity_summary';
+import { ListAppBar } from '../../res/components/page/list_app_bar';
+import { ListPageBody } from '../../res/components/page/list_page_body';
+import { PageControl } from '../../res/components/page/page_control';
+import { AdsUtils } from '../../utils/ads_utils';
+import { useNavigator } from '../../utils/routes/navigator';
+import { useScreenContext } from '../../utils/screen_context';
+import { useNotifier } from '../../utils/use_view_model';
+import type { PageController } from '../../view_model/page_controller';
+import { highlightAfterDeletion } from './page_after_deletion';
+import type { RecordSavedSignal } from './record_saved_signal';
+import { useListConfirm } from './use_list_confirm';
+import { useFilterDialog, usePageHighlight } from './use_list_screen';
+
+/** One loaded page of saved records, as a list's view model publishes it. */
+export interface RecordPage<T, F> {
+  records: T[];
+  filter?: F | null;
+  /** 1-based. */
+  currentPage: number;
+  pageCount: number;
+  totalCount: number;
+}
+
+/** What a list of saved records needs of its view model. */
+export interface RecordListSource<T, F> {
+  readonly response: ApiResponse<RecordPage<T, F>>;
+  readonly pageController: PageController;
+  load(page: number, filter?: F): Promise<void>;
+  remove(id: string, page: number, filter: F): Promise<void>;
+  clear(): Promise<void>;
+  blankFilter(): F;
+}
+
+/** The texts that name one kind of record on its list. */
+export interface RecordListTexts {
+  title: string;
+  available: string;
+  deleteMessage: string;
+  clearTitle: string;
+  clearMessage: string;
+}
+
+interface RecordListBodyProps<T extends { id: string }, F> {
+  source: RecordListSource<T, F>;
+  texts: RecordListTexts;
+  onMenu: () => void;
+  /** The form the add button opens, with "" for a new record. */
+  formRoute: string;
+  /** Fired when a save started on the form has completed. */
+  savedSignal: RecordSavedSignal;
+  tile: (record: T, onDelete: () => void) => ReactNode;
+  filterDialog: (dialog: { key: number; open: boolean; onClose: () => void }) => ReactNode;
+}
+
+/**
+ * A list of saved records, ten a page, out of a store of at most a hundred: capacity,
+ * tiles, page numbers, add, sort-and-filter, delete one and clear all.
+ */
+export function RecordListBody<T extends { id: string }, F>({ source, texts, onMenu, formRoute, savedSignal, tile, filterDialog }: RecordListBodyProps<T, F>) {
+  const s = AppString.instance;
+  const limit = 100;
+  const accent = useAccentColor();
+  const navigator = useNavigator();
+  const context = useScreenContext();
+  useNotifier(source.pageController);
+  const filter = useFilterDialog();
+
+  useEffect(() => {
+    void source.load(1);
+    // A save on the form completes after the form has closed: start again from page 1.
+    return savedSignal.listen(() => void source.load(1));
+  }, [source, savedSignal]);
+
+  const response = source.response;
+  const data = response.status === Status.COMPLETED ? response.data : undefined;
+  const records = data?.records ?? [];
+
+  usePageHighlight(source.pageController, data);
+
+  const confirm = useListConfirm<T>({
+    deleteMessage: texts.deleteMessage,
+    clearTitle: texts.clearTitle,
+    clearMessage: texts.clearMessage,
+    onDelete: (record) => {
+      const shown = source.response.data;
+      if (!shown) return;
+      const shownFilter = shown.filter ?? source.blankFilter();
+      const highlight = highlightAfterDeletion({ currentPage: shown.currentPage, pageCount: shown.pageCount, recordCount: shown.records.length });
+      void AdsUtils.showInterstitialAd(context, async () => {
+        await source.remove(record.id, shown.currentPage, shownFilter);
+        if (highlight !== undefined) source.pageController.moveTo(highlight);
+      });
+    },
+    // Clearing loads page 1 of the new, empty store itself.
+    onClear: () => void AdsUtils.showInterstitialAd(context, () => source.clear()),
+  });
+
+  const total = data?.totalCount ?? 0;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <ListAppBar
+        title={texts.title}
+        onMenu={onMenu}
+        onFilter={data ? filter.show : undefined}
+        onClear={data && records.length > 0 ? confirm.askClear : undefined}
+        filterIcon={<FilterListIcon />}
+        clearIcon={<DeleteForeverIcon />}
+      />
+      <ListPageBody response={response} name={texts.title} bottomPadding={10}>
+        <CapacitySummary fraction={total / limit} total={total} limitSuffix={s.limitSuffix} availableText={texts.available} color={accent} />
+        <NativeAdSlot />
+        {records.map((record) => tile(record, () => confirm.askDelete(record)))}
+      </ListPageBody>
+      {data && records.length > 0 && (
+        <PageControl
+          pageCount={data.pageCount}
+          index={source.pageController.page}
+          color={accent}
+          onPageSelected={(index) => {
+            const current = source.response.data;
+            void source.load(index + 1, current?.filter ?? source.blankFilter());
+          }}
+        />
+      )}
+      {data && (
+        <Fab
+          color="secondary"
+          aria-label={s.addLabel}
+          onClick={() => navigator.push(formRoute, '')}
+          sx={{ position: 'absolute', right: 16, bottom: records.length > 0 ? 64 : 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
+      {data && filterDialog({ key: filter.key, open: filter.open, onClose: filter.close })}
+      {confirm.dialogs}
+    </Box>
+  );
+}
