@@ -12,7 +12,6 @@ import { useAccentColor } from '../../../res/accent';
 import { DrawerHost } from '../../../res/components/drawer_host';
 import { NativeAdSlot } from '../../../res/components/native_ad_slot';
 import { CapacitySummary } from '../../../res/components/page/capacity_summary';
-import { ConfirmDialog } from '../../../res/components/page/confirm_dialog';
 import { ListAppBar } from '../../../res/components/page/list_app_bar';
 import { ListPageBody } from '../../../res/components/page/list_page_body';
 import { LogFilterDialog, type LogFilterFocus } from '../../../res/components/page/log/log_filter_dialog';
@@ -23,6 +22,8 @@ import { AdsUtils } from '../../../utils/ads_utils';
 import { useScreenContext } from '../../../utils/screen_context';
 import { useNotifier, useViewModel } from '../../../utils/use_view_model';
 import { LogViewViewModel } from '../../../view_model/log_view_model';
+import { highlightAfterDeletion } from '../page_after_deletion';
+import { useListConfirm } from '../use_list_confirm';
 import { useFilterDialog, usePageHighlight } from '../use_list_screen';
 
 const LOG_LIMIT = 1000;
@@ -49,8 +50,6 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
     sort: useRef<HTMLInputElement>(null),
   };
   const filterDialog = useFilterDialog();
-  const [toDelete, setToDelete] = useState<LogData | null>(null);
-  const [clearOpen, setClearOpen] = useState(false);
   const [opened, setOpened] = useState<LogData | null>(null);
 
   useEffect(() => {
@@ -63,23 +62,22 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
 
   usePageHighlight(viewModel.pageController, data);
 
-  const confirmDelete = async (log: LogData) => {
-    const filter = viewModel.response.data?.filter;
-    setToDelete(null);
-    await AdsUtils.showInterstitialAd(context, async () => {
-      const shown = viewModel.response.data;
-      await viewModel.deleteLog(log.id, shown?.currentPage ?? 1, filter);
-      // The reload has not arrived yet: this is still the page the log was deleted from.
-      if (shown && shown.currentPage === shown.pageCount && shown.records.length === 1) {
-        viewModel.pageController.moveTo(Math.max(0, shown.pageCount - 2));
-      }
-    });
-  };
-
-  const confirmClear = async () => {
-    setClearOpen(false);
-    await AdsUtils.showInterstitialAd(context, () => viewModel.clearLogs());
-  };
+  const confirm = useListConfirm<LogData>({
+    deleteMessage: s.deleteLogMessage,
+    clearTitle: s.clearLogTitle,
+    clearMessage: s.clearLogMessage,
+    onDelete: (log) => {
+      const filter = viewModel.response.data?.filter;
+      void AdsUtils.showInterstitialAd(context, async () => {
+        const shown = viewModel.response.data;
+        // Read before the deletion: the page the log is deleted from.
+        const highlight = shown && highlightAfterDeletion({ currentPage: shown.currentPage, pageCount: shown.pageCount, recordCount: shown.records.length });
+        await viewModel.deleteLog(log.id, shown?.currentPage ?? 1, filter);
+        if (highlight !== undefined) viewModel.pageController.moveTo(highlight);
+      });
+    },
+    onClear: () => void AdsUtils.showInterstitialAd(context, () => viewModel.clearLogs()),
+  });
 
   const total = data?.totalCount ?? 0;
   // The fill grows from empty when the bar first shows, then glides with each new count.
@@ -95,7 +93,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
         title={s.logTitle}
         onMenu={onMenu}
         onFilter={data ? filterDialog.show : undefined}
-        onClear={data && records.length > 0 ? () => setClearOpen(true) : undefined}
+        onClear={data && records.length > 0 ? confirm.askClear : undefined}
         filterIcon={<FilterAltOutlinedIcon />}
         clearIcon={<DeleteForeverOutlinedIcon />}
       />
@@ -114,7 +112,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
         <NativeAdSlot />
         <Box sx={{ height: 10 }} />
         {records.map((log) => (
-          <LogListTile key={log.id} log={log} onOpen={() => setOpened(log)} onDelete={() => setToDelete(log)} />
+          <LogListTile key={log.id} log={log} onOpen={() => setOpened(log)} onDelete={() => confirm.askDelete(log)} />
         ))}
       </ListPageBody>
       {data && records.length > 0 && (
@@ -132,24 +130,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
       {data && (
         <LogFilterDialog key={filterDialog.key} open={filterDialog.open} onClose={filterDialog.close} viewModel={viewModel} focus={focus} />
       )}
-      <ConfirmDialog
-        open={toDelete !== null}
-        title={s.deleteConfirmation}
-        message={s.deleteLogMessage}
-        confirmText={s.delete}
-        onCancel={() => setToDelete(null)}
-        onConfirm={() => {
-          if (toDelete) void confirmDelete(toDelete);
-        }}
-      />
-      <ConfirmDialog
-        open={clearOpen}
-        title={s.clearLogTitle}
-        message={s.clearLogMessage}
-        confirmText={s.clear}
-        onCancel={() => setClearOpen(false)}
-        onConfirm={() => void confirmClear()}
-      />
+      {confirm.dialogs}
       <LogResultSheet log={opened} onClose={() => setOpened(null)} />
     </Box>
   );
