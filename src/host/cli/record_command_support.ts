@@ -95,3 +95,73 @@ export async function readStandardInput(): Promise<string> {
   for await (const chunk of process.stdin) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
   return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
 }
+
+/** The texts of one store's `rm` command. */
+export interface RemoveTexts {
+  description: string;
+  idDescription: string;
+  missing: (id: string) => string;
+  removed: (id: string) => string;
+}
+
+/**
+ * `rm <id>`: deletes the record with the id as given, else with the id in lower case,
+ * and waits for the deletion to be written before the process ends.
+ */
+export function addRemoveCommand<R extends { whenIdle(): Promise<void> }>(
+  parent: Command,
+  texts: RemoveTexts,
+  open: (services: HostServices) => R,
+  remove: (repository: R, id: string) => Promise<boolean>,
+): void {
+  usageExitCodes(parent.command('rm'))
+    .description(texts.description)
+    .argument('<id>', texts.idDescription)
+    .addOption(dataDirOption())
+    .action(async (id: string, options: { dataDir?: string }) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => boundedText('id', id),
+        async (recordId, services) => {
+          const repository = open(services);
+          const found = (await remove(repository, recordId)) || (await remove(repository, recordId.toLowerCase()));
+          await repository.whenIdle();
+          if (!found) {
+            process.stderr.write(`${texts.missing(recordId)}\n`);
+            return 1;
+          }
+          process.stdout.write(`${texts.removed(recordId)}\n`);
+          return 0;
+        },
+      );
+    });
+}
+
+/** The texts of one store's `clear` command. */
+export interface ClearTexts {
+  description: string;
+  confirm: string;
+  refused: string;
+  cleared: string;
+}
+
+/** `clear --yes`: deletes every record; without --yes, nothing is touched. */
+export function addClearCommand(parent: Command, texts: ClearTexts, clear: (services: HostServices) => Promise<void>): void {
+  usageExitCodes(parent.command('clear'))
+    .description(texts.description)
+    .addOption(dataDirOption())
+    .option('--yes', texts.confirm)
+    .action(async (options: { dataDir?: string; yes?: boolean }) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => {
+          if (!options.yes) throw new UsageError(texts.refused);
+        },
+        async (_input, services) => {
+          await clear(services);
+          process.stdout.write(`${texts.cleared}\n`);
+          return 0;
+        },
+      );
+    });
+}

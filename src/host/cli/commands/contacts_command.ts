@@ -5,6 +5,8 @@ import { AppString } from '../../../common/res/constant/string_constant';
 import { SortContact } from '../../../common/res/sort/sort_contact';
 import { CONTACT_LIMIT, ContactRepository } from '../../repository/contact_repository';
 import {
+  addClearCommand,
+  addRemoveCommand,
   boundedText,
   dataDirOption,
   pageNumber,
@@ -103,44 +105,26 @@ export function registerContactsCommand(program: Command): void {
       );
     });
 
-  usageExitCodes(contacts.command('rm'))
-    .description('Delete one contact.')
-    .argument('<id>', 'the contact id')
-    .addOption(dataDirOption())
-    .action(async (id: string, options: { dataDir?: string }) => {
-      await runRecordCommand(
-        options.dataDir,
-        () => boundedText('id', id),
-        async (contactId) => {
-          const repository = new ContactRepository();
-          const found =
-            (await repository.deleteContact(contactId)) || (await repository.deleteContact(contactId.toLowerCase()));
-          await repository.whenIdle();
-          if (!found) {
-            process.stderr.write(`No contact has the id ${contactId}.\n`);
-            return 1;
-          }
-          process.stdout.write(`Deleted contact ${contactId}.\n`);
-          return 0;
-        },
-      );
-    });
+  addRemoveCommand(
+    contacts,
+    {
+      description: 'Delete one contact.',
+      idDescription: 'the contact id',
+      missing: (id) => `No contact has the id ${id}.`,
+      removed: (id) => `Deleted contact ${id}.`,
+    },
+    () => new ContactRepository(),
+    (repository, id) => repository.deleteContact(id),
+  );
 
-  usageExitCodes(contacts.command('clear'))
-    .description('Delete every contact.')
-    .addOption(dataDirOption())
-    .option('--yes', 'confirm deleting every contact')
-    .action(async (options: { dataDir?: string; yes?: boolean }) => {
-      await runRecordCommand(
-        options.dataDir,
-        () => {
-          if (!options.yes) throw new UsageError('Clearing deletes every contact; confirm with --yes.');
-        },
-        async () => {
-          await new ContactRepository().clearContacts();
-          process.stdout.write('Cleared all contacts.\n');
-          return 0;
-        },
-      );
-    });
+  addClearCommand(
+    contacts,
+    {
+      description: 'Delete every contact.',
+      confirm: 'confirm deleting every contact',
+      refused: 'Clearing deletes every contact; confirm with --yes.',
+      cleared: 'Cleared all contacts.',
+    },
+    () => new ContactRepository().clearContacts(),
+  );
 }

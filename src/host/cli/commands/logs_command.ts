@@ -1,4 +1,4 @@
-import { Command, CommanderError, Option } from 'commander';
+import type { Command } from 'commander';
 import { Keel } from '../../../../keel/src/index';
 import { LogFilter, type LogModelsWire } from '../../../common/models/log_models';
 import type { LogData } from '../../../common/models/stored_records';
@@ -6,23 +6,20 @@ import { AppSetting } from '../../../common/res/constant/setting_constant';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { SortLog } from '../../../common/res/sort/sort_log';
 import { LogRepository } from '../../repository/log_repository';
-import { withStore } from '../../startup';
+import {
+  addClearCommand,
+  choice,
+  dataDirOption,
+  runRecordCommand,
+  usageExitCodes,
+  UsageError,
+} from '../record_command_support';
 
-/** Bad input: reported in one line, exit status 2, nothing written. */
-export class UsageError extends Error {}
-
-const CHOICES: Record<string, number> = { all: 0, yes: 1, no: 2 };
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 function positiveInteger(name: string, text: string): number {
   if (!/^[0-9]+$/.test(text) || Number(text) < 1) throw new UsageError(`${name} must be a whole number from 1 up, not "${text}".`);
   return Number(text);
-}
-
-function choice(name: string, text: string): number {
-  const value = CHOICES[text.toLowerCase()];
-  if (value === undefined) throw new UsageError(`${name} must be all, yes or no, not "${text}".`);
-  return value;
 }
 
 /** Midnight at the beginning of a yyyy-MM-dd day, local time. */
@@ -113,28 +110,9 @@ async function findLog(id: string): Promise<LogData | undefined> {
   return (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
 }
 
-/**
- * Runs one command over the opened store. A store held by `parcelo serve` or any other
- * start-up failure is one line and status 1 (printed by the start-up itself).
- */
-async function run(dataDir: string | undefined, work: () => Promise<number>): Promise<void> {
-  try {
-    const code = await withStore(dataDir, work);
-    if (code !== undefined) process.exitCode = code;
-  } catch (failure) {
-    process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n`);
-    process.exitCode = 1;
-  }
-}
-
-const dataDirOption = () => new Option('--data-dir <dir>', 'data directory (else PARCELO_DATA_DIR, else the user data directory)');
-
 export function registerLogsCommand(program: Command): void {
-  const logs = program.command('logs').description('Browse, show and delete saved test logs.');
   // Bad input is status 2 throughout; help and version stay 0.
-  logs.exitOverride((error: CommanderError) => {
-    process.exit(error.exitCode === 0 ? 0 : 2);
-  });
+  const logs = usageExitCodes(program.command('logs').description('Browse, show and delete saved test logs.'));
 
   logs
     .command('list')
@@ -154,28 +132,22 @@ export function registerLogsCommand(program: Command): void {
     // Built when help is shown: the text table is first built later, at start-up.
     .addHelpText('after', () => `\nSort orders:\n${SortLog.values.map((v) => `  ${v}  ${SortLog.toStr(v)}`).join('\n')}`)
     .action(async (options: ListOptions) => {
-      let page = 1;
-      let filter: LogFilter;
-      try {
-        page = positiveInteger('--page', options.page);
-        filter = filterFromOptions(options);
-      } catch (failure) {
-        process.stderr.write(`${(failure as Error).message}\n`);
-        process.exitCode = 2;
-        return;
-      }
-      await run(options.dataDir, async () => {
-        const models = await new LogRepository().getLogs(page, filter);
-        const wire: LogModelsWire = {
-          filter: models.filter.toWire(),
-          records: models.records.map((log) => log.toData()),
-          currentPage: models.currentPage,
-          pageCount: models.pageCount,
-          totalCount: models.totalCount,
-        };
-        process.stdout.write(`${options.json ? JSON.stringify(wire, null, 2) : formatPage(wire)}\n`);
-        return 0;
-      });
+      await runRecordCommand(
+        options.dataDir,
+        () => ({ page: positiveInteger('--page', options.page), filter: filterFromOptions(options) }),
+        async ({ page, filter }) => {
+          const models = await new LogRepository().getLogs(page, filter);
+          const wire: LogModelsWire = {
+            filter: models.filter.toWire(),
+            records: models.records.map((log) => log.toData()),
+            currentPage: models.currentPage,
+            pageCount: models.pageCount,
+            totalCount: models.totalCount,
+          };
+          process.stdout.write(`${options.json ? JSON.stringify(wire, null, 2) : formatPage(wire)}\n`);
+          return 0;
+        },
+      );
     });
 
   logs
@@ -185,7 +157,8 @@ export function registerLogsCommand(program: Command): void {
     .addOption(dataDirOption())
     .option('--json', 'print the log as JSON')
     .action(async (id: string, options: { dataDir?: string; json?: boolean }) => {
-      await run(options.dataDir, async () => {
+      // A store held by `parcelo serve` is one line and status 1.
+      await runRecordCommand(options.dataDir, () => undefined, async () => {
         const log = await findLog(id);
         if (!log) {
           process.stderr.write(`No log with id ${id}.\n`);
@@ -203,7 +176,7 @@ export function registerLogsCommand(program: Command): void {
     .argument('<id>', 'the log id')
     .addOption(dataDirOption())
     .action(async (id: string, options: { dataDir?: string }) => {
-      await run(options.dataDir, async () => {
+      await runRecordCommand(options.dataDir, () => undefined, async () => {
         const repository = new LogRepository();
         const log = (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
         if (!log) {
@@ -217,23 +190,16 @@ export function registerLogsCommand(program: Command): void {
       });
     });
 
-  logs
-    .command('clear')
-    .description('Delete every log.')
-    .addOption(dataDirOption())
-    .option('--yes', 'confirm deleting every log')
-    .action(async (options: { dataDir?: string; yes?: boolean }) => {
-      if (!options.yes) {
-        process.stderr.write('Clearing deletes every log; confirm with --yes.\n');
-        process.exitCode = 2;
-        return;
-      }
-      await run(options.dataDir, async () => {
-        await Keel.deleteBoxFromDisk(AppString.instance.logDatabase);
-        process.stdout.write('Cleared all logs.\n');
-        return 0;
-      });
-    });
+  addClearCommand(
+    logs,
+    {
+      description: 'Delete every log.',
+      confirm: 'confirm deleting every log',
+      refused: 'Clearing deletes every log; confirm with --yes.',
+      cleared: 'Cleared all logs.',
+    },
+    () => Keel.deleteBoxFromDisk(AppString.instance.logDatabase),
+  );
 }
 
 function pick(log: LogData): LogData {

@@ -5,6 +5,8 @@ import { AppString } from '../../../common/res/constant/string_constant';
 import { SortSMTP } from '../../../common/res/sort/sort_smtp';
 import { SMTP_LIMIT, SMTPRepository } from '../../repository/smtp_repository';
 import {
+  addClearCommand,
+  addRemoveCommand,
   boundedText,
   choice,
   dataDirOption,
@@ -171,43 +173,26 @@ export function registerProfilesCommand(program: Command): void {
       );
     });
 
-  usageExitCodes(profiles.command('rm'))
-    .description('Delete one profile and its password.')
-    .argument('<id>', 'the profile id')
-    .addOption(dataDirOption())
-    .action(async (id: string, options: { dataDir?: string }) => {
-      await runRecordCommand(
-        options.dataDir,
-        () => boundedText('id', id),
-        async (profileId, services) => {
-          const repository = new SMTPRepository(services);
-          const found = (await repository.deleteSMTP(profileId)) || (await repository.deleteSMTP(profileId.toLowerCase()));
-          await repository.whenIdle();
-          if (!found) {
-            process.stderr.write(`No SMTP profile has the id ${profileId}.\n`);
-            return 1;
-          }
-          process.stdout.write(`Deleted SMTP profile ${profileId}.\n`);
-          return 0;
-        },
-      );
-    });
+  addRemoveCommand(
+    profiles,
+    {
+      description: 'Delete one profile and its password.',
+      idDescription: 'the profile id',
+      missing: (id) => `No SMTP profile has the id ${id}.`,
+      removed: (id) => `Deleted SMTP profile ${id}.`,
+    },
+    (services) => new SMTPRepository(services),
+    (repository, id) => repository.deleteSMTP(id),
+  );
 
-  usageExitCodes(profiles.command('clear'))
-    .description('Delete every profile and its password.')
-    .addOption(dataDirOption())
-    .option('--yes', 'confirm deleting every profile')
-    .action(async (options: { dataDir?: string; yes?: boolean }) => {
-      await runRecordCommand(
-        options.dataDir,
-        () => {
-          if (!options.yes) throw new UsageError('Clearing deletes every SMTP profile; confirm with --yes.');
-        },
-        async (_input, services) => {
-          await new SMTPRepository(services).clearSMTPs();
-          process.stdout.write('Cleared all SMTP profiles.\n');
-          return 0;
-        },
-      );
-    });
+  addClearCommand(
+    profiles,
+    {
+      description: 'Delete every profile and its password.',
+      confirm: 'confirm deleting every profile',
+      refused: 'Clearing deletes every SMTP profile; confirm with --yes.',
+      cleared: 'Cleared all SMTP profiles.',
+    },
+    (services) => new SMTPRepository(services).clearSMTPs(),
+  );
 }
