@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { createRef, useEffect, useState, type RefObject } from 'react';
 import type { PageController } from '../../view_model/page_controller';
 
 /**
@@ -24,4 +24,10 @@ export function usePageHighlight(pageController: PageController, shown: { curren
   useEffect(() => {
     if (shown) pageController.moveTo(Math.max(0, shown.currentPage - 1));
   }, [pageController, shown]);
+}
+
+/** One input handle per named control, made once with the screen and kept for its life. */
+export function useInputRefs<K extends string>(...names: K[]): Record<K, RefObject<HTMLInputElement | null>> {
+  const [refs] = useState(() => Object.fromEntries(names.map((name) => [name, createRef<HTMLInputElement>()])) as Record<K, RefObject<HTMLInputElement | null>>);
+  return refs;
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Notifier } from '../../../../common/contract/notifier';
 import { ContactFilter } from '../../../../common/models/contact_models';
 import type { ContactData } from '../../../../common/models/stored_records';
@@ -12,6 +12,7 @@ import { useViewModel } from '../../../utils/use_view_model';
 import { ContactViewViewModel } from '../../../view_model/contact_view_model';
 import { RecordListBody, type RecordListSource } from '../record_list_body';
 import { contactSavedSignal } from '../record_saved_signal';
+import { useInputRefs } from '../use_list_screen';
 
 const toastNotifier: Notifier = { toast: showToast };
 
@@ -33,11 +34,7 @@ function ContactBody({ onMenu }: { onMenu: () => void }) {
     clear: () => viewModel.clearContact(),
     blankFilter: () => new ContactFilter(),
   }));
-  const focus: ContactFilterFocus = {
-    name: useRef<HTMLInputElement>(null),
-    email: useRef<HTMLInputElement>(null),
-    sort: useRef<HTMLInputElement>(null),
-  };
+  const focus: ContactFilterFocus = useInputRefs('name', 'email', 'sort');
 
   return (
     <RecordListBody

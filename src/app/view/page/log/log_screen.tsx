@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined';
@@ -24,7 +24,7 @@ import { useNotifier, useViewModel } from '../../../utils/use_view_model';
 import { LogViewViewModel } from '../../../view_model/log_view_model';
 import { highlightAfterDeletion } from '../page_after_deletion';
 import { useListConfirm } from '../use_list_confirm';
-import { useFilterDialog, usePageHighlight } from '../use_list_screen';
+import { useFilterDialog, useInputRefs, usePageHighlight } from '../use_list_screen';
 
 const LOG_LIMIT = 1000;
 
@@ -39,16 +39,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
   const context = useScreenContext();
   const viewModel = useViewModel(() => new LogViewViewModel(new LogRemoteRepository()));
   useNotifier(viewModel.pageController);
-  const focus: LogFilterFocus = {
-    logMessages: useRef<HTMLInputElement>(null),
-    logDate: useRef<HTMLInputElement>(null),
-    server: useRef<HTMLInputElement>(null),
-    portNumber: useRef<HTMLInputElement>(null),
-    isSecuredConnection: useRef<HTMLInputElement>(null),
-    requiredAuthentication: useRef<HTMLInputElement>(null),
-    username: useRef<HTMLInputElement>(null),
-    sort: useRef<HTMLInputElement>(null),
-  };
+  const focus: LogFilterFocus = useInputRefs('logMessages', 'logDate', 'server', 'portNumber', 'isSecuredConnection', 'requiredAuthentication', 'username', 'sort');
   const filterDialog = useFilterDialog();
   const [opened, setOpened] = useState<LogData | null>(null);
 

@@ -75,8 +75,6 @@ interface FieldRefs {
 function SMTPFormFields({ viewModel, models, refs }: { viewModel: SMTPViewViewModel; models: SMTPModels; refs: FieldRefs }) {
   const s = AppString.instance;
   const form = models.form;
-  const [secured, setSecured] = useState(form.isSecuredConnection);
-  const [authentication, setAuthentication] = useState(form.requiredAuthentication);
   return (
     <>
       <PageTextField name={s.nameName} label={s.name} initialValue={form.name} inputRef={refs.nameRef} onText={(text) => viewModel.setFormName(text)} />
@@ -91,35 +89,17 @@ function SMTPFormFields({ viewModel, models, refs }: { viewModel: SMTPViewViewMo
         maxLength={5}
         onText={(text) => viewModel.setFormPortNumber(text)}
       />
-      <FormControlLabel
-        sx={{ display: 'flex', justifyContent: 'space-between', ml: 0, my: 0.5 }}
-        labelPlacement="start"
+      <SwitchRow
+        name={s.isSecuredConnectionName}
         label={s.isSecuredConnection}
-        control={
-          <Switch
-            name={s.isSecuredConnectionName}
-            checked={secured}
-            onChange={(_event, checked) => {
-              setSecured(checked);
-              viewModel.setFormIsSecuredConnection(checked);
-            }}
-          />
-        }
+        initialValue={form.isSecuredConnection}
+        onToggle={(checked) => viewModel.setFormIsSecuredConnection(checked)}
       />
-      <FormControlLabel
-        sx={{ display: 'flex', justifyContent: 'space-between', ml: 0, my: 0.5 }}
-        labelPlacement="start"
+      <SwitchRow
+        name={s.requiredAuthenticationName}
         label={s.requiredAuthentication}
-        control={
-          <Switch
-            name={s.requiredAuthenticationName}
-            checked={authentication}
-            onChange={(_event, checked) => {
-              setAuthentication(checked);
-              viewModel.setFormRequiredAuthentication(checked);
-            }}
-          />
-        }
+        initialValue={form.requiredAuthentication}
+        onToggle={(checked) => viewModel.setFormRequiredAuthentication(checked)}
       />
       <PageTextField name={s.usernameName} label={s.username} initialValue={form.username} inputRef={refs.usernameRef} onText={(text) => viewModel.setFormUsername(text)} />
       <PageTextField
@@ -131,5 +111,27 @@ function SMTPFormFields({ viewModel, models, refs }: { viewModel: SMTPViewViewMo
         onText={(text) => viewModel.setFormPassword(text)}
       />
     </>
+  );
+}
+
+/** An on/off setting of the form: label at the start, switch at the end. */
+function SwitchRow({ name, label, initialValue, onToggle }: { name: string; label: string; initialValue: boolean; onToggle: (checked: boolean) => void }) {
+  const [checked, setChecked] = useState(initialValue);
+  return (
+    <FormControlLabel
+      sx={{ display: 'flex', justifyContent: 'space-between', ml: 0, my: 0.5 }}
+      labelPlacement="start"
+      label={label}
+      control={
+        <Switch
+          name={name}
+          checked={checked}
+          onChange={(_event, value) => {
+            setChecked(value);
+            onToggle(value);
+          }}
+        />
+      }
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Notifier } from '../../../../common/contract/notifier';
 import { SMTPFilter } from '../../../../common/models/smtp_models';
 import type { SMTPData } from '../../../../common/models/stored_records';
@@ -12,6 +12,7 @@ import { useViewModel } from '../../../utils/use_view_model';
 import { SMTPViewViewModel } from '../../../view_model/smtp_view_model';
 import { RecordListBody, type RecordListSource } from '../record_list_body';
 import { smtpSavedSignal } from '../record_saved_signal';
+import { useInputRefs } from '../use_list_screen';
 
 const toastNotifier: Notifier = { toast: showToast };
 
@@ -33,15 +34,7 @@ function SMTPBody({ onMenu }: { onMenu: () => void }) {
     clear: () => viewModel.clearSMTP(),
     blankFilter: () => new SMTPFilter(),
   }));
-  const focus: SMTPFilterFocus = {
-    name: useRef<HTMLInputElement>(null),
-    server: useRef<HTMLInputElement>(null),
-    portNumber: useRef<HTMLInputElement>(null),
-    isSecuredConnection: useRef<HTMLInputElement>(null),
-    requiredAuthentication: useRef<HTMLInputElement>(null),
-    username: useRef<HTMLInputElement>(null),
-    sort: useRef<HTMLInputElement>(null),
-  };
+  const focus: SMTPFilterFocus = useInputRefs('name', 'server', 'portNumber', 'isSecuredConnection', 'requiredAuthentication', 'username', 'sort');
 
   return (
     <RecordListBody
