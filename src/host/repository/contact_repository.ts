@@ -3,12 +3,10 @@ import type { ContactRepositoryContract, SaveOutcome } from '../../common/contra
 import { AppException } from '../../common/data/app_exceptions';
 import { blankContactData, ContactFilter, ContactForm, ContactModels } from '../../common/models/contact_models';
 import type { ContactData } from '../../common/models/stored_records';
-import { AppSetting } from '../../common/res/constant/setting_constant';
 import { AppString } from '../../common/res/constant/string_constant';
 import { SortContact } from '../../common/res/sort/sort_contact';
 import { formatDateTime } from '../../common/utils/date_time';
 import { Contact } from '../models/contact_models';
-import { pageInto } from './paging';
 import { SavedRecordRepository } from './saved_record_repository';
 
 /** Contacts at most in "ContactDatabase". */
@@ -28,12 +26,10 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
     const models = new ContactModels();
     if (filter) models.filter = filter;
     try {
-      const box = await this.openStore();
-      if (!box) return models;
-      const all = this.recordsOf(box);
-      models.totalCount = all.length;
-      const sorted = this.sortContact(this.filterContact(all, models.filter), models.filter);
-      models.records = pageInto(models, sorted, page, AppSetting.instance.pageSize).map((record) => record.toData());
+      const records = await this.pageOfStore(models, page, (all) =>
+        this.sortContact(this.filterContact(all, models.filter), models.filter),
+      );
+      if (records) models.records = records.map((record) => record.toData());
       return models;
     } catch (failure) {
       throw new AppException(failure);

@@ -1,4 +1,6 @@
 import { Keel, type Box, type KeelObject } from '../../../keel/src/index';
+import { AppSetting } from '../../common/res/constant/setting_constant';
+import { pageInto, type PageCounts } from './paging';
 
 /**
  * What the profile and contact repositories share over their box: opening it on demand,
@@ -55,6 +57,22 @@ export abstract class SavedRecordRepository<R extends KeelObject & { id: string 
       if (!(value instanceof this.recordType)) throw new Error(this.strangeValueMessage);
       return value;
     });
+  }
+
+  /**
+   * One page of the box's records after `select` (filter, then sort), with the store's
+   * count and the page numbers set on `models`; undefined when the box cannot be opened.
+   */
+  protected async pageOfStore(
+    models: PageCounts & { totalCount: number },
+    page: number,
+    select: (all: R[]) => R[],
+  ): Promise<R[] | undefined> {
+    const box = await this.openStore();
+    if (!box) return undefined;
+    const all = this.recordsOf(box);
+    models.totalCount = all.length;
+    return pageInto(models, select(all), page, AppSetting.instance.pageSize);
   }
 
   /** The open box and the record with the id in it; undefined when the box cannot be opened. */

@@ -10,7 +10,6 @@ import { formatDateTime } from '../../common/utils/date_time';
 import type { CredentialStore } from '../services/credential_store';
 import type { HostServices } from '../services/host_services';
 import { SMTP } from '../models/smtp_models';
-import { pageInto } from './paging';
 import { reportBackgroundFailure, SavedRecordRepository } from './saved_record_repository';
 
 /** Profiles at most in "SMTPDatabase". */
@@ -44,12 +43,10 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
     const models = new SMTPModels();
     if (filter) models.filter = filter;
     try {
-      const box = await this.openStore();
-      if (!box) return models;
-      const all = this.recordsOf(box);
-      models.totalCount = all.length;
-      const sorted = this.sortSMTP(this.filterSMTP(all, models.filter), models.filter);
-      const records = pageInto(models, sorted, page, AppSetting.instance.pageSize);
+      const records = await this.pageOfStore(models, page, (all) =>
+        this.sortSMTP(this.filterSMTP(all, models.filter), models.filter),
+      );
+      if (!records) return models;
       models.records = await Promise.all(
         records.map(async (record) => record.toData(await resolveSMTPPassword(this.services.credentials, record))),
       );
