@@ -15,6 +15,7 @@ const TABLE = new SortTable<ContactData>(
     [() => text().sortNameLabel, byText('name')],
     [() => text().sortEmailLabel, byText('email')],
   ],
+  // Name ascending.
   0,
 );
 
@@ -23,18 +24,5 @@ export const SortContact = {
   nameDescending: 1,
   emailAscending: 2,
   emailDescending: 3,
-  /** What a value outside the table sorts as. */
-  fallback: TABLE.fallback,
-
-  /** Every sort value, in value order (the sort drop-down lists them so). */
-  values: TABLE.values,
-
-  toStr(value: number): string {
-    return TABLE.toStr(value);
-  },
-
-  /** The comparison of a value; values outside the table use the fallback. */
-  comparator(value: number): Compare<ContactData> {
-    return TABLE.comparator(value);
-  },
+  ...TABLE.members(),
 };

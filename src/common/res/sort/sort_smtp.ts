@@ -26,6 +26,7 @@ const TABLE = new SortTable<SMTPData>(
     [() => text().sortRequiredAuthenticationLabel, byFlag('requiredAuthentication')],
     [() => text().sortUsernameLabel, byText('username')],
   ],
+  // Server ascending.
   2,
 );
 
@@ -42,18 +43,5 @@ export const SortSMTP = {
   requiredAuthenticationDescending: 9,
   usernameAscending: 10,
   usernameDescending: 11,
-  /** What a value outside the table sorts as. */
-  fallback: TABLE.fallback,
-
-  /** Every sort value, in value order (the sort drop-down lists them so). */
-  values: TABLE.values,
-
-  toStr(value: number): string {
-    return TABLE.toStr(value);
-  },
-
-  /** The comparison of a value; values outside the table use the fallback. */
-  comparator(value: number): Compare<SMTPData> {
-    return TABLE.comparator(value);
-  },
+  ...TABLE.members(),
 };

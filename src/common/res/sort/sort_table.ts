@@ -41,6 +41,16 @@ export class SortTable<T> {
     return order.label() + (order.ascending ? text.ascending : text.descending);
   }
 
+  /** What a list's sort constants show of the table: its fallback, values, labels and comparisons. */
+  members(): Pick<SortTable<T>, 'fallback' | 'values' | 'toStr' | 'comparator'> {
+    return {
+      fallback: this.fallback,
+      values: this.values,
+      toStr: (value) => this.toStr(value),
+      comparator: (value) => this.comparator(value),
+    };
+  }
+
   /** The comparison of a value; values outside the table use the fallback. */
   comparator(value: number): Compare<T> {
     return ((Number.isInteger(value) ? this.orders[value] : undefined) ?? this.orders[this.fallback]).compare;
