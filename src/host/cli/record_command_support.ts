@@ -1,5 +1,7 @@
 import { Option, type Command, type CommanderError } from 'commander';
+import type { SaveOutcome } from '../../common/contract/smtp_repository';
 import { describeFailure } from '../../common/data/app_exceptions';
+import { AppString } from '../../common/res/constant/string_constant';
 import type { HostServices } from '../services/host_services';
 import { withStore } from '../startup';
 
@@ -94,6 +96,19 @@ export async function readStandardInput(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
   return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
+
+/**
+ * Prints what a create ended in: the saved text and the new record's id (status 0), or
+ * why nothing was saved (status 1).
+ */
+export function reportCreated(outcome: SaveOutcome, savedId: string | undefined, texts: { saved: string; closed: string }): number {
+  if (outcome !== 'saved') {
+    process.stderr.write(`${outcome === 'limit' ? AppString.instance.databaseLimit100 : texts.closed}\n`);
+    return 1;
+  }
+  process.stdout.write(`${texts.saved} ${savedId}\n`);
+  return 0;
 }
 
 /** The texts of one store's `rm` command. */

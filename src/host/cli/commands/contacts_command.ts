@@ -10,6 +10,7 @@ import {
   boundedText,
   dataDirOption,
   pageNumber,
+  reportCreated,
   runRecordCommand,
   sortValue,
   usageExitCodes,
@@ -95,12 +96,10 @@ export function registerContactsCommand(program: Command): void {
         async (form) => {
           const repository = new ContactRepository();
           const outcome = await repository.createContact(form);
-          if (outcome !== 'saved') {
-            process.stderr.write(`${outcome === 'limit' ? AppString.instance.databaseLimit100 : 'The contact store is not open.'}\n`);
-            return 1;
-          }
-          process.stdout.write(`${AppString.instance.dataSavedToContact} ${repository.lastSavedId}\n`);
-          return 0;
+          return reportCreated(outcome, repository.lastSavedId, {
+            saved: AppString.instance.dataSavedToContact,
+            closed: 'The contact store is not open.',
+          });
         },
       );
     });

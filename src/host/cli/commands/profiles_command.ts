@@ -12,6 +12,7 @@ import {
   dataDirOption,
   masked,
   pageNumber,
+  reportCreated,
   readStandardInput,
   runRecordCommand,
   sortValue,
@@ -163,12 +164,10 @@ export function registerProfilesCommand(program: Command): void {
         async (form, services) => {
           const repository = new SMTPRepository(services);
           const outcome = await repository.createSMTP(form);
-          if (outcome !== 'saved') {
-            process.stderr.write(`${outcome === 'limit' ? AppString.instance.databaseLimit100 : 'The profile store is not open.'}\n`);
-            return 1;
-          }
-          process.stdout.write(`${AppString.instance.dataSavedToSMTP} ${repository.lastSavedId}\n`);
-          return 0;
+          return reportCreated(outcome, repository.lastSavedId, {
+            saved: AppString.instance.dataSavedToSMTP,
+            closed: 'The profile store is not open.',
+          });
         },
       );
     });
