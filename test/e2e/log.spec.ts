@@ -176,6 +176,9 @@ test('sort 13 puts the newest first', async ({ page, host, openApp }) => {
   const dialog = await openFilter(page);
   await field(dialog, 'Sort By').click();
   await page.getByRole('option', { name: 'Log Date Descending' }).click();
+  // A pick moves the focus away from every control of the dialog.
+  await expect(field(dialog, 'Sort By')).not.toBeFocused();
+  await expect(dialog.locator(':focus')).toHaveCount(0);
   await apply(dialog);
   await expect.poll(() => tileTitles(page)).toEqual([logs[1], logs[0], logs[2]].map((log) => log.id.toUpperCase()));
 });

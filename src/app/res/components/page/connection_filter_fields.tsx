@@ -27,12 +27,10 @@ interface ConnectionFilterFieldsProps {
   filter: ConnectionFilterValues;
   editor: ConnectionFilterEditor;
   focus: ConnectionFilterFocus;
-  /** Passed on to the two yes/no drop-downs. */
-  restoreFocus?: boolean;
 }
 
 /** The sort-and-filter dialogs' server, port, TLS, login and user name controls, in that order. */
-export function ConnectionFilterFields({ filter, editor, focus, restoreFocus }: ConnectionFilterFieldsProps) {
+export function ConnectionFilterFields({ filter, editor, focus }: ConnectionFilterFieldsProps) {
   const s = AppString.instance;
   // A yes/no criterion: 0 matches all, 1 yes, 2 no.
   const choices: [number, string][] = [
@@ -60,7 +58,6 @@ export function ConnectionFilterFields({ filter, editor, focus, restoreFocus }: 
         inputRef={focus.isSecuredConnection}
         options={choices}
         onPick={(value) => editor.setIsSecuredConnection(value)}
-        restoreFocus={restoreFocus}
       />
       <PageSelectField
         name={s.requiredAuthenticationName}
@@ -69,7 +66,6 @@ export function ConnectionFilterFields({ filter, editor, focus, restoreFocus }: 
         inputRef={focus.requiredAuthentication}
         options={choices}
         onPick={(value) => editor.setRequiredAuthentication(value)}
-        restoreFocus={restoreFocus}
       />
       <PageTextField name={s.usernameName} label={s.username} initialValue={filter.username} inputRef={focus.username} onText={(text) => editor.setUsername(text)} />
     </>

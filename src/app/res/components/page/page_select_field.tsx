@@ -10,12 +10,10 @@ interface PageSelectFieldProps {
   inputRef: RefObject<HTMLInputElement | null>;
   options: [number, string][];
   onPick: (value: number) => void;
-  /** Whether the focus returns to the drop-down after a pick (default: it leaves every control). */
-  restoreFocus?: boolean;
 }
 
-/** A drop-down of the list dialogs: label always above, a pick also hides the keyboard. */
-export function PageSelectField({ name, label, value, inputRef, options, onPick, restoreFocus = false }: PageSelectFieldProps) {
+/** A drop-down of the list dialogs: label always above; after a pick the focus leaves every control. */
+export function PageSelectField({ name, label, value, inputRef, options, onPick }: PageSelectFieldProps) {
   return (
     <TextField
       select
@@ -25,7 +23,7 @@ export function PageSelectField({ name, label, value, inputRef, options, onPick,
       label={label}
       value={value}
       inputRef={inputRef}
-      slotProps={{ inputLabel: { shrink: true }, select: { MenuProps: { disableRestoreFocus: !restoreFocus } } }}
+      slotProps={{ inputLabel: { shrink: true }, select: { MenuProps: { disableRestoreFocus: true } } }}
       onChange={(event) => {
         onPick(Number(event.target.value));
         Utils.dismissKeyboard();

@@ -61,7 +61,7 @@ export function LogFilterDialog({ open, onClose, viewModel, focus }: LogFilterDi
         inputRef={focus.logDate}
         onChange={(range) => viewModel.setLogDate(range)}
       />
-      <ConnectionFilterFields filter={filter} editor={viewModel} focus={focus} restoreFocus />
+      <ConnectionFilterFields filter={filter} editor={viewModel} focus={focus} />
       <PageSelectField
         name={s.sortName}
         label={s.sortBy}
@@ -69,7 +69,6 @@ export function LogFilterDialog({ open, onClose, viewModel, focus }: LogFilterDi
         inputRef={focus.sort}
         options={SortLog.values.map((value) => [value, SortLog.toStr(value)])}
         onPick={(value) => viewModel.setSort(value)}
-        restoreFocus
       />
       <Box sx={{ height: 20 }} />
     </FilterDialogFrame>
