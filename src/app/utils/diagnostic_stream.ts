@@ -1,14 +1,9 @@
 // The UI's process-wide stream of diagnostic records. The test stream from the host is
 // republished here record by record; the test screen subscribes for its transcript.
 
-export enum DiagnosticLevel {
-  ALL = 0,
-  FINE = 500,
-  INFO = 800,
-  WARNING = 900,
-  SEVERE = 1000,
-  OFF = 2000,
-}
+import { DiagnosticLevel } from '../../common/utils/diagnostic_level';
+
+export { DiagnosticLevel };
 
 export interface DiagnosticRecord {
   level: DiagnosticLevel;

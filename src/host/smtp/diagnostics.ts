@@ -2,17 +2,9 @@
 // publication order, so a subscriber that appends records to a transcript sees them in the
 // order the conversation produced them.
 
-export enum DiagnosticLevel {
-  ALL = 0,
-  FINEST = 300,
-  FINER = 400,
-  FINE = 500,
-  CONFIG = 700,
-  INFO = 800,
-  WARNING = 900,
-  SEVERE = 1000,
-  OFF = 2000,
-}
+import { DiagnosticLevel } from '../../common/utils/diagnostic_level';
+
+export { DiagnosticLevel };
 
 export interface DiagnosticRecord {
   readonly level: DiagnosticLevel;

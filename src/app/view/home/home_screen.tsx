@@ -238,34 +238,28 @@ function HomeForm({ data, viewModel, fields, openPicker, refs }: FormProps) {
           />
         </>
       )}
-      <FormTextField
-        fields={fields}
-        name={s.emailFromName}
-        label={s.emailFrom}
-        initialValue={data.emailFrom}
-        inputRef={refs.emailFromRef}
-        inputMode="email"
-        onText={(t) => viewModel.setEmailFrom(t)}
-        trailing={
-          <IconButton aria-label="Pick contact" onClick={() => openPicker('from')}>
-            <ContactMailOutlinedIcon />
-          </IconButton>
-        }
-      />
-      <FormTextField
-        fields={fields}
-        name={s.emailToName}
-        label={s.emailTo}
-        initialValue={data.emailTo}
-        inputRef={refs.emailToRef}
-        inputMode="email"
-        onText={(t) => viewModel.setEmailTo(t)}
-        trailing={
-          <IconButton aria-label="Pick contact" onClick={() => openPicker('to')}>
-            <ContactMailOutlinedIcon />
-          </IconButton>
-        }
-      />
+      {(
+        [
+          [s.emailFromName, s.emailFrom, data.emailFrom, refs.emailFromRef, (t: string) => viewModel.setEmailFrom(t), 'from'],
+          [s.emailToName, s.emailTo, data.emailTo, refs.emailToRef, (t: string) => viewModel.setEmailTo(t), 'to'],
+        ] as const
+      ).map(([name, label, initialValue, inputRef, onText, picker]) => (
+        <FormTextField
+          key={name}
+          fields={fields}
+          name={name}
+          label={label}
+          initialValue={initialValue}
+          inputRef={inputRef}
+          inputMode="email"
+          onText={onText}
+          trailing={
+            <IconButton aria-label="Pick contact" onClick={() => openPicker(picker)}>
+              <ContactMailOutlinedIcon />
+            </IconButton>
+          }
+        />
+      ))}
     </Box>
   );
 }

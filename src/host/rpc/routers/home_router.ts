@@ -3,6 +3,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Notifier } from '../../../common/contract/notifier';
 import { HomeModels } from '../../../common/models/home_models';
+import { DiagnosticLevel } from '../../../common/utils/diagnostic_level';
 import { HomeRepository } from '../../repository/home_repository';
 import { procedure, router } from '../trpc';
 
@@ -79,7 +80,7 @@ export const homeRouter = router({
     let failure: unknown;
     let finished = false;
     void repository
-      .runTest(models, (text) => push({ kind: 'record', level: 800, text }))
+      .runTest(models, (text) => push({ kind: 'record', level: DiagnosticLevel.INFO, text }))
       .then(
         (result) => push({ kind: 'done', outcome: result.line, isLoading: result.models.isLoading }),
         (error: unknown) => {
