@@ -18,7 +18,8 @@ export async function openLogStore(): Promise<{ dir: string; box: () => Box<Log>
     box: () => Keel.box<Log>('LogDatabase'),
     close: async () => {
       await Keel.resetForTests();
-      await rm(dir, { recursive: true, force: true });
+      // Deletions the repository does not await may still land while we clean up.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }

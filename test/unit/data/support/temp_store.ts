@@ -37,7 +37,8 @@ export async function openTempStore(): Promise<TempStore> {
     },
     async dispose() {
       await Keel.resetForTests();
-      await rm(dir, { recursive: true, force: true });
+      // Writes the repositories leave running (deletions not awaited) may still land while we clean up.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
   return store;
