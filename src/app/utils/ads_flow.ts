@@ -80,43 +80,12 @@ export async function showInterstitialAdOn(
     if (context.mounted) runLater(followUp);
   };
   const onLoaded = (ad: FullScreenAdHandle): void => {
-    void (async () => {
-      try {
-        await preferences.setString(text.appOpenAdsDateTime, formatDateTime(platform.now()));
-      } catch (error) {
-        console.error(error);
-      }
-      ad.setImmersiveMode(true);
-      ad.setCallbacks({
-        onDismissed: () => {
-          void (async () => {
-            try {
-              await preferences.setString(text.interstitialAdsDateTime, formatDateTime(start));
-            } catch (error) {
-              console.error(error);
-            }
-            ad.dispose();
-            finish();
-          })();
-        },
-        onFailedToShow: () => {
-          ad.dispose();
-          finish();
-        },
-      });
-      try {
-        await ad.show();
-      } catch {
-        ad.dispose();
-        finish();
-      }
-    })();
+    // A loaded interstitial also restarts the app-open gate.
+    void writeStamp(preferences, text.appOpenAdsDateTime, platform.now()).then(() =>
+      present(ad, preferences, text.interstitialAdsDateTime, start, finish),
+    );
   };
-  try {
-    await platform.loadInterstitial(adUnitId, onLoaded, () => finish());
-  } catch {
-    finish();
-  }
+  await load(platform.loadInterstitial, adUnitId, onLoaded, finish);
 }
 
 export async function showAppOpenAdOn(platform: AdsPlatform, adUnitId: string, context: ScreenContext): Promise<void> {
@@ -136,32 +105,39 @@ export async function showAppOpenAdOn(platform: AdsPlatform, adUnitId: string, c
     finished = true;
     platform.hideOverlay();
   };
-  const onLoaded = (ad: FullScreenAdHandle): void => {
-    ad.setImmersiveMode(true);
-    ad.setCallbacks({
-      onDismissed: () => {
-        void (async () => {
-          try {
-            await preferences.setString(text.appOpenAdsDateTime, formatDateTime(start));
-          } catch (error) {
-            console.error(error);
-          }
-          ad.dispose();
-          finish();
-        })();
-      },
-      onFailedToShow: () => {
-        ad.dispose();
-        finish();
-      },
-    });
-    ad.show().catch(() => {
-      ad.dispose();
-      finish();
-    });
-  };
+  await load(platform.loadAppOpen, adUnitId, (ad) => present(ad, preferences, text.appOpenAdsDateTime, start, finish), finish);
+}
+
+/** Writes a gate's time stamp; a failed write is logged and the ad goes on. */
+async function writeStamp(preferences: Preferences, key: string, at: Date): Promise<void> {
   try {
-    await platform.loadAppOpen(adUnitId, onLoaded, () => finish());
+    await preferences.setString(key, formatDateTime(at));
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/**
+ * Shows a loaded full-screen ad. Whichever way it ends it is disposed and `finish` runs;
+ * only a dismissal moves the gate's stamp to the start of the request that showed it.
+ */
+function present(ad: FullScreenAdHandle, preferences: Preferences, stampKey: string, start: Date, finish: () => void): void {
+  const end = (): void => {
+    ad.dispose();
+    finish();
+  };
+  ad.setImmersiveMode(true);
+  ad.setCallbacks({
+    onDismissed: () => void writeStamp(preferences, stampKey, start).then(end),
+    onFailedToShow: end,
+  });
+  ad.show().catch(end);
+}
+
+/** Loads a full-screen ad; a failed load, reported or thrown, ends the request. */
+async function load(loader: FullScreenAdLoader, adUnitId: string, onLoaded: (ad: FullScreenAdHandle) => void, finish: () => void): Promise<void> {
+  try {
+    await loader(adUnitId, onLoaded, () => finish());
   } catch {
     finish();
   }

@@ -1,5 +1,8 @@
 import net from 'node:net';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+import { collectMail, type ReceivedMail } from '../../unit/smtp/support/test_servers';
+
+export type { ReceivedMail };
 
 export interface SmtpServerOptions {
   /** "starttls" (default): plain, then upgraded; "tls": TLS from the first byte; "plain": no STARTTLS offered. */
@@ -8,13 +11,6 @@ export interface SmtpServerOptions {
   auth?: { username: string; password: string };
   /** Each chunk the server sends reaches the client this much later, so a test sees lines arrive one by one. */
   replyDelayMs?: number;
-}
-
-export interface ReceivedMail {
-  from: string;
-  to: string[];
-  data: string;
-  user?: string;
 }
 
 export interface RunningSmtpServer {
@@ -46,19 +42,7 @@ export async function startSmtpServer(certificates: Certificates, options: SmtpS
       if (auth && given.username === auth.username && given.password === auth.password) callback(null, { user: given.username });
       else callback(new Error('Invalid username or password'));
     },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        mails.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          to: session.envelope.rcptTo.map((recipient) => recipient.address),
-          data: Buffer.concat(chunks).toString('utf8'),
-          user: typeof session.user === 'string' ? session.user : undefined,
-        });
-        callback();
-      });
-    },
+    onData: collectMail(mails),
   };
   const server = new SMTPServer(serverOptions);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

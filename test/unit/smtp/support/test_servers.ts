@@ -16,6 +16,23 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** An onData handler that keeps each accepted message with its envelope and login. */
+export function collectMail(mails: ReceivedMail[]): NonNullable<SMTPServerOptions['onData']> {
+  return (stream, session, callback) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('end', () => {
+      mails.push({
+        from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+        to: session.envelope.rcptTo.map((r) => r.address),
+        data: Buffer.concat(chunks).toString('utf8'),
+        user: typeof session.user === 'string' ? session.user : undefined,
+      });
+      callback();
+    });
+  };
+}
+
 /** A real SMTP server on 127.0.0.1 with the test certificate; options override the defaults. */
 export async function startSMTPServer(options: SMTPServerOptions = {}, users: Record<string, string> = {}): Promise<RunningServer> {
   const { cert, key } = testCertificates();
@@ -31,19 +48,7 @@ export async function startSMTPServer(options: SMTPServerOptions = {}, users: Re
       if (auth.username && users[auth.username] === auth.password) callback(null, { user: auth.username });
       else callback(new Error('Invalid username or password'));
     },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        mails.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          to: session.envelope.rcptTo.map((r) => r.address),
-          data: Buffer.concat(chunks).toString('utf8'),
-          user: typeof session.user === 'string' ? session.user : undefined,
-        });
-        callback();
-      });
-    },
+    onData: collectMail(mails),
     ...options,
   });
   // Clients that give up on the handshake (the untrusted-certificate tests) are expected here.
