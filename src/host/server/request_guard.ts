@@ -7,7 +7,7 @@ export type Refusal = { status: 403; reason: string } | undefined;
  * Only requests addressed to our loopback address and port, and not sent by another site,
  * get through. The Host check stops DNS rebinding; the Origin check stops cross-site calls.
  */
-export function checkRequestSource(req: IncomingMessage, port: number, isApi: boolean): Refusal {
+export function checkRequestSource(req: Pick<IncomingMessage, 'headers'>, port: number, isApi: boolean): Refusal {
   const ownHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
   const host = (req.headers.host ?? '').toLowerCase();
   if (!ownHosts.includes(host)) return { status: 403, reason: 'Forbidden: unknown Host.' };
