@@ -76,6 +76,7 @@ describe('contact procedures', () => {
   });
 
   const bad: [string, () => Promise<unknown>][] = [
+    ['page 0', () => caller.contact.getContacts({ page: 0 })],
     ['a negative page', () => caller.contact.getContacts({ page: -1 })],
     ['a sort outside the table', () => caller.contact.getContacts({ page: 1, filter: { name: '', email: '', sort: 4 } })],
     ['an over-long address', () => caller.contact.createContact({ form: { name: 'n', email: 'e'.repeat(1001) } })],
