@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Utils } from '../../../src/app/utils/general_utils';
 import { AppException } from '../../../src/common/data/app_exceptions';
 import { HomeModels } from '../../../src/common/models/home_models';
 import { ApiResponse } from '../../../src/common/data/response/api_response';
 import { Status, statusText } from '../../../src/common/data/response/status';
 import { AppSetting } from '../../../src/common/res/constant/setting_constant';
-import { AppString } from '../../../src/common/res/constant/string_constant';
 import { formatDateTime, formatPreciseDateTime, parseDateTime } from '../../../src/common/utils/date_time';
 
 describe('the e-mail pattern', () => {
@@ -52,28 +52,35 @@ describe('the digits pattern', () => {
 });
 
 describe('the constant tables', () => {
-  it('are built once per process', () => {
-    expect(AppString.instance).toBe(AppString.instance);
-    expect(AppSetting.instance).toBe(AppSetting.instance);
+  // The ad intervals and the page size are held where they act: the 5-minute gates in
+  // ads_flow.test.ts, paging by ten in the repositories' paging tables. The date-time
+  // pattern is held by the date-time texts below.
+  it('keep the page height allowance of 150 below the screen height', () => {
+    expect(Utils.pageMinHeight).toBe('calc(100dvh - 150px)');
   });
 
-  it('hold the settings as given', () => {
-    const s = AppSetting.instance;
-    expect([s.interstitialAdsMinutes, s.appOpenAdsMinutes, s.pageSize, s.pageHeightAllowance]).toEqual([5, 5, 10, 150]);
-    expect(new Set([s.smtpDateTimePattern, s.contactDateTimePattern, s.logDateTimePattern, s.adsDateTimePattern])).toEqual(new Set(['yyyy-MM-dd HH:mm:ss']));
-  });
-
-  it('fixes the test mail, whose date is taken when the table is built', () => {
-    const s = AppString.instance;
-    expect(s.testMailSubject.startsWith("Message from Velloran's Station :: 😀 :: ")).toBe(true);
-    expect(s.testMailBody).toMatch(/^This E-mail was sent from Parcelo by Velloran's Station\n\nTest Date : \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
-    expect(AppString.instance.testMailBody).toBe(s.testMailBody);
+  it('take the test mail date at the first read of the text table, and keep it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0, 0));
+      vi.resetModules();
+      const { AppString: Fresh } = await import('../../../src/common/res/constant/string_constant');
+      vi.setSystemTime(new Date(2024, 4, 1, 13, 45, 10, 123));
+      const first = Fresh.instance.testMailBody;
+      vi.setSystemTime(new Date(2024, 4, 1, 14, 50, 0, 456));
+      const body = "This E-mail was sent from Parcelo by Velloran's Station\n\nTest Date : 2024-05-01 13:45:10.123";
+      expect([first, Fresh.instance.testMailBody]).toEqual([body, body]);
+      expect(Fresh.instance.testMailSubject.startsWith("Message from Velloran's Station :: 😀 :: ")).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      vi.resetModules();
+    }
   });
 });
 
 describe('Status and ApiResponse', () => {
   it('lists the members in order, each with its text form', () => {
-    expect(Object.values(Status)).toEqual([Status.LOADING, Status.COMPLETED, Status.ERROR]);
+    expect(Object.keys(Status)).toEqual(['LOADING', 'COMPLETED', 'ERROR']);
     expect(Object.values(Status).map(statusText)).toEqual(['Status.LOADING', 'Status.COMPLETED', 'Status.ERROR']);
   });
 

@@ -1,23 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomeModels } from '../../../src/common/models/home_models';
-import { AppString } from '../../../src/common/res/constant/string_constant';
 import { runTest, type TestOutcome } from '../../../src/host/repository/test_run';
 import type { SMTPClientOptions } from '../../../src/host/smtp/smtp_client';
+import { OUTCOME_TEXT } from './support/outcome_texts';
 import { testCertificates } from './support/test_ca';
 import { closedPort, startScriptedServer, startSMTPServer, type RunningServer, type ScriptStep } from './support/test_servers';
-
-const S = AppString.instance;
-const OUTCOME_TEXT: Record<Exclude<TestOutcome, 'sent'>, string> = {
-  noConnection: S.noInternet,
-  noGreeting: S.noServerGreeting,
-  validation: S.messageValidationFailed,
-  notSecure: S.connectionNotSecure,
-  communication: S.communicationIssue,
-  authentication: S.authenticationFailed,
-  connection: S.connectionError,
-  timeout: S.timeoutOccurred,
-  unknown: S.unknownError,
-};
 
 function models(fields: Partial<HomeModels>): HomeModels {
   return Object.assign(new HomeModels(), { server: '127.0.0.1', emailFrom: 'sender@example.com', emailTo: 'rcpt@example.com' }, fields);
@@ -134,13 +121,13 @@ describe('failures before the conversation', () => {
     const port = await closedPort();
     const r = await run(models({ portNumber: port }));
     expectFailure(r, 'connection');
-    expect(r.lines).toEqual([`Connecting to 127.0.0.1 at port ${port}.`, S.connectionError]);
+    expect(r.lines).toEqual([`Connecting to 127.0.0.1 at port ${port}.`, OUTCOME_TEXT.connection]);
   });
 
   it('gives a connection error for a name that does not resolve', async () => {
     const r = await run(models({ server: 'mail.parcelo.invalid', portNumber: 25 }));
     expectFailure(r, 'connection');
-    expect(r.lines).toEqual(['Connecting to mail.parcelo.invalid at port 25.', S.connectionError]);
+    expect(r.lines).toEqual(['Connecting to mail.parcelo.invalid at port 25.', OUTCOME_TEXT.connection]);
   });
 
   it('gives a connection error for a port out of range', async () => {
@@ -188,12 +175,12 @@ describe('failures before the conversation', () => {
     m.resultLines = ['old line'];
     const r = await run(m, {}, false);
     expect(r.outcome).toBe('noConnection');
-    expect(r.lines).toEqual([S.noInternet]);
-    expect(r.toasts).toEqual([S.noInternet, S.noInternet]);
+    expect(r.lines).toEqual([OUTCOME_TEXT.noConnection]);
+    expect(r.toasts).toEqual([OUTCOME_TEXT.noConnection, OUTCOME_TEXT.noConnection]);
   });
 
   it('passes a missing port number to the caller', async () => {
-    await expect(run(models({ portNumber: null }))).rejects.toThrow(S.portNumberRequired);
+    await expect(run(models({ portNumber: null }))).rejects.toThrow('Port number is required.');
   });
 
   it('passes a failing connectivity service to the caller', async () => {
@@ -248,7 +235,7 @@ describe('misbehaving servers', () => {
     const server = await startScriptedServer(ACCEPTS_THEN_STALLS, { tls: true });
     try {
       const r = await run(models({ portNumber: server.port, isSecuredConnection: true }), { timeLimitMs: 300 });
-      expect(r.lines.slice(-4)).toEqual(['> .', '< 250 queued as 42', '> QUIT', S.timeoutOccurred]);
+      expect(r.lines.slice(-4)).toEqual(['> .', '< 250 queued as 42', '> QUIT', OUTCOME_TEXT.timeout]);
     } finally {
       await server.close();
     }
@@ -339,7 +326,7 @@ describe('misbehaving servers', () => {
     try {
       const r = await run(models({ portNumber: server.port }));
       expectFailure(r, 'notSecure');
-      expect(r.lines.slice(-3)).toEqual(['> STARTTLS', '< 454 TLS not available', S.connectionNotSecure]);
+      expect(r.lines.slice(-3)).toEqual(['> STARTTLS', '< 454 TLS not available', OUTCOME_TEXT.notSecure]);
     } finally {
       await server.close();
     }

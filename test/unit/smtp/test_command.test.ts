@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppString } from '../../../src/common/res/constant/string_constant';
+import { OUTCOME_TEXT } from './support/outcome_texts';
 import { testCertificates } from './support/test_ca';
 import { closedPort, startSMTPServer, type RunningServer } from './support/test_servers';
 
@@ -73,16 +73,16 @@ describe('parcelo test', () => {
     const objects = r.stdout.trim().split('\n').map((l) => JSON.parse(l) as { type: string; text?: string; outcome?: string; exitCode?: number; line?: string });
     expect(objects[0]).toEqual({ type: 'record', text: `Connecting to 127.0.0.1 at port ${server.port}.` });
     expect(objects.slice(0, -1).every((o) => o.type === 'record')).toBe(true);
-    expect(objects.at(-1)).toEqual({ type: 'result', outcome: 'authentication', exitCode: 8, line: AppString.instance.authenticationFailed });
+    expect(objects.at(-1)).toEqual({ type: 'result', outcome: 'authentication', exitCode: 8, line: OUTCOME_TEXT.authentication });
     expect(r.stdout).not.toContain('wrong');
     expect(r.stdout).not.toContain(Buffer.from('wrong').toString('base64'));
   });
 
   it.each<[string, () => Promise<string[]>, number, string]>([
-    ['not secure', async () => ['--port', String(plain.port)], 6, AppString.instance.connectionNotSecure],
-    ['connection error', async () => ['--port', String(await closedPort())], 9, AppString.instance.connectionError],
-    ['validation', async () => ['--port', '25', '--to', 'nobody'], 5, AppString.instance.messageValidationFailed],
-    ['communication', async () => ['--port', String(server.port)], 7, AppString.instance.communicationIssue],
+    ['not secure', async () => ['--port', String(plain.port)], 6, OUTCOME_TEXT.notSecure],
+    ['connection error', async () => ['--port', String(await closedPort())], 9, OUTCOME_TEXT.connection],
+    ['validation', async () => ['--port', '25', '--to', 'nobody'], 5, OUTCOME_TEXT.validation],
+    ['communication', async () => ['--port', String(server.port)], 7, OUTCOME_TEXT.communication],
   ])('exits with the code of the outcome: %s', async (_name, extra, code, line) => {
     const r = await parcelo([...base(), ...(await extra())]);
     expect(r.code).toBe(code);
