@@ -223,9 +223,17 @@ describe('misbehaving servers', () => {
     ['a STARTTLS handshake that never comes', [...STARTTLS_AGREED, { stall: true }], {}, { timeLimitMs: 300 }, 'timeout'],
   ])('%s', async (_name, script, serverOptions, client, outcome) => {
     const server = await startScriptedServer(script, serverOptions);
+    const limitMs = client.timeLimitMs ?? 1000;
     try {
-      const r = await run(models({ portNumber: server.port, isSecuredConnection: serverOptions.tls ?? false }), { timeLimitMs: 1000, ...client });
+      const started = performance.now();
+      const r = await run(models({ portNumber: server.port, isSecuredConnection: serverOptions.tls ?? false }), { timeLimitMs: limitMs, ...client });
+      const elapsed = performance.now() - started;
       expectFailure(r, outcome);
+      // A wait that never ends would otherwise be caught only by the runner's own timeout.
+      expect(elapsed).toBeLessThan(2 * limitMs);
+      // A stalled server is waited for the whole limit (less a little: timers may fire early by this clock).
+      const waited = outcome === 'timeout' || (outcome === 'noGreeting' && script.some((step) => 'stall' in step));
+      if (waited) expect(elapsed).toBeGreaterThanOrEqual(limitMs - 5);
     } finally {
       await server.close();
     }
