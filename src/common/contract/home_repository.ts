@@ -6,7 +6,10 @@ export type CreateLogOutcome = 'saved' | 'limit' | 'closed';
 
 /** The test screen's data side. The host implements it; the browser reaches it over RPC. */
 export interface HomeRepositoryContract {
-  /** A new HomeModels with the picking lists filled; failures raise AppException. */
+  /**
+   * A new HomeModels with the picking lists filled. A list that cannot be read comes back
+   * empty (see below), so only another failure raises, as AppException.
+   */
   initiatePage(): Promise<HomeModels>;
   /** Saved profiles sorted by name by code units, each with its password as read; [] on failure. */
   getSMTPs(): Promise<SMTPData[]>;

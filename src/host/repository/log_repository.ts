@@ -22,6 +22,8 @@ const CONDITIONS: Condition[] = [
   (log, f) => choice(log.requiredAuthentication, f.requiredAuthentication),
   (log, f) => f.username === '' || contains(log.username, f.username),
   (log, f) => f.logMessages === '' || log.logMessages.some((line) => contains(line, f.logMessages)),
+  // Both ends strict and at midnight, so the last picked day is left out and a one-day range
+  // keeps nothing; kept as it is, since a changed rule would change lists users already filter.
   (log, f) => !f.logDate || parseDateTime(log.logDate).getTime() > f.logDate.start.getTime(),
   (log, f) => !f.logDate || parseDateTime(log.logDate).getTime() < f.logDate.end.getTime(),
 ];

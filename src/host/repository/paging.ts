@@ -1,6 +1,8 @@
 /**
  * One page of an already filtered and sorted list. A page beyond the last is stepped
- * back once, not clamped: page 5 of 2 gives page 4, which is empty.
+ * back once, not clamped: page 5 of 2 gives page 4, which is empty. One step covers the
+ * reload after the last page lost its only record; a page further out is the caller's
+ * mistake and gets an empty page rather than records it did not ask for.
  */
 export function pageOf<T>(
   sorted: readonly T[],

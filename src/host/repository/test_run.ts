@@ -119,6 +119,7 @@ export async function runTest(
   };
 
   if (!(await Utils.checkInternetConnection(notifier, connectivity))) {
+    // The check has toasted already; the outcome toasts too, as every outcome does: twice.
     const text = AppString.instance.noInternet;
     return finish('noConnection', text, text);
   }

@@ -21,7 +21,7 @@ export class AppSetting {
   /** `parcelo serve` starts here and moves up while a port is taken. */
   readonly servePort = 5170;
 
-  /** Anchored at the start only: text after a valid address still matches. */
+  /** Anchored at the start only: text after a valid address still matches. Kept loose so contacts saved under it stay valid. */
   readonly emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/i;
   readonly digitsPattern = /^[0-9]+$/;
 
