@@ -1,3 +1,5 @@
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '../../../keel/src/index';
 import { HomeViewViewModel } from '../../../src/app/view_model/home_view_model';
@@ -83,8 +85,14 @@ describe('loading the picking lists', () => {
   });
 
   it('gives empty lists when a store cannot be read', async () => {
-    await Keel.box('SMTPDatabase').close();
-    await Keel.deleteBoxFromDisk('ContactDatabase');
+    await saveProfile({ name: 'unreachable' });
+    // A directory where the box file should be: opening the store fails.
+    for (const name of ['SMTPDatabase', 'ContactDatabase']) {
+      await Keel.box(name).close();
+      const file = join(store.dir, `${name.toLowerCase()}.keel`);
+      await rm(file);
+      await mkdir(file);
+    }
     const data = (await loadedViewModel()).response.data!;
     expect(data.smtps).toEqual([]);
     expect(data.contacts).toEqual([]);
