@@ -1,7 +1,7 @@
 import { fileLayer } from './file_layer';
 import { DEFAULT_BUFFER_SIZE } from './buffered_file_reader';
 
-/** Collects bytes and writes them in chunks of at least 64000 bytes. */
+/** Collects bytes and writes them in chunks of at least 64000 bytes; the last one, at `flush`, may be shorter. */
 export class BufferedFileWriter {
   private buffer: Buffer;
   private collected = 0;
