@@ -145,6 +145,33 @@ describe('keys the file cannot hold', () => {
   });
 });
 
+describe('replacing an entry', () => {
+  it.each<[string, boolean, Map<number, string>]>([
+    ['the batch is written', false, new Map([[0, 'keep'], [2, 'new']])],
+    ['the append fails', true, new Map([[0, 'keep'], [1, 'old']])],
+  ])('removes the old entry and adds the new one together when %s', async (_name, fail, expected) => {
+    const box = await Keel.openBox<string>('replacing');
+    await box.addAll(['keep', 'old']);
+    const realWrite = fileLayer.write;
+    const writes = vi.spyOn(fileLayer, 'write').mockImplementation(async (fd, bytes, position) => {
+      // The deletion frame reaches the disk, the addition does not.
+      if (fail) {
+        await realWrite(fd, bytes.subarray(0, frameBytes([[1]]).length), position);
+        throw new Error('ENOSPC: no space left on device');
+      }
+      return realWrite(fd, bytes, position);
+    });
+    const replacing = box.replace(1, 'new');
+    expect(box.toMap()).toEqual(new Map([[0, 'keep'], [2, 'new']]));
+    if (fail) await expect(replacing).rejects.toThrow('ENOSPC');
+    else expect(await replacing).toBe(2);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(box.toMap()).toEqual(expected);
+    vi.restoreAllMocks();
+    expect((await reopen(box)).toMap()).toEqual(expected);
+  });
+});
+
 describe('failed appends', () => {
   it('undoes the change in memory and overwrites the partial bytes with the next append', async () => {
     const box = await Keel.openBox<string>('flaky');

@@ -114,6 +114,23 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.deleteAll([key]);
   }
 
+  /**
+   * Deletes the entry under `oldKey` and adds `value` under the next auto-increment key in one
+   * written batch, so the file gets both or neither. Completes with the new key.
+   */
+  replace(oldKey: Key, value: E): Promise<number> {
+    const key = this.keystore.autoIncrement();
+    const frames = [new Frame(key, value)];
+    try {
+      this.checkOpen();
+      checkKey(oldKey);
+      if (this.keystore.containsKey(oldKey)) frames.unshift(Frame.deletion(oldKey));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.writeBatch(frames).then(() => key);
+  }
+
   deleteAll(keys: Iterable<Key>): Promise<void> {
     try {
       this.checkOpen();
