@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '../src/keel_impl';
@@ -49,6 +49,16 @@ function expectedAfter(count: number): Map<number | string, unknown> {
   return new Map([...map].sort(([a], [b]) => (typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1)));
 }
 
+/** The bytes the last recovery kept, read from the file its console line names (then removed). */
+function keptTail(): Buffer {
+  const line = String(print.mock.calls.at(-1)?.[0]);
+  const match = /^Recovering corrupted box\. The cut-off bytes are kept in (.+)\.$/.exec(line);
+  expect(match, line).not.toBeNull();
+  const bytes = readFileSync(match![1]!);
+  rmSync(match![1]!);
+  return bytes;
+}
+
 async function openCopy(name: string, bytes: Buffer) {
   writeFileSync(join(dir.path, `${name}.keel`), bytes);
   const box = await Keel.openBox<unknown>(name);
@@ -68,6 +78,7 @@ describe('a box file cut at every byte offset', () => {
       expect(content, `cut at ${cut}`).toEqual(expectedAfter(complete));
       expect(statSync(join(dir.path, 'cut.keel')).size, `size after cut at ${cut}`).toBe(goodEnd);
       expect(print.mock.calls.length, `recovery line after cut at ${cut}`).toBe(cut === goodEnd ? 0 : 1);
+      if (cut !== goodEnd) expect(keptTail().equals(file.subarray(goodEnd, cut)), `kept tail after cut at ${cut}`).toBe(true);
     }
   });
 });
@@ -85,7 +96,8 @@ describe('one damaged byte', () => {
         const content = await openCopy('flip', damaged);
         expect(content, `frame ${k}, byte ${position}`).toEqual(expectedAfter(k));
         expect(statSync(join(dir.path, 'flip.keel')).size).toBe(start);
-        expect(print).toHaveBeenCalledWith('Recovering corrupted box.');
+        // Every frame after the damaged one is cut, and kept beside the box.
+        expect(keptTail().equals(damaged.subarray(start)), `kept tail of frame ${k}, byte ${position}`).toBe(true);
       }
     }
   });
@@ -110,7 +122,7 @@ describe('stray and truncated tails', () => {
     const content = await openCopy('stray', Buffer.concat([file, Buffer.alloc(stray, 0xee)]));
     expect(content).toEqual(expectedAfter(36));
     expect(statSync(join(dir.path, 'stray.keel')).size).toBe(file.length);
-    expect(print).toHaveBeenCalledWith('Recovering corrupted box.');
+    expect(keptTail()).toEqual(Buffer.alloc(stray, 0xee));
   });
 
   it('leaves an empty box file untouched and prints nothing', async () => {
