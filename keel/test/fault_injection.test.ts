@@ -1,8 +1,9 @@
-import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '../src/keel_impl';
 import { keelConsole } from '../src/util/keel_console';
+import { fileLayer } from '../src/io/file_layer';
 import { frameBytes, frameLayout, tempDir } from './support/helpers';
 
 let dir: ReturnType<typeof tempDir>;
@@ -129,5 +130,41 @@ describe('stray and truncated tails', () => {
     const content = await openCopy('empty', Buffer.alloc(0));
     expect(content.size).toBe(0);
     expect(print).not.toHaveBeenCalled();
+  });
+});
+
+describe('keeping the cut tail', () => {
+  it.each<[string, 'open' | 'write' | 'sync']>([
+    ['created', 'open'],
+    ['written', 'write'],
+    ['flushed', 'sync'],
+  ])('cuts nothing when the copy of the tail cannot be %s', async (_name, step) => {
+    const damaged = Buffer.from(file);
+    damaged[layout[3]! + 5] ^= 0x10;
+    const path = join(dir.path, `unkept_${step}.keel`);
+    writeFileSync(path, damaged);
+    const real = fileLayer[step] as (...args: unknown[]) => Promise<unknown>;
+    let copyHandle = -1;
+    vi.spyOn(fileLayer, step).mockImplementation((async (...args: unknown[]) => {
+      const target = step === 'open' ? String(args[0]).includes('.damaged-') : args[0] === copyHandle;
+      if (target) throw new Error('ENOSPC: no space left on device');
+      return real(...args);
+    }) as never);
+    const realOpen = fileLayer.open;
+    if (step !== 'open') {
+      vi.spyOn(fileLayer, 'open').mockImplementation(async (p, flags, mode) => {
+        const fd = await realOpen(p, flags, mode);
+        if (p.includes('.damaged-')) copyHandle = fd;
+        return fd;
+      });
+    }
+    await expect(Keel.openBox(`unkept_${step}`)).rejects.toThrow('ENOSPC');
+    expect(readFileSync(path)).toEqual(damaged);
+    expect(Keel.isBoxOpen(`unkept_${step}`)).toBe(false);
+    expect(readdirSync(dir.path).filter((f) => f.startsWith(`unkept_${step}.keel.damaged-`))).toEqual([]);
+    vi.restoreAllMocks();
+    print = vi.spyOn(keelConsole, 'print').mockImplementation(() => undefined);
+    expect(await openCopy(`unkept_${step}`, damaged)).toEqual(expectedAfter(3));
+    expect(keptTail()).toEqual(damaged.subarray(layout[3]!));
   });
 });

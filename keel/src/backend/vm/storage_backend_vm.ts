@@ -171,12 +171,18 @@ export class StorageBackendVm {
         throw error;
       }
       try {
-        await fileLayer.write(fd, bytes.subarray(0, read), 0);
-        await fileLayer.sync(fd);
-      } finally {
-        await fileLayer.close(fd);
+        try {
+          await fileLayer.write(fd, bytes.subarray(0, read), 0);
+          await fileLayer.sync(fd);
+        } finally {
+          await fileLayer.close(fd);
+        }
+        await fileLayer.syncDirectory(directoryOf(this.file));
+      } catch (error) {
+        // A copy not known to be whole is no copy; the box file stays as it is.
+        await fileLayer.unlink(path).catch(() => undefined);
+        throw error;
       }
-      await fileLayer.syncDirectory(directoryOf(this.file));
       return path;
     }
   }
