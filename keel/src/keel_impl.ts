@@ -1,5 +1,12 @@
 import { KeelError } from './keel_error';
 import { BackendManager } from './backend/vm/backend_manager';
+import type { Box, BoxBase } from './box/box';
+import { BoxImpl } from './box/box_impl';
+import { defaultCompactionStrategy } from './box/default_compaction_strategy';
+import { defaultKeyComparator } from './box/default_key_comparator';
+import { TypeRegistryImpl } from './registry/type_registry_impl';
+
+export const BOX_NOT_FOUND_MESSAGE = 'Box not found. Did you forget to call Keel.openBox()?';
 
 /** How the boxes of a home directory treat stable storage. */
 export interface KeelOptions {
@@ -10,13 +17,6 @@ export interface KeelOptions {
    */
   flushEveryWrite?: boolean;
 }
-import type { Box, BoxBase } from './box/box';
-import { BoxImpl } from './box/box_impl';
-import { defaultCompactionStrategy } from './box/default_compaction_strategy';
-import { defaultKeyComparator } from './box/default_key_comparator';
-import { TypeRegistryImpl } from './registry/type_registry_impl';
-
-export const BOX_NOT_FOUND_MESSAGE = 'Box not found. Did you forget to call Keel.openBox()?';
 
 /** The store registry: home directory, type adapters, and the boxes of this process. */
 export class KeelImpl extends TypeRegistryImpl {
