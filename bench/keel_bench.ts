@@ -343,6 +343,21 @@ console.log(`Keel benchmark: median of ${ROUNDS} rounds, times in ms; ratio = Ke
 await scenario('1000 logs of ~3 KB', 1000, makeLog, false);
 await scenario('100000 small values', 100000, makeContact, true);
 
+// What the flush option costs a write: the same adds with every append flushed.
+const flushedAdds: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const dir = mkdtempSync(join(tmpdir(), 'keel-bench-'));
+  Keel.init(dir, { flushEveryWrite: true });
+  const logs = Array.from({ length: 1000 }, (_, i) => makeLog(i));
+  const box = await Keel.openBox('flushed');
+  flushedAdds.push(await timed(async () => {
+    for (const log of logs) await box.add(log);
+  }));
+  await Keel.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+const unflushedAdds = rows[0]!.times.keel!;
+
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (n: number | undefined) => (n === undefined ? 'n/a' : n.toFixed(1)).padStart(9);
 const ratio = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? 'n/a' : (a / b).toFixed(2)).padStart(8);
@@ -355,6 +370,10 @@ for (const row of rows) {
   console.log(`${pad(row.label, 44)}${num(t.keel)}${num(t.sqlite)}${num(t.lmdb)}${num(t.floor)} ${ratio(t.keel, t.sqlite)}${ratio(t.keel, t.lmdb)}${ratio(t.keel, t.floor)}`);
 }
 console.log('floor: the box file read with one readFileSync and the CRC-32 of each frame computed, nothing decoded');
+console.log(
+  `1000 logs of ~3 KB: add 1000, each awaited, with flushEveryWrite: ${median(flushedAdds).toFixed(1)} ms ` +
+    `(${(median(flushedAdds) / unflushedAdds).toFixed(1)}x the default, ${(median(flushedAdds) / 1000).toFixed(2)} ms per write)`,
+);
 console.log('');
 console.log(`peak RSS seen while each engine ran (MiB): ${Object.entries(peakRss).map(([n, v]) => `${n} ${(v / 1048576).toFixed(0)}`).join(', ')}`);
 console.log(`process peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB (lmdb's overwrite row has no compaction step)`);
