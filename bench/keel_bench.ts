@@ -1,12 +1,25 @@
 // Keel against better-sqlite3 and lmdb on the same data, in one process. Neither peer syncs
-// to stable storage (SQLite: WAL, synchronous OFF; lmdb: noSync), and Keel never does.
+// to stable storage (SQLite: WAL, synchronous OFF; lmdb: noSync); Keel does not flush its
+// appends (its default) but does flush each compacted file and its directory, and that time
+// is counted in the compaction row. The open-and-read rows also run against a floor: the same
+// file read with one readFileSync and the CRC-32 of each frame computed, nothing decoded.
 // Every engine stores the same bytes: the value as Keel encodes it, decoded again on reading.
-import { mkdtempSync, rmSync, statSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { open as openLmdb } from 'lmdb';
-import { BinaryReaderImpl, BinaryWriterImpl, Keel, KeelObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../keel/src/index';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  crc32,
+  fileLayer,
+  Keel,
+  KeelObject,
+  type BinaryReader,
+  type BinaryWriter,
+  type TypeAdapter,
+} from '../keel/src/index';
 
 class LogRecord extends KeelObject {
   constructor(
@@ -98,8 +111,38 @@ function dirSize(path: string): number {
   return readdirSync(path).reduce((sum, f) => sum + statSync(join(path, f)).size, 0);
 }
 
+// Time Keel spends flushing to stable storage, summed over the calls.
+let flushMs = 0;
+for (const name of ['sync', 'syncDirectory'] as const) {
+  const real = fileLayer[name] as (arg: never) => Promise<void>;
+  (fileLayer as Record<typeof name, (arg: never) => Promise<void>>)[name] = async (arg: never) => {
+    const start = process.hrtime.bigint();
+    try {
+      return await real(arg);
+    } finally {
+      flushMs += Number(process.hrtime.bigint() - start) / 1e6;
+    }
+  };
+}
+
+/** The least any reader of a box file does: read it whole and check every frame's CRC-32. */
+function readFloor(path: string): number {
+  const bytes = readFileSync(path);
+  let frames = 0;
+  let offset = 0;
+  while (offset + 4 <= bytes.length) {
+    const length = bytes.readUInt32LE(offset);
+    if (crc32(bytes, offset, offset + length - 4) !== bytes.readUInt32LE(offset + length - 4)) throw new Error(`bad frame at ${offset}`);
+    offset += length;
+    frames++;
+  }
+  return frames;
+}
+
 interface Engine {
   name: string;
+  /** The floor for reading this engine's file, when it has one. */
+  readFloor?(): number;
   /** Adds the values one at a time, each awaited. */
   addEach(values: unknown[]): Promise<void>;
   /** Closes, opens again and reads every value. */
@@ -113,6 +156,7 @@ function keelEngine(dir: string, boxName: string): Engine {
   Keel.init(dir);
   return {
     name: 'keel',
+    readFloor: () => readFloor(join(dir, `${boxName}.keel`)),
     async addEach(values) {
       const box = await Keel.openBox(boxName);
       for (const value of values) await box.add(value);
@@ -231,7 +275,7 @@ async function runOnce(
   count: number,
   make: (i: number) => unknown,
   withOverwrite: boolean,
-): Promise<{ name: string; add: number; read: number; over?: number; size: number }> {
+): Promise<{ name: string; add: number; read: number; floor?: number; over?: number; flush?: number; size: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'keel-bench-'));
   const engine = factory(dir, `bench${count}`);
   // Fresh values per run: a KeelObject belongs to one box.
@@ -242,39 +286,56 @@ async function runOnce(
   const read = await timed(async () => (readCount = await engine.reopenAndReadAll()));
   if (readCount !== count) throw new Error(`${engine.name} read ${readCount} of ${count}`);
   noteMemory(engine.name);
+  let floor: number | undefined;
+  if (engine.readFloor) {
+    let frames = 0;
+    floor = await timed(async () => (frames = engine.readFloor!()));
+    if (frames !== count) throw new Error(`the floor read ${frames} frames of ${count}`);
+  }
   let over: number | undefined;
+  let flush: number | undefined;
   if (withOverwrite) {
     const keys = Array.from({ length: count / 2 }, (_, i) => i * 2);
+    const flushedBefore = flushMs;
     over = await timed(() => engine.overwriteAndCompact(keys, (i) => make(i + count)));
+    if (engine.name === 'keel') flush = flushMs - flushedBefore;
     noteMemory(engine.name);
   }
   const size = engine.size();
   await engine.close();
   rmSync(dir, { recursive: true, force: true });
-  return { name: engine.name, add, read, over, size };
+  return { name: engine.name, add, read, floor, over, flush, size };
 }
 
 async function scenario(label: string, count: number, make: (i: number) => unknown, withOverwrite: boolean): Promise<void> {
-  const samples = new Map<string, { add: number[]; read: number[]; over: number[]; size: number }>();
+  type Samples = { add: number[]; read: number[]; floor: number[]; over: number[]; flush: number[]; size: number };
+  const samples = new Map<string, Samples>();
   for (let round = 0; round < ROUNDS; round++) {
     // Each round starts with another engine, so no side always runs first or last.
     for (let i = 0; i < FACTORIES.length; i++) {
       const result = await runOnce(FACTORIES[(i + round) % FACTORIES.length]!, count, make, withOverwrite);
-      const entry = samples.get(result.name) ?? { add: [], read: [], over: [], size: 0 };
+      const entry = samples.get(result.name) ?? { add: [], read: [], floor: [], over: [], flush: [], size: 0 };
       entry.add.push(result.add);
       entry.read.push(result.read);
+      if (result.floor !== undefined) entry.floor.push(result.floor);
       if (result.over !== undefined) entry.over.push(result.over);
+      if (result.flush !== undefined) entry.flush.push(result.flush);
       entry.size = result.size;
       samples.set(result.name, entry);
     }
   }
-  const row = (name: string, pick: (e: { add: number[]; read: number[]; over: number[] }) => number[]): Row => ({
+  const row = (name: string, pick: (e: Samples) => number[]): Row => ({
     label: name,
     times: Object.fromEntries([...samples].map(([engine, e]) => [engine, median(pick(e))])),
   });
   rows.push(row(`${label}: add ${count}, each awaited`, (e) => e.add));
-  rows.push(row(`${label}: open and read all`, (e) => e.read));
-  if (withOverwrite) rows.push(row(`${label}: overwrite ${count / 2}, compact`, (e) => e.over));
+  const read = row(`${label}: open and read all`, (e) => e.read);
+  read.times.floor = median(samples.get('keel')!.floor);
+  rows.push(read);
+  if (withOverwrite) {
+    rows.push(row(`${label}: overwrite ${count / 2}, compact`, (e) => e.over));
+    console.log(`  ${label}: of Keel's overwrite-and-compact time, flushing took ${median(samples.get('keel')!.flush).toFixed(1)} ms (median)`);
+  }
   console.log(`  ${label}: files after the run: ${[...samples].map(([n, e]) => `${n} ${(e.size / 1024).toFixed(0)} KiB`).join(', ')}`);
 }
 
@@ -282,15 +343,37 @@ console.log(`Keel benchmark: median of ${ROUNDS} rounds, times in ms; ratio = Ke
 await scenario('1000 logs of ~3 KB', 1000, makeLog, false);
 await scenario('100000 small values', 100000, makeContact, true);
 
+// What the flush option costs a write: the same adds with every append flushed.
+const flushedAdds: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const dir = mkdtempSync(join(tmpdir(), 'keel-bench-'));
+  Keel.init(dir, { flushEveryWrite: true });
+  const logs = Array.from({ length: 1000 }, (_, i) => makeLog(i));
+  const box = await Keel.openBox('flushed');
+  flushedAdds.push(await timed(async () => {
+    for (const log of logs) await box.add(log);
+  }));
+  await Keel.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+const unflushedAdds = rows[0]!.times.keel!;
+
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (n: number | undefined) => (n === undefined ? 'n/a' : n.toFixed(1)).padStart(9);
 const ratio = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? 'n/a' : (a / b).toFixed(2)).padStart(8);
 console.log('');
-console.log(`${pad('operation', 44)}${'keel'.padStart(9)}${'sqlite'.padStart(9)}${'lmdb'.padStart(9)}${'k/sqlite'.padStart(9)}${'k/lmdb'.padStart(8)}`);
+console.log(
+  `${pad('operation', 44)}${'keel'.padStart(9)}${'sqlite'.padStart(9)}${'lmdb'.padStart(9)}${'floor'.padStart(9)}${'k/sqlite'.padStart(9)}${'k/lmdb'.padStart(8)}${'k/floor'.padStart(8)}`,
+);
 for (const row of rows) {
   const t = row.times;
-  console.log(`${pad(row.label, 44)}${num(t.keel)}${num(t.sqlite)}${num(t.lmdb)} ${ratio(t.keel, t.sqlite)}${ratio(t.keel, t.lmdb)}`);
+  console.log(`${pad(row.label, 44)}${num(t.keel)}${num(t.sqlite)}${num(t.lmdb)}${num(t.floor)} ${ratio(t.keel, t.sqlite)}${ratio(t.keel, t.lmdb)}${ratio(t.keel, t.floor)}`);
 }
+console.log('floor: the box file read with one readFileSync and the CRC-32 of each frame computed, nothing decoded');
+console.log(
+  `1000 logs of ~3 KB: add 1000, each awaited, with flushEveryWrite: ${median(flushedAdds).toFixed(1)} ms ` +
+    `(${(median(flushedAdds) / unflushedAdds).toFixed(1)}x the default, ${(median(flushedAdds) / 1000).toFixed(2)} ms per write)`,
+);
 console.log('');
 console.log(`peak RSS seen while each engine ran (MiB): ${Object.entries(peakRss).map(([n, v]) => `${n} ${(v / 1048576).toFixed(0)}`).join(', ')}`);
 console.log(`process peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB (lmdb's overwrite row has no compaction step)`);

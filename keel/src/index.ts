@@ -1,9 +1,9 @@
 // The record store's one public entry.
-export { Keel, KeelImpl, BOX_NOT_FOUND_MESSAGE } from './keel_impl';
+export { Keel, KeelImpl, BOX_NOT_FOUND_MESSAGE, type KeelOptions } from './keel_impl';
 export { KeelError } from './keel_error';
 export type { Box, BoxBase } from './box/box';
 export { BoxImpl } from './box/box_impl';
-export { BoxBaseImpl, BOX_CLOSED_MESSAGE } from './box/box_base_impl';
+export { BoxBaseImpl, BOX_CLOSED_MESSAGE, COMPACTION_FAILED } from './box/box_base_impl';
 export type { Key } from './box/key';
 export { BoxEvent, type BoxListener } from './box/change_notifier';
 export { Keystore, KeyTransaction } from './box/keystore';
@@ -23,8 +23,9 @@ export { KeelListImpl, type KeelList } from './object/keel_list';
 export { DateTime, DateTimeWithoutTZ } from './adapters/date_time';
 export { DateTimeAdapter, DateTimeWithTimezoneAdapter } from './adapters/date_time_adapter';
 export { BigIntAdapter } from './adapters/big_int_adapter';
-export { StorageBackendVm, RECOVERING_CORRUPTED_BOX } from './backend/vm/storage_backend_vm';
-export { BackendManager, RESTORING_COMPACTED_FILE, NO_PATH_MESSAGE } from './backend/vm/backend_manager';
+export { StorageBackendVm, RECOVERING_CORRUPTED_BOX, damagedTailFile, type BackendOptions } from './backend/vm/storage_backend_vm';
+export { BoxLock } from './backend/vm/box_lock';
+export { BackendManager, RESTORING_COMPACTED_FILE, NO_PATH_MESSAGE, type ManagerOptions } from './backend/vm/backend_manager';
 export { ReadWriteSync } from './backend/vm/read_write_sync';
 export { FrameHelper, FrameIoHelper } from './io/frame_io_helper';
 export { BufferedFileReader } from './io/buffered_file_reader';

@@ -8,6 +8,16 @@ import { TypeRegistryImpl } from './registry/type_registry_impl';
 
 export const BOX_NOT_FOUND_MESSAGE = 'Box not found. Did you forget to call Keel.openBox()?';
 
+/** How the boxes of a home directory treat stable storage. */
+export interface KeelOptions {
+  /**
+   * Flush the box file to stable storage after every write, so an acknowledged write also
+   * survives a power loss. Off by default: a write then costs a flush (milliseconds on most
+   * disks) instead of microseconds, and without it a write still survives a crash.
+   */
+  flushEveryWrite?: boolean;
+}
+
 /** The store registry: home directory, type adapters, and the boxes of this process. */
 export class KeelImpl extends TypeRegistryImpl {
   private readonly boxes = new Map<string, BoxBase<unknown>>();
@@ -16,10 +26,12 @@ export class KeelImpl extends TypeRegistryImpl {
   private readonly releasingBoxes = new Map<string, Promise<void>>();
   private manager: BackendManager | null = null;
   private homePath: string | null = null;
+  private options: KeelOptions = {};
 
-  /** Sets the directory the box files live in. Touches no file. */
-  init(path: string): void {
+  /** Sets the directory the box files live in, for boxes opened from now on. Touches no file. */
+  init(path: string, options: KeelOptions = {}): void {
     this.homePath = path;
+    this.options = { ...options };
     this.manager = BackendManager.select();
   }
 
@@ -52,7 +64,7 @@ export class KeelImpl extends TypeRegistryImpl {
       const releasing = this.releasingBoxes.get(name);
       if (releasing !== undefined) await releasing.catch(() => undefined);
       this.manager ??= BackendManager.select();
-      const backend = await this.manager.open(name, this.homePath, true);
+      const backend = await this.manager.open(name, this.homePath, true, this.options);
       box = new BoxImpl<E>(this, name, defaultKeyComparator, defaultCompactionStrategy, backend);
       await box.initialize();
       this.boxes.set(name, box as BoxBase<unknown>);
@@ -130,6 +142,7 @@ export class KeelImpl extends TypeRegistryImpl {
   async resetForTests(): Promise<void> {
     await this.close();
     this.homePath = null;
+    this.options = {};
     this.manager = null;
     this.resetAdapters();
   }

@@ -5,6 +5,8 @@ import { Keel } from '../src/keel_impl';
 import { KeelError } from '../src/keel_error';
 import { fileLayer } from '../src/io/file_layer';
 import { defaultCompactionStrategy } from '../src/box/default_compaction_strategy';
+import { COMPACTION_FAILED } from '../src/box/box_base_impl';
+import { keelConsole } from '../src/util/keel_console';
 import type { Box } from '../src/box/box';
 import { frameBytes, frameLayout, Note, NoteAdapter, tempDir } from './support/helpers';
 
@@ -142,6 +144,33 @@ describe('keys the file cannot hold', () => {
     expect(box.length).toBe(2);
     const reopened = await reopen(box);
     expect(reopened.toMap()).toEqual(new Map<number | string, string>([[4294967295, 'largest integer key'], ['k'.repeat(255), 'longest text key']]));
+  });
+});
+
+describe('replacing an entry', () => {
+  it.each<[string, boolean, Map<number, string>]>([
+    ['the batch is written', false, new Map([[0, 'keep'], [2, 'new']])],
+    ['the append fails', true, new Map([[0, 'keep'], [1, 'old']])],
+  ])('removes the old entry and adds the new one together when %s', async (_name, fail, expected) => {
+    const box = await Keel.openBox<string>('replacing');
+    await box.addAll(['keep', 'old']);
+    const realWrite = fileLayer.write;
+    const writes = vi.spyOn(fileLayer, 'write').mockImplementation(async (fd, bytes, position) => {
+      // The deletion frame reaches the disk, the addition does not.
+      if (fail) {
+        await realWrite(fd, bytes.subarray(0, frameBytes([[1]]).length), position);
+        throw new Error('ENOSPC: no space left on device');
+      }
+      return realWrite(fd, bytes, position);
+    });
+    const replacing = box.replace(1, 'new');
+    expect(box.toMap()).toEqual(new Map([[0, 'keep'], [2, 'new']]));
+    if (fail) await expect(replacing).rejects.toThrow('ENOSPC');
+    else expect(await replacing).toBe(2);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(box.toMap()).toEqual(expected);
+    vi.restoreAllMocks();
+    expect((await reopen(box)).toMap()).toEqual(expected);
   });
 });
 
@@ -387,5 +416,102 @@ describe('compaction', () => {
     const reopened = await reopen(box);
     expect(reopened.toMap()).toEqual(new Map([[1, 'A'], [2, 'b'], [3, 'c']]));
     expect(existsSync(join(dir.path, 'short.keelc'))).toBe(false);
+  });
+});
+
+describe('failures at the file layer', () => {
+  /** Makes the named step fail once, for the compaction file only. */
+  function failOnceForCompactionFile(step: 'write' | 'sync' | 'rename'): void {
+    const compactionHandles = new Set<number>();
+    const realOpen = fileLayer.open;
+    vi.spyOn(fileLayer, 'open').mockImplementation(async (path, flags, mode) => {
+      const fd = await realOpen(path, flags, mode);
+      if (path.endsWith('.keelc')) compactionHandles.add(fd);
+      return fd;
+    });
+    let failed = false;
+    const real = fileLayer[step] as (...args: unknown[]) => Promise<void>;
+    vi.spyOn(fileLayer, step).mockImplementation((async (...args: unknown[]) => {
+      const target = step === 'rename' ? String(args[0]).endsWith('.keelc') : compactionHandles.has(args[0] as number);
+      if (target && !failed) {
+        failed = true;
+        throw new Error(`EIO during ${step}`);
+      }
+      return real(...args);
+    }) as never);
+  }
+
+  it.each<[string, 'write' | 'sync' | 'rename']>([
+    ['writing the compaction file', 'write'],
+    ['flushing the compaction file', 'sync'],
+    ['moving it over the box file', 'rename'],
+  ])('a compaction a write triggers that fails while %s: the write succeeds, the next write compacts', async (_name, step) => {
+    const print = vi.spyOn(keelConsole, 'print').mockImplementation(() => undefined);
+    const box = await Keel.openBox<number>(`stuck_${step}`);
+    await box.putAll(new Map(Array.from({ length: 10 }, (_, i) => [i, i])));
+    for (let i = 0; i < 60; i++) await box.put(0, -i);
+    failOnceForCompactionFile(step);
+    // The 61st overwrite triggers the compaction that fails.
+    await expect(box.put(0, 61)).resolves.toBeUndefined();
+    expect(print).toHaveBeenCalledWith(`${COMPACTION_FAILED} EIO during ${step}`);
+    expect(existsSync(join(dir.path, `stuck_${step}.keelc`))).toBe(false);
+    expect(frameLayout(box.path).length).toBe(10 + 61);
+    await box.put(0, 62);
+    expect(frameLayout(box.path).length).toBe(10);
+    const expected = new Map(Array.from({ length: 10 }, (_, i) => [i, i === 0 ? 62 : i]));
+    expect(box.toMap()).toEqual(expected);
+    vi.restoreAllMocks();
+    expect((await reopen(box)).toMap()).toEqual(expected);
+  });
+
+  it('flushes the compacted file before it replaces the box file, and the directory after', async () => {
+    const box = await Keel.openBox<string>('durable');
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.put(1, 'A');
+    const steps: string[] = [];
+    const names = new Map<number, string>();
+    const realOpen = fileLayer.open;
+    vi.spyOn(fileLayer, 'open').mockImplementation(async (path, flags, mode) => {
+      const fd = await realOpen(path, flags, mode);
+      names.set(fd, path.slice(path.lastIndexOf('.')));
+      return fd;
+    });
+    const { sync, rename, syncDirectory } = fileLayer;
+    vi.spyOn(fileLayer, 'sync').mockImplementation(async (fd) => {
+      steps.push(`flush ${names.get(fd)}`);
+      return sync(fd);
+    });
+    vi.spyOn(fileLayer, 'rename').mockImplementation(async (from, to) => {
+      steps.push('rename');
+      return rename(from, to);
+    });
+    vi.spyOn(fileLayer, 'syncDirectory').mockImplementation(async (path) => {
+      steps.push(`flush ${path}`);
+      return syncDirectory(path);
+    });
+    await box.compact();
+    expect(steps).toEqual(['flush .keelc', 'rename', `flush ${dir.path}`]);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['by default, appends are not flushed', false, false],
+    ['with flushEveryWrite, each append is flushed before the write completes', true, false],
+    ['with flushEveryWrite, a failed flush fails the write and undoes it', true, true],
+  ])('%s', async (_name, flushEveryWrite, flushFails) => {
+    Keel.init(dir.path, { flushEveryWrite });
+    const box = await Keel.openBox<string>('appends');
+    await box.put(1, 'old');
+    const size = statSync(box.path).size;
+    const sync = vi.spyOn(fileLayer, 'sync');
+    if (flushFails) sync.mockRejectedValueOnce(new Error('EIO: flush failed'));
+    const writing = box.putAll(new Map([[1, 'new'], [2, 'two']]));
+    if (flushFails) await expect(writing).rejects.toThrow('EIO: flush failed');
+    else await writing;
+    expect(sync).toHaveBeenCalledTimes(flushEveryWrite ? 1 : 0);
+    const expected = flushFails ? new Map([[1, 'old']]) : new Map([[1, 'new'], [2, 'two']]);
+    expect(box.toMap()).toEqual(expected);
+    if (flushFails) expect(statSync(box.path).size).toBe(size);
+    vi.restoreAllMocks();
+    expect((await reopen(box)).toMap()).toEqual(expected);
   });
 });

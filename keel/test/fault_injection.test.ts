@@ -1,8 +1,9 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '../src/keel_impl';
 import { keelConsole } from '../src/util/keel_console';
+import { fileLayer } from '../src/io/file_layer';
 import { frameBytes, frameLayout, tempDir } from './support/helpers';
 
 let dir: ReturnType<typeof tempDir>;
@@ -49,6 +50,16 @@ function expectedAfter(count: number): Map<number | string, unknown> {
   return new Map([...map].sort(([a], [b]) => (typeof a === typeof b ? (a < b ? -1 : 1) : typeof a === 'number' ? -1 : 1)));
 }
 
+/** The bytes the last recovery kept, read from the file its console line names (then removed). */
+function keptTail(): Buffer {
+  const line = String(print.mock.calls.at(-1)?.[0]);
+  const match = /^Recovering corrupted box\. The cut-off bytes are kept in (.+)\.$/.exec(line);
+  expect(match, line).not.toBeNull();
+  const bytes = readFileSync(match![1]!);
+  rmSync(match![1]!);
+  return bytes;
+}
+
 async function openCopy(name: string, bytes: Buffer) {
   writeFileSync(join(dir.path, `${name}.keel`), bytes);
   const box = await Keel.openBox<unknown>(name);
@@ -68,6 +79,7 @@ describe('a box file cut at every byte offset', () => {
       expect(content, `cut at ${cut}`).toEqual(expectedAfter(complete));
       expect(statSync(join(dir.path, 'cut.keel')).size, `size after cut at ${cut}`).toBe(goodEnd);
       expect(print.mock.calls.length, `recovery line after cut at ${cut}`).toBe(cut === goodEnd ? 0 : 1);
+      if (cut !== goodEnd) expect(keptTail().equals(file.subarray(goodEnd, cut)), `kept tail after cut at ${cut}`).toBe(true);
     }
   });
 });
@@ -85,7 +97,8 @@ describe('one damaged byte', () => {
         const content = await openCopy('flip', damaged);
         expect(content, `frame ${k}, byte ${position}`).toEqual(expectedAfter(k));
         expect(statSync(join(dir.path, 'flip.keel')).size).toBe(start);
-        expect(print).toHaveBeenCalledWith('Recovering corrupted box.');
+        // Every frame after the damaged one is cut, and kept beside the box.
+        expect(keptTail().equals(damaged.subarray(start)), `kept tail of frame ${k}, byte ${position}`).toBe(true);
       }
     }
   });
@@ -110,12 +123,48 @@ describe('stray and truncated tails', () => {
     const content = await openCopy('stray', Buffer.concat([file, Buffer.alloc(stray, 0xee)]));
     expect(content).toEqual(expectedAfter(36));
     expect(statSync(join(dir.path, 'stray.keel')).size).toBe(file.length);
-    expect(print).toHaveBeenCalledWith('Recovering corrupted box.');
+    expect(keptTail()).toEqual(Buffer.alloc(stray, 0xee));
   });
 
   it('leaves an empty box file untouched and prints nothing', async () => {
     const content = await openCopy('empty', Buffer.alloc(0));
     expect(content.size).toBe(0);
     expect(print).not.toHaveBeenCalled();
+  });
+});
+
+describe('keeping the cut tail', () => {
+  it.each<[string, 'open' | 'write' | 'sync']>([
+    ['created', 'open'],
+    ['written', 'write'],
+    ['flushed', 'sync'],
+  ])('cuts nothing when the copy of the tail cannot be %s', async (_name, step) => {
+    const damaged = Buffer.from(file);
+    damaged[layout[3]! + 5] ^= 0x10;
+    const path = join(dir.path, `unkept_${step}.keel`);
+    writeFileSync(path, damaged);
+    const real = fileLayer[step] as (...args: unknown[]) => Promise<unknown>;
+    let copyHandle = -1;
+    vi.spyOn(fileLayer, step).mockImplementation((async (...args: unknown[]) => {
+      const target = step === 'open' ? String(args[0]).includes('.damaged-') : args[0] === copyHandle;
+      if (target) throw new Error('ENOSPC: no space left on device');
+      return real(...args);
+    }) as never);
+    const realOpen = fileLayer.open;
+    if (step !== 'open') {
+      vi.spyOn(fileLayer, 'open').mockImplementation(async (p, flags, mode) => {
+        const fd = await realOpen(p, flags, mode);
+        if (p.includes('.damaged-')) copyHandle = fd;
+        return fd;
+      });
+    }
+    await expect(Keel.openBox(`unkept_${step}`)).rejects.toThrow('ENOSPC');
+    expect(readFileSync(path)).toEqual(damaged);
+    expect(Keel.isBoxOpen(`unkept_${step}`)).toBe(false);
+    expect(readdirSync(dir.path).filter((f) => f.startsWith(`unkept_${step}.keel.damaged-`))).toEqual([]);
+    vi.restoreAllMocks();
+    print = vi.spyOn(keelConsole, 'print').mockImplementation(() => undefined);
+    expect(await openCopy(`unkept_${step}`, damaged)).toEqual(expectedAfter(3));
+    expect(keptTail()).toEqual(damaged.subarray(layout[3]!));
   });
 });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,8 +7,10 @@ import { Keel } from '../src/keel_impl';
 import { tempDir } from './support/helpers';
 
 const holderScript = fileURLToPath(new URL('./support/lock_holder.ts', import.meta.url));
+const racerScript = fileURLToPath(new URL('./support/lock_racer.ts', import.meta.url));
 let dir: ReturnType<typeof tempDir>;
 let child: ChildProcess | null = null;
+const racers: ChildProcess[] = [];
 
 beforeEach(async () => {
   dir = tempDir();
@@ -19,6 +21,7 @@ beforeEach(async () => {
 afterEach(async () => {
   if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   child = null;
+  for (const racer of racers.splice(0)) if (racer.exitCode === null && racer.signalCode === null) racer.kill('SIGKILL');
   await Keel.close();
   dir.remove();
 });
@@ -64,11 +67,90 @@ describe('two processes', () => {
     expect(existsSync(join(dir.path, 'shared.lock'))).toBe(false);
   });
 
+  it('touches none of the box files while another process holds the box', async () => {
+    await startHolder('busy');
+    // As if the holder's compaction were writing its file right now.
+    writeFileSync(join(dir.path, 'busy.keelc'), 'compaction in progress');
+    const before = Object.fromEntries(['busy.keel', 'busy.keelc', 'busy.lock'].map((f) => [f, readFileSync(join(dir.path, f))]));
+    await expect(Keel.openBox('busy')).rejects.toMatchObject({ code: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)$/) });
+    await expect(Keel.deleteBoxFromDisk('busy')).rejects.toMatchObject({ code: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)$/) });
+    for (const [f, bytes] of Object.entries(before)) expect(readFileSync(join(dir.path, f)), f).toEqual(bytes);
+  });
+
   it('lets a second process open the box once the first has closed it', async () => {
     const box = await Keel.openBox<string>('handover');
     await box.close();
     const holder = await startHolder('handover');
     expect(holder.exitCode).toBeNull();
     await expect(Keel.openBox('handover')).rejects.toBeTruthy();
+  });
+});
+
+/** A process that opens and closes one box on command and answers each with a line. */
+interface Racer {
+  send(command: string): void;
+  reply(): Promise<string>;
+}
+
+async function startRacer(name: string): Promise<Racer> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', racerScript, dir.path, name], { stdio: ['pipe', 'pipe', 'inherit'] });
+  racers.push(proc);
+  const lines: string[] = [];
+  const waiting: Array<(line: string) => void> = [];
+  let rest = '';
+  proc.stdout!.on('data', (chunk: Buffer) => {
+    const parts = (rest + chunk.toString()).split('\n');
+    rest = parts.pop()!;
+    for (const line of parts) {
+      const waiter = waiting.shift();
+      if (waiter) waiter(line);
+      else lines.push(line);
+    }
+  });
+  const racer: Racer = {
+    send: (command) => proc.stdin!.write(`${command}\n`),
+    reply: () => new Promise((resolve) => (lines.length > 0 ? resolve(lines.shift()!) : waiting.push(resolve))),
+  };
+  expect(await racer.reply()).toBe('ready');
+  return racer;
+}
+
+type Step = [racer: 'A' | 'B' | 'C', command: string, reply: string];
+
+describe('three processes racing for one box', () => {
+  it.each<[string, Step[]]>([
+    [
+      'the holder stops while removing its lock file on close',
+      [
+        ['A', 'open', 'opened'],
+        ['A', 'stop unlink', 'armed'],
+        ['A', 'close', 'stopped unlink'],
+        ['B', 'open', 'refused'],
+        ['A', 'go', 'closed'],
+        ['C', 'open', 'opened'],
+      ],
+    ],
+    [
+      'a newcomer stops between opening the lock file and locking it',
+      [
+        ['A', 'open', 'opened'],
+        ['B', 'stop lock', 'armed'],
+        ['B', 'open', 'stopped lock'],
+        ['A', 'close', 'closed'],
+        ['B', 'go', 'opened'],
+        ['C', 'open', 'refused'],
+      ],
+    ],
+  ])('never lets two hold it when %s', async (_name, steps) => {
+    const racers = { A: await startRacer('raced'), B: await startRacer('raced'), C: await startRacer('raced') };
+    const holding = new Set<string>();
+    for (const [who, command, expected] of steps) {
+      racers[who].send(command);
+      const reply = (await racers[who].reply()).replace(/^refused (EAGAIN|EWOULDBLOCK)$/, 'refused');
+      expect(reply, `${who} ${command}`).toBe(expected);
+      if (reply === 'opened') holding.add(who);
+      if (reply === 'closed') holding.delete(who);
+      expect(holding.size, `holders after ${who} ${command}: ${[...holding].join(', ')}`).toBeLessThanOrEqual(1);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keel, KeelImpl } from '../src/keel_impl';
@@ -146,6 +146,16 @@ describe('store registry', () => {
       await expect(Keel.deleteBoxFromDisk('never')).resolves.toBeUndefined();
     });
 
+    it('deletes the files of a box that cannot be decoded, and a later opening starts empty', async () => {
+      // A good frame of a type no adapter reads, and a compaction file left behind.
+      writeFileSync(join(dir.path, 'unreadable.keel'), frameBytes([[0, new Note('a', 'b')]], withNotes()));
+      writeFileSync(join(dir.path, 'unreadable.keelc'), 'left over');
+      await expect(Keel.openBox('unreadable')).rejects.toThrow('Cannot read, unknown typeId: 33.');
+      await Keel.deleteBoxFromDisk('unreadable');
+      expect(files('unreadable')).toEqual([]);
+      expect((await Keel.openBox('unreadable')).length).toBe(0);
+    });
+
     it('deletes through a path with a trailing "/"', async () => {
       mkdirSync(join(dir.path, 'sub'));
       writeFileSync(join(dir.path, 'sub', 'x.keel'), '');
@@ -203,3 +213,22 @@ function withNotes() {
   registry.registerAdapter(new NoteAdapter(1));
   return registry;
 }
+
+describe('file modes', () => {
+  it('creates the home directory 0700 and every file of a box 0600', async () => {
+    const home = join(dir.path, 'private');
+    Keel.init(home);
+    vi.spyOn(keelConsole, 'print').mockImplementation(() => undefined);
+    const box = await Keel.openBox<string>('modes');
+    await box.putAll(new Map([[1, 'a'], [2, 'b']]));
+    await box.put(1, 'A');
+    await box.compact();
+    await box.close();
+    // A torn tail, so that the next opening keeps a copy of it.
+    writeFileSync(join(home, 'modes.keel'), Buffer.concat([readFileSync(join(home, 'modes.keel')), Buffer.from([1, 2, 3])]));
+    await Keel.openBox('modes');
+    const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    const copy = readdirSync(home).find((f) => f.startsWith('modes.keel.damaged-'))!;
+    expect([home, 'modes.keel', 'modes.lock', copy].map((f) => mode(f === home ? home : join(home, f)))).toEqual(['700', '600', '600', '600']);
+  });
+});

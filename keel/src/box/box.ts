@@ -22,6 +22,8 @@ export interface BoxBase<E> {
   putAll(entries: ReadonlyMap<Key, E> | Readonly<Record<string, E>>): Promise<void>;
   delete(key: Key): Promise<void>;
   deleteAll(keys: Iterable<Key>): Promise<void>;
+  /** Deletes `oldKey` and adds `value` under the next key, as one batch: both or neither. */
+  replace(oldKey: Key, value: E): Promise<number>;
   compact(): Promise<void>;
   close(): Promise<void>;
   deleteFromDisk(): Promise<void>;

@@ -8,8 +8,10 @@ import type { CompactionStrategy } from './default_compaction_strategy';
 import type { KeyComparator } from './default_key_comparator';
 import { checkKey, type Key } from './key';
 import { Keystore } from './keystore';
+import { keelConsole } from '../util/keel_console';
 
 export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
+export const COMPACTION_FAILED = 'Compacting box failed; the next write tries again:';
 
 /** What a box needs from the registry that opened it. */
 export interface BoxRegistry extends TypeRegistry {
@@ -114,6 +116,23 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.deleteAll([key]);
   }
 
+  /**
+   * Deletes the entry under `oldKey` and adds `value` under the next auto-increment key in one
+   * written batch, so the file gets both or neither. Completes with the new key.
+   */
+  replace(oldKey: Key, value: E): Promise<number> {
+    const key = this.keystore.autoIncrement();
+    const frames = [new Frame(key, value)];
+    try {
+      this.checkOpen();
+      checkKey(oldKey);
+      if (this.keystore.containsKey(oldKey)) frames.unshift(Frame.deletion(oldKey));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.writeBatch(frames).then(() => key);
+  }
+
   deleteAll(keys: Iterable<Key>): Promise<void> {
     try {
       this.checkOpen();
@@ -139,7 +158,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.backend.writeFrames(frames).then(
       () => {
         this.keystore.commitTransaction();
-        return this.performCompactionIfNeeded();
+        // The write has reached the file: that is its outcome. A failed compaction leaves the
+        // obsolete frames counted, so the next write that qualifies tries it again.
+        return this.performCompactionIfNeeded()?.catch((error: unknown) => {
+          keelConsole.print(`${COMPACTION_FAILED} ${error instanceof Error ? error.message : String(error)}`);
+        });
       },
       (error: unknown) => {
         this.keystore.cancelTransaction();

@@ -8,8 +8,9 @@ import { flockSync } from 'fs-ext';
  * later, in order, on the main thread.
  */
 export const fileLayer = {
-  async open(path: string, flags: string): Promise<number> {
-    return fs.openSync(path, flags);
+  /** Files the store creates are private to the user (0600). */
+  async open(path: string, flags: string, mode = 0o600): Promise<number> {
+    return fs.openSync(path, flags, mode);
   },
 
   async close(fd: number): Promise<void> {
@@ -53,16 +54,39 @@ export const fileLayer = {
     fs.ftruncateSync(fd, length);
   },
 
+  /** Flushes the file's data to stable storage. */
+  async sync(fd: number): Promise<void> {
+    fs.fsyncSync(fd);
+  },
+
+  /** Flushes a directory, so that a rename or a new file in it survives a power loss. */
+  async syncDirectory(path: string): Promise<void> {
+    const fd = fs.openSync(path, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  },
+
+  /** Whether the open file is still the one the path names (it was not removed or replaced). */
+  async isSameFile(fd: number, path: string): Promise<boolean> {
+    const open = fs.fstatSync(fd);
+    const named = fs.statSync(path, { throwIfNoEntry: false });
+    return named !== undefined && named.ino === open.ino && named.dev === open.dev;
+  },
+
   async exists(path: string): Promise<boolean> {
     return fs.existsSync(path);
   },
 
   async createEmpty(path: string): Promise<void> {
-    fs.closeSync(fs.openSync(path, 'a'));
+    fs.closeSync(fs.openSync(path, 'a', 0o600));
   },
 
+  /** Directories the store creates are private to the user (0700). */
   async mkdirs(path: string): Promise<void> {
-    fs.mkdirSync(path, { recursive: true });
+    fs.mkdirSync(path, { recursive: true, mode: 0o700 });
   },
 
   async rename(from: string, to: string): Promise<void> {

@@ -2,11 +2,17 @@ import { KeelError } from '../../keel_error';
 import { fileLayer } from '../../io/file_layer';
 import { FrameIoHelper } from '../../io/frame_io_helper';
 import { keelConsole } from '../../util/keel_console';
+import { BoxLock } from './box_lock';
 import { ReadWriteSync } from './read_write_sync';
 import { StorageBackendVm } from './storage_backend_vm';
 
 export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 export const NO_PATH_MESSAGE = 'You need to initialize Keel or provide a path to store the box.';
+
+export interface ManagerOptions {
+  /** Flush every append of the boxes opened to stable storage. */
+  flushEveryWrite?: boolean;
+}
 
 /** Turns box names into files and creates their backends. */
 export class BackendManager {
@@ -20,17 +26,27 @@ export class BackendManager {
     return path.endsWith('/') ? path.slice(0, -1) : path;
   }
 
-  async open(name: string, path: string | null | undefined, crashRecovery: boolean): Promise<StorageBackendVm> {
+  async open(name: string, path: string | null | undefined, crashRecovery: boolean, options: ManagerOptions = {}): Promise<StorageBackendVm> {
     if (path === null || path === undefined) throw new KeelError(NO_PATH_MESSAGE);
     const dir = BackendManager.trim(path);
     if (!(await fileLayer.exists(dir))) await fileLayer.mkdirs(dir);
-    const file = await this.findKeelFileAndCleanUp(name, dir);
-    const lockFile = `${dir}${this.delimiter}${name}.lock`;
-    const backend = new StorageBackendVm(file, lockFile, crashRecovery, new FrameIoHelper(), new ReadWriteSync());
-    await backend.open();
-    return backend;
+    // Nothing of the box is touched before its lock is held: another process may be using it.
+    const lock = await BoxLock.acquire(`${dir}${this.delimiter}${name}.lock`);
+    try {
+      const file = await this.findKeelFileAndCleanUp(name, dir);
+      const backend = new StorageBackendVm(file, lock.path, crashRecovery, new FrameIoHelper(), new ReadWriteSync(), {
+        lock,
+        flushEveryWrite: options.flushEveryWrite,
+      });
+      await backend.open();
+      return backend;
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
   }
 
+  /** Called with the box's lock held. */
   async findKeelFileAndCleanUp(name: string, path: string): Promise<string> {
     const file = `${path}${this.delimiter}${name}.keel`;
     const compactFile = `${path}${this.delimiter}${name}.keelc`;
@@ -40,30 +56,32 @@ export class BackendManager {
     } else if (await fileLayer.exists(compactFile)) {
       keelConsole.print(RESTORING_COMPACTED_FILE);
       await fileLayer.rename(compactFile, file);
+      await fileLayer.syncDirectory(path);
     } else {
       await fileLayer.createEmpty(file);
+      await fileLayer.syncDirectory(path);
     }
     return file;
   }
 
-  /** Deletes the files of a box that is not open in this process. */
+  /**
+   * Deletes the files of a box that is not open in this process, whether or not they can be
+   * decoded, holding the box's lock meanwhile: while another process has the box open this
+   * fails with the system's error and deletes nothing.
+   */
   async deleteBox(name: string, path: string | null | undefined): Promise<void> {
     if (path === null || path === undefined) throw new TypeError('Invalid argument (path): must not be null');
     const dir = BackendManager.trim(path);
+    if (!(await fileLayer.exists(dir))) return;
     const file = `${dir}${this.delimiter}${name}.keel`;
     const compactFile = `${dir}${this.delimiter}${name}.keelc`;
-    const lockFile = `${dir}${this.delimiter}${name}.lock`;
-    // Another process with the box open holds its lock: deleting under it would lose its data.
-    if (await fileLayer.exists(lockFile)) {
-      const probe = await fileLayer.open(lockFile, 'r+');
-      try {
-        await fileLayer.lock(probe);
-      } finally {
-        await fileLayer.close(probe);
-      }
+    const lock = await BoxLock.acquire(`${dir}${this.delimiter}${name}.lock`);
+    try {
+      if (await fileLayer.exists(file)) await fileLayer.unlink(file);
+      if (await fileLayer.exists(compactFile)) await fileLayer.unlink(compactFile);
+    } finally {
+      // Removes the lock file too, while still holding it.
+      await lock.release();
     }
-    if (await fileLayer.exists(file)) await fileLayer.unlink(file);
-    if (await fileLayer.exists(compactFile)) await fileLayer.unlink(compactFile);
-    if (await fileLayer.exists(lockFile)) await fileLayer.unlink(lockFile);
   }
 }

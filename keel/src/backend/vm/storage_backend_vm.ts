@@ -8,9 +8,29 @@ import { fileLayer } from '../../io/file_layer';
 import { FrameIoHelper } from '../../io/frame_io_helper';
 import type { TypeRegistry } from '../../registry/type_adapter';
 import { keelConsole } from '../../util/keel_console';
+import { BoxLock } from './box_lock';
 import { ReadWriteSync } from './read_write_sync';
 
 export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
+
+/** How a backend treats stable storage and its lock. */
+export interface BackendOptions {
+  /** The box's lock, already taken by whoever made the backend; else `initialize` takes it. */
+  lock?: BoxLock;
+  /** Flush the box file after every append (slower; survives a power loss). */
+  flushEveryWrite?: boolean;
+}
+
+/** The file beside the box file that keeps the bytes a recovery cuts off. */
+export function damagedTailFile(file: string, at: Date, attempt = 0): string {
+  const stamp = at.toISOString().replace(/:/g, '-');
+  return `${file}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
+}
+
+function directoryOf(file: string): string {
+  const slash = file.lastIndexOf('/');
+  return slash <= 0 ? (slash === 0 ? '/' : '.') : file.slice(0, slash);
+}
 
 /** Written frames in file order, with their offsets and lengths side by side. */
 interface FileOrder {
@@ -78,11 +98,12 @@ const unexpectedEof = () => new KeelError('Could not compact box: Unexpected EOF
 export class StorageBackendVm {
   private readHandle: number | null = null;
   private appendHandle: number | null = null;
-  private lockHandle: number | null = null;
-  private lockHeld = false;
+  private lock: BoxLock | null;
+  private readonly flushEveryWrite: boolean;
   private writeOffset = 0;
   private registry: TypeRegistry | null = null;
-  private compactionScheduled = false;
+  // The compaction queued or running; a second request shares it.
+  private compaction: Promise<void> | null = null;
   // One writer serves every batch in turn; appends never overlap.
   private writer: BinaryWriterImpl | null = null;
   readonly supportsCompaction = true;
@@ -93,7 +114,11 @@ export class StorageBackendVm {
     readonly crashRecovery: boolean,
     private readonly frameHelper: FrameIoHelper = new FrameIoHelper(),
     private readonly sync: ReadWriteSync = new ReadWriteSync(),
-  ) {}
+    options: BackendOptions = {},
+  ) {
+    this.lock = options.lock ?? null;
+    this.flushEveryWrite = options.flushEveryWrite ?? false;
+  }
 
   get path(): string {
     return this.file;
@@ -118,15 +143,47 @@ export class StorageBackendVm {
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     if (this.registry !== null) throw new Error('Field registry has already been initialized.');
     this.registry = registry;
-    this.lockHandle = await fileLayer.open(this.lockFile, 'w');
-    await fileLayer.lock(this.lockHandle);
-    this.lockHeld = true;
+    this.lock ??= await BoxLock.acquire(this.lockFile);
 
     const recoveryOffset = await this.frameHelper.framesFromFile(this.file, keystore, registry);
     if (recoveryOffset !== -1 && this.crashRecovery) {
-      keelConsole.print(RECOVERING_CORRUPTED_BOX);
+      // What is cut may hold good frames behind one damaged frame: it is kept, flushed, first.
+      const kept = await this.keepTail(recoveryOffset);
+      keelConsole.print(`${RECOVERING_CORRUPTED_BOX} The cut-off bytes are kept in ${kept}.`);
       await fileLayer.truncate(this.handle('append'), recoveryOffset);
       this.writeOffset = recoveryOffset;
+    }
+  }
+
+  /** Copies the box file's bytes from `offset` to its end into a new file; returns its path. */
+  private async keepTail(offset: number): Promise<string> {
+    const length = this.writeOffset - offset;
+    const bytes = Buffer.alloc(length);
+    const read = await fileLayer.read(this.handle('read'), bytes, 0, length, offset);
+    const now = new Date();
+    for (let attempt = 0; ; attempt++) {
+      const path = damagedTailFile(this.file, now, attempt);
+      let fd: number;
+      try {
+        fd = await fileLayer.open(path, 'wx');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        throw error;
+      }
+      try {
+        try {
+          await fileLayer.write(fd, bytes.subarray(0, read), 0);
+          await fileLayer.sync(fd);
+        } finally {
+          await fileLayer.close(fd);
+        }
+        await fileLayer.syncDirectory(directoryOf(this.file));
+      } catch (error) {
+        // A copy not known to be whole is no copy; the box file stays as it is.
+        await fileLayer.unlink(path).catch(() => undefined);
+        throw error;
+      }
+      return path;
     }
   }
 
@@ -144,6 +201,7 @@ export class StorageBackendVm {
       const handle = this.handle('append');
       try {
         await fileLayer.write(handle, writer.toBytes(), this.writeOffset);
+        if (this.flushEveryWrite) await fileLayer.sync(handle);
       } catch (error) {
         // Cut whatever part reached the file: whole frames of a failed batch must not come
         // back at the next opening. The next append starts at the old position either way.
@@ -165,81 +223,117 @@ export class StorageBackendVm {
    * Rewrites the file with only the given frames, copying their bytes verbatim. Given as a
    * function, the frames are taken when the compaction starts, once every earlier append has
    * finished; frames not yet appended (offset -1) go to the new file with their own append.
+   * A request while one is queued or running shares that one. A failed compaction leaves the
+   * box file as it was and in use, removes its partial file, and the next request tries again.
    */
-  async compact(frames: readonly Frame[] | (() => readonly Frame[])): Promise<void> {
-    if (this.compactionScheduled) return;
-    this.compactionScheduled = true;
-    return this.sync.syncReadWrite(async () => {
-      const snapshot = typeof frames === 'function' ? frames() : frames;
-      const { frames: sorted, offsets, lengths } = fileOrder(snapshot, this.writeOffset);
-      const compactFile = `${this.file.slice(0, -5)}.keelc`;
-      const reader = new BufferedFileReader(this.handle('read'), 0);
-      const compactHandle = await fileLayer.open(compactFile, 'w');
-      let failure: unknown = null;
-      try {
-        const writer = new BufferedFileWriter(compactHandle);
-        // Frames that lie back to back in the old file are copied as one run; a run that is
-        // already buffered is copied without waiting.
-        const copy = (start: number, end: number): Promise<void> | null => {
-          const gap = start - reader.offset;
-          if (gap >= 0 && reader.remainingInBuffer >= gap + (end - start)) {
-            reader.skip(gap);
-            return reader.copyTo(writer, end - start);
-          }
-          return this.copyRun(reader, writer, start, end);
-        };
-        let runStart = 0;
-        let runEnd = -1;
-        for (let i = 0; i < offsets.length; i++) {
-          const offset = offsets[i]!;
-          if (offset === runEnd) {
-            runEnd += lengths[i]!;
-            continue;
-          }
-          if (runEnd !== -1) {
-            const pending = copy(runStart, runEnd);
-            if (pending !== null) await pending;
-          }
-          runStart = offset;
-          runEnd = offset + lengths[i]!;
+  compact(frames: readonly Frame[] | (() => readonly Frame[])): Promise<void> {
+    if (this.compaction !== null) return this.compaction;
+    const compaction = this.sync.syncReadWrite(() => this.rewrite(typeof frames === 'function' ? frames() : frames));
+    this.compaction = compaction;
+    const done = () => {
+      if (this.compaction === compaction) this.compaction = null;
+    };
+    compaction.then(done, done);
+    return compaction;
+  }
+
+  private get compactFile(): string {
+    return `${this.file.slice(0, -5)}.keelc`;
+  }
+
+  private async rewrite(snapshot: readonly Frame[]): Promise<void> {
+    const { frames: sorted, offsets, lengths } = fileOrder(snapshot, this.writeOffset);
+    const compactFile = this.compactFile;
+    const reader = new BufferedFileReader(this.handle('read'), 0);
+    const compactHandle = await fileLayer.open(compactFile, 'w');
+    let failure: unknown = null;
+    try {
+      const writer = new BufferedFileWriter(compactHandle);
+      // Frames that lie back to back in the old file are copied as one run; a run that is
+      // already buffered is copied without waiting.
+      const copy = (start: number, end: number): Promise<void> | null => {
+        const gap = start - reader.offset;
+        if (gap >= 0 && reader.remainingInBuffer >= gap + (end - start)) {
+          reader.skip(gap);
+          return reader.copyTo(writer, end - start);
+        }
+        return this.copyRun(reader, writer, start, end);
+      };
+      let runStart = 0;
+      let runEnd = -1;
+      for (let i = 0; i < offsets.length; i++) {
+        const offset = offsets[i]!;
+        if (offset === runEnd) {
+          runEnd += lengths[i]!;
+          continue;
         }
         if (runEnd !== -1) {
           const pending = copy(runStart, runEnd);
           if (pending !== null) await pending;
         }
-        await writer.flush();
-      } catch (error) {
-        failure = error;
+        runStart = offset;
+        runEnd = offset + lengths[i]!;
       }
-      try {
-        await fileLayer.close(compactHandle);
-      } catch (error) {
-        failure ??= error;
+      if (runEnd !== -1) {
+        const pending = copy(runStart, runEnd);
+        if (pending !== null) await pending;
       }
-      if (failure !== null) throw failure;
+      await writer.flush();
+      // On stable storage before it replaces the box file: after a power loss the rename may
+      // have reached the disk while the unflushed data had not, leaving an empty box.
+      await fileLayer.sync(compactHandle);
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await fileLayer.close(compactHandle);
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure !== null) {
+      await this.dropCompactFile();
+      throw failure;
+    }
 
-      // The old read handle stays open across the move and is closed in the background:
-      // its close frees the old file's blocks, which need not hold up the box.
-      const oldReadHandle = this.readHandle;
-      this.readHandle = null;
-      await this.closeHandles(false);
+    // The old read handle stays open across the move and is closed in the background:
+    // its close frees the old file's blocks, which need not hold up the box.
+    const oldReadHandle = this.readHandle;
+    this.readHandle = null;
+    await this.closeHandles();
+    let moved = false;
+    try {
+      await fileLayer.rename(compactFile, this.file);
+      moved = true;
+    } catch (error) {
+      failure = error;
+    } finally {
+      // Handles come back whether or not the move worked, so the box stays usable.
       try {
-        await fileLayer.rename(compactFile, this.file);
+        await this.open();
       } finally {
-        // Handles come back whether or not the move worked, so the box stays usable.
-        try {
-          await this.open();
-        } finally {
-          if (oldReadHandle !== null) fileLayer.closeInBackground(oldReadHandle);
-        }
+        if (oldReadHandle !== null) fileLayer.closeInBackground(oldReadHandle);
       }
-      let offset = 0;
-      for (let i = 0; i < sorted.length; i++) {
-        sorted[i]!.offset = offset;
-        offset += lengths[i]!;
-      }
-      this.compactionScheduled = false;
-    });
+    }
+    if (!moved) {
+      await this.dropCompactFile();
+      throw failure;
+    }
+    let offset = 0;
+    for (let i = 0; i < sorted.length; i++) {
+      sorted[i]!.offset = offset;
+      offset += lengths[i]!;
+    }
+    // The move itself is a change of the directory.
+    await fileLayer.syncDirectory(directoryOf(this.file));
+  }
+
+  /** Removes a compaction file that did not replace the box file; this process holds the lock. */
+  private async dropCompactFile(): Promise<void> {
+    try {
+      if (await fileLayer.exists(this.compactFile)) await fileLayer.unlink(this.compactFile);
+    } catch {
+      // The next opening removes it.
+    }
   }
 
   /** Copies the bytes [start, end) of the old file verbatim, through the reader's buffer. */
@@ -257,11 +351,10 @@ export class StorageBackendVm {
     }
   }
 
-  private async closeHandles(includeLock = true): Promise<void> {
-    const handles = [this.readHandle, this.appendHandle, includeLock ? this.lockHandle : null];
+  private async closeHandles(): Promise<void> {
+    const handles = [this.readHandle, this.appendHandle];
     this.readHandle = null;
     this.appendHandle = null;
-    if (includeLock) this.lockHandle = null;
     let failure: unknown = null;
     for (const handle of handles) {
       if (handle === null) continue;
@@ -274,25 +367,32 @@ export class StorageBackendVm {
     if (failure !== null) throw failure;
   }
 
+  /** Closes the box file; the lock file goes while the lock is still held, then the lock. */
   private async closeAndReleaseLock(): Promise<void> {
-    const ownedLock = this.lockHeld;
-    this.lockHeld = false;
-    await this.closeHandles();
-    // A lock file that another process holds is theirs: removing it would let a third
-    // process lock a fresh file and open the same box.
-    if (ownedLock && (await fileLayer.exists(this.lockFile))) await fileLayer.unlink(this.lockFile);
+    const lock = this.lock;
+    this.lock = null;
+    try {
+      await this.closeHandles();
+    } finally {
+      await lock?.release();
+    }
   }
 
   async close(): Promise<void> {
     return this.sync.syncReadWrite(() => this.closeAndReleaseLock());
   }
 
+  /** Removes the box file and any compaction file while still holding the lock. */
   async deleteFromDisk(): Promise<void> {
     return this.sync.syncReadWrite(async () => {
-      await this.closeAndReleaseLock();
-      if (await fileLayer.exists(this.file)) await fileLayer.unlink(this.file);
-      const compactFile = `${this.file.slice(0, -5)}.keelc`;
-      if (await fileLayer.exists(compactFile)) await fileLayer.unlink(compactFile);
+      try {
+        // A backend closed before still needs the lock: another process may have the box.
+        this.lock ??= await BoxLock.acquire(this.lockFile);
+        if (await fileLayer.exists(this.file)) await fileLayer.unlink(this.file);
+        if (await fileLayer.exists(this.compactFile)) await fileLayer.unlink(this.compactFile);
+      } finally {
+        await this.closeAndReleaseLock();
+      }
     });
   }
 }

@@ -1,0 +1,45 @@
+import { fileLayer } from '../../io/file_layer';
+
+/**
+ * The exclusive lock on a box's ".lock" file. The file is removed only while the lock is
+ * still held, and a lock taken on a file that its last holder removed meanwhile is let go
+ * and taken again on the file now at that path: so no two processes ever hold one box.
+ */
+export class BoxLock {
+  private constructor(
+    readonly path: string,
+    private fd: number | null,
+  ) {}
+
+  /** Fails at once, with the system's error, when another process holds the lock. */
+  static async acquire(path: string): Promise<BoxLock> {
+    for (;;) {
+      const fd = await fileLayer.open(path, 'w');
+      try {
+        await fileLayer.lock(fd);
+        if (await fileLayer.isSameFile(fd, path)) return new BoxLock(path, fd);
+      } catch (error) {
+        await fileLayer.close(fd).catch(() => undefined);
+        throw error;
+      }
+      // Removed by its last holder between our open and our lock: that file guards nothing.
+      await fileLayer.close(fd);
+    }
+  }
+
+  get held(): boolean {
+    return this.fd !== null;
+  }
+
+  /** Removes the lock file, then lets go of the lock. */
+  async release(): Promise<void> {
+    const fd = this.fd;
+    if (fd === null) return;
+    this.fd = null;
+    try {
+      if (await fileLayer.exists(this.path)) await fileLayer.unlink(this.path);
+    } finally {
+      await fileLayer.close(fd);
+    }
+  }
+}
