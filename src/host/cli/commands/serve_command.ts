@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Command } from 'commander';
 import open from 'open';
@@ -53,7 +54,9 @@ async function serve(options: ServeOptions): Promise<void> {
     return;
   }
   const running = server;
+  const terminal = printLinkOnEnter(() => running.newLaunchUrl());
   closeOnSignals(async () => {
+    terminal.close();
     await running.close();
     process.stderr.write(`${AppString.instance.hostStopped}\n`);
   });
@@ -71,6 +74,13 @@ async function serve(options: ServeOptions): Promise<void> {
       process.stderr.write(`${AppString.instance.hostOpenBrowserYourself}\n`);
     }
   }
+}
+
+/** Each line typed on standard input (Enter) prints a fresh one-time link. */
+function printLinkOnEnter(newLink: () => string): { close(): void } {
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  lines.on('line', () => process.stdout.write(`${AppString.instance.hostNewLink(newLink())}\n`));
+  return lines;
 }
 
 function parsePort(value: string | undefined): number | undefined {
