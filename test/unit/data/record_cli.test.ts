@@ -38,8 +38,9 @@ describe('bad input: status 2, a clear message, nothing written', () => {
     ['a profile without a name', ['profiles', 'add', '--server', 's', '--port', '25'], 'Name is required.'],
     ['a profile without a server', ['profiles', 'add', '--name', 'n', '--port', '25'], 'Server is required.'],
     ['a profile without a port', ['profiles', 'add', '--name', 'n', '--server', 's'], 'Port number is required.'],
-    ['a port above 65535', ['profiles', 'add', ...PROFILE.slice(0, 4), '--port', '65536'], '--port must be a whole number from 0 to 65535'],
-    ['a port with a letter', ['profiles', 'add', ...PROFILE.slice(0, 4), '--port', '25x'], '--port must be'],
+    // The form's rule: up to five digits, so a stored port runs from 0 to 99999.
+    ['a port of six digits', ['profiles', 'add', ...PROFILE.slice(0, 4), '--port', '123456'], 'Port number must be 1 to 5 digits. (--port)'],
+    ['a port with a letter', ['profiles', 'add', ...PROFILE.slice(0, 4), '--port', '25x'], 'Port number must be 1 to 5 digits. (--port)'],
     ['a user without a password', ['profiles', 'add', ...PROFILE, '--user', 'ann'], 'exactly one of --password-stdin or --password-env'],
     ['a password without a user', ['profiles', 'add', ...PROFILE, '--password-stdin'], 'only taken together with --user'],
     ['both password sources', ['profiles', 'add', ...PROFILE, '--user', 'a', '--password-stdin', '--password-env', 'X'], 'exactly one'],
@@ -80,7 +81,8 @@ describe('profiles', () => {
     expect(listed.status).toBe(0);
     const page = JSON.parse(listed.stdout) as { totalCount: number; records: { id: string; isSecuredConnection: boolean; password: string }[] };
     expect(page.totalCount).toBe(1);
-    expect(page.records[0]).toMatchObject({ id, isSecuredConnection: true, password: '**************' });
+    // A fixed mask: the length of the password is not told either.
+    expect(page.records[0]).toMatchObject({ id, isSecuredConnection: true, password: '********' });
     expect(listed.stdout).not.toContain('hunter2');
     const text = parcelo(inDir('profiles', 'list', '--auth', 'yes'));
     expect(text.stdout).toContain('Page 1 of 1 (1 / 100) SMTP available');

@@ -107,7 +107,7 @@ describe('the launch token', () => {
   it('makes a fresh random token for each launch', () => {
     const tokens = new Set(Array.from({ length: 5 }, () => new LaunchToken().value));
     expect(tokens.size).toBe(5);
-    for (const value of tokens) expect(value.length).toBeGreaterThanOrEqual(40);
+    for (const value of tokens) expect(value?.length).toBeGreaterThanOrEqual(40);
   });
 
   const cookies = [

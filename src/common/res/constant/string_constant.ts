@@ -210,6 +210,16 @@ export class AppString {
   readonly closeLabel = 'Close';
   readonly ok = 'OK';
 
+  // Checks shared by the forms, the RPC procedures and the command line
+  readonly nameUnprintable = 'Name must not contain control characters.';
+  readonly serverUnprintable = 'Server must not contain control characters.';
+  readonly portNumberDigits = 'Port number must be 1 to 5 digits.';
+  readonly textTooLong = (max: number) => `Must be at most ${max} characters.`;
+  readonly hostNameUnprintable = (shown: string) => `Server ${shown} must not contain white space or control characters.`;
+  readonly hostNameTooLong = (max: number) => `Server must be at most ${max} characters.`;
+  readonly hostNameLabelTooLong = (shown: string, max: number) =>
+    `Server ${shown} has a part between dots longer than ${max} characters.`;
+
   // Host: serving the UI and opening the store
   readonly hostRunningAt = (url: string, movedFrom?: number) =>
     `Parcelo is running at ${url}${movedFrom === undefined ? '' : ` (port ${movedFrom} was in use)`}` +

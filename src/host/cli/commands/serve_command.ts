@@ -8,6 +8,7 @@ import { AppSetting } from '../../../common/res/constant/setting_constant';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { startAppServer } from '../../server/app_server';
 import { closeOnSignals, describeStartupFailure, shutdown, startHost } from '../../startup';
+import { escapeControls, printText } from '../terminal_text';
 
 interface ServeOptions {
   port?: string;
@@ -30,7 +31,7 @@ async function serve(options: ServeOptions): Promise<void> {
   const port = parsePort(options.port);
   if (port === undefined) {
     // Building the text table this early is harmless: the process ends here.
-    process.stderr.write(`${AppString.instance.hostBadPort(options.port ?? '')}\n`);
+    printText(process.stderr, escapeControls(AppString.instance.hostBadPort(options.port ?? '')));
     process.exitCode = 2;
     return;
   }
@@ -39,7 +40,7 @@ async function serve(options: ServeOptions): Promise<void> {
   try {
     services = await startHost({ dataDir: options.dataDir });
   } catch (error) {
-    process.stderr.write(`${describeStartupFailure(error)}\n`);
+    printText(process.stderr, escapeControls(describeStartupFailure(error)));
     process.exitCode = 1;
     return;
   }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { SMTPFilter, SMTPForm } from '../../../common/models/smtp_models';
 import { SortSMTP } from '../../../common/res/sort/sort_smtp';
+import { smtpFormSchema } from '../../../common/validation/smtp_schema';
 import { SMTPRepository } from '../../repository/smtp_repository';
 import { procedure, router } from '../trpc';
 
@@ -24,15 +25,7 @@ const filterInput = z.object({
     .max(SortSMTP.values.length - 1),
 });
 
-const formInput = z.object({
-  name: text,
-  server: text,
-  portNumber: z.string().regex(/^[0-9]{1,5}$/, 'Port number: 1 to 5 digits.'),
-  isSecuredConnection: z.boolean(),
-  requiredAuthentication: z.boolean(),
-  username: text,
-  password: text,
-});
+const formInput = smtpFormSchema;
 
 const idText = z.string().max(64);
 
