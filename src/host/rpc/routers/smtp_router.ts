@@ -32,9 +32,12 @@ const idText = z.string().max(64);
 export const smtpRouter = router({
   getSMTPs: procedure
     .input(z.object({ page: z.number().int().min(1).max(PAGE_MAX), filter: filterInput.nullish() }))
-    .query(({ ctx, input }) =>
-      new SMTPRepository(ctx.services).getSMTPs(input.page, input.filter ? SMTPFilter.from(input.filter) : null),
-    ),
+    .query(async ({ ctx, input }) => {
+      const models = await new SMTPRepository(ctx.services).getSMTPs(input.page, input.filter ? SMTPFilter.from(input.filter) : null);
+      // The list shows one star per character and never the password: only the stars leave the host.
+      models.records = models.records.map((record) => ({ ...record, password: '*'.repeat(record.password.length) }));
+      return models;
+    }),
   getSMTPByID: procedure
     .input(z.object({ id: idText }))
     .query(({ ctx, input }) => new SMTPRepository(ctx.services).getSMTPByID(input.id)),
