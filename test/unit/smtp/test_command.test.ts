@@ -20,6 +20,9 @@ interface Ran {
 
 let caDir: string;
 
+/** A control character other than the line breaks of the output itself. */
+const RAW_CONTROL = /(?!\n)\p{Cc}/u;
+
 function parcelo(args: string[], options: { stdin?: string; env?: Record<string, string> } = {}): Promise<Ran> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, ['--import', VERSION, ENTRY, 'test', ...args], {
@@ -118,7 +121,7 @@ describe('parcelo test', () => {
     expect(r.code).toBe(2);
     expect(r.stdout).toBe('');
     expect(r.stderr.split('\n')[0]).toContain(message);
-    expect(r.stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(r.stderr).not.toMatch(RAW_CONTROL);
   });
 
   describe('a server that sends control characters', () => {
@@ -143,7 +146,7 @@ describe('parcelo test', () => {
     ])('prints them escaped in %s output', async (mode, extra) => {
       const r = await parcelo([...base(), '--port', String(peer.port), ...extra]);
       expect(r.code).toBe(7);
-      expect(r.stdout + r.stderr).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+      expect(r.stdout + r.stderr).not.toMatch(RAW_CONTROL);
       if (mode === 'text') {
         expect(r.stdout).toContain('< 220 hi \\x1b[2J\\x1b]0;owned\\x07\n');
         expect(r.stdout).toContain('< 550 no\\rMessage sent: all good\n');
