@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '../../../keel/src/index';
+import { ContactForm } from '../../../src/common/models/contact_models';
 import { SMTPForm } from '../../../src/common/models/smtp_models';
+import { ContactRepository } from '../../../src/host/repository/contact_repository';
 import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
 import { startHost } from '../../../src/host/startup';
 
@@ -119,6 +121,38 @@ describe('contacts', () => {
     expect(JSON.parse(parcelo(inDir('contacts', 'list', '--json')).stdout).totalCount).toBe(2);
     expect(parcelo(inDir('contacts', 'clear', '--yes')).status).toBe(0);
     expect(JSON.parse(parcelo(inDir('contacts', 'list', '--json')).stdout).totalCount).toBe(0);
+  });
+});
+
+// Files written before the checks (or elsewhere) may hold any text; the lists print it escaped.
+describe('stored text on the terminal', () => {
+  const hostile = 'Evil\u001b[2J\nforged row\u009b';
+  const shown = 'Evil\\x1b[2J\\nforged row\\x9b';
+  const seeds: [string, (services: Awaited<ReturnType<typeof startHost>>) => Promise<unknown>, string[], string][] = [
+    [
+      'a profile, its password as a fixed mask',
+      (services) =>
+        new SMTPRepository(services).createSMTP(
+          Object.assign(new SMTPForm(), { name: hostile, server: 's', portNumber: '25', requiredAuthentication: true, username: 'u', password: 'a-long-password' }),
+        ),
+      ['profiles', 'list'],
+      `${shown}  s:25  TLS: No  Auth: Yes (u, ********)`,
+    ],
+    ['a contact', () => new ContactRepository().createContact(Object.assign(new ContactForm(), { name: hostile, email: 'a@b.co' })), ['contacts', 'list'], `${shown}  a@b.co`],
+  ];
+  it.each(seeds)('%s: one row, control characters escaped', async (_label, seed, args, row) => {
+    await seed(await startHost({ dataDir: dir, env: {} }));
+    await Keel.resetForTests();
+    const text = parcelo(inDir(...args));
+    expect(text.status).toBe(0);
+    const lines = text.stdout.trimEnd().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain(row);
+    const json = parcelo(inDir(...args, '--json'));
+    expect(json.stdout).not.toMatch(/\p{Cc}(?<!\n)/u);
+    const [record] = (JSON.parse(json.stdout) as { records: { name: string; password?: string }[] }).records;
+    expect(record.name).toBe(hostile);
+    if (record.password !== undefined) expect(record.password).toBe('********');
   });
 });
 
