@@ -34,7 +34,7 @@ async function firstStart(page: Page, host: AdsHost, fill?: string): Promise<voi
     }
   }, fill ?? null);
   await page.clock.install({ time: new Date(2026, 2, 10, 10, 0, 0) });
-  await page.goto(host.launchUrl);
+  await page.goto(await host.takeLaunchUrl());
   await page.waitForFunction((key) => window.__parceloAds !== undefined && localStorage.getItem(key) !== null, INTERSTITIAL_KEY);
   // The root listens for the lifecycle from its first effects on; let them run.
   await expect(page.getByRole('button', { name: 'Menu' }).first()).toBeVisible();
@@ -180,7 +180,7 @@ test.describe('the start-up preparation of the interstitial stamp', () => {
         [INTERSTITIAL_KEY, before] as const,
       );
       await page.clock.install({ time: new Date(2026, 2, 10, 0, 3, 0) });
-      await page.goto(host.launchUrl);
+      await page.goto(await host.takeLaunchUrl());
       await expect(page.getByRole('button', { name: 'Menu' }).first()).toBeVisible();
       if (replaced) {
         await expect.poll(() => stored(page, INTERSTITIAL_KEY)).not.toBe(before);

@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 // (fill, forced offline) and a fresh data directory.
 
 export interface AdsHost {
-  readonly launchUrl: string;
+  /** A launch link not used yet (each works once): the start-up one, then one per Enter. */
+  takeLaunchUrl(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -16,21 +17,37 @@ export async function startAdsHost(env: Record<string, string> = {}): Promise<Ad
   const child: ChildProcess = spawn(
     process.execPath,
     [resolve('dist/parcelo.js'), 'serve', '--no-open', '--port', '0', '--data-dir', dataDir],
-    { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const launchUrl = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /https?:\/\/127\.0\.0\.1:\d+\/\S*/.exec(out);
-      if (found) done(found[0]);
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const nextLink = () =>
+    new Promise<string>((done, fail) => {
+      const look = () => {
+        const found = /https?:\/\/127\.0\.0\.1:\d+\/\S*/.exec(out);
+        if (!found) return false;
+        out = out.slice(found.index + found[0].length);
+        child.stdout?.off('data', look);
+        done(found[0]);
+        return true;
+      };
+      if (look()) return;
+      child.stdout?.on('data', look);
+      child.once('exit', (code) => fail(new Error(`parcelo serve ended (${code}): ${errors}`)));
     });
-    child.once('exit', (code) => fail(new Error(`parcelo serve ended (${code}): ${errors}`)));
-  });
+  const first = await nextLink();
+  let firstTaken = false;
   return {
-    launchUrl,
+    async takeLaunchUrl() {
+      if (!firstTaken) {
+        firstTaken = true;
+        return first;
+      }
+      child.stdin?.write('\n');
+      return nextLink();
+    },
     async stop() {
       if (child.exitCode === null) {
         const ended = new Promise((done) => child.once('exit', done));

@@ -21,7 +21,8 @@ import { startSmtpServer, type RunningSmtpServer, type SmtpServerOptions } from 
  * - `smtpServer({ security, auth, replyDelayMs })` starts a real SMTP server on 127.0.0.1
  *   (closed after the test). The host trusts its test certificate through NODE_EXTRA_CA_CERTS.
  * - `test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } })` adds environment for the host.
- * - `host` is the host process itself: `host.stop()`, `host.start()`, `openApp()` to reopen.
+ * - `host` is the host process itself: `host.stop()`, `host.start()`, `openApp()` to reopen
+ *   (each launch link works once: `host.takeLaunchUrl()` gives one not used yet).
  */
 export interface HarnessFixtures {
   hostEnv: Record<string, string>;
@@ -80,13 +81,13 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
 
   openApp: async ({ page, host }, use) => {
     await use(async () => {
-      await page.goto(host.launchUrl);
+      await page.goto(await host.takeLaunchUrl());
       await page.waitForURL(host.baseUrl);
     });
   },
 
   page: async ({ page, host }, use) => {
-    await page.goto(host.launchUrl);
+    await page.goto(await host.takeLaunchUrl());
     await page.waitForURL(host.baseUrl);
     await use(page);
   },
@@ -104,7 +105,7 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
       } finally {
         if (wasRunning) {
           await host.start();
-          await page.goto(host.launchUrl);
+          await page.goto(await host.takeLaunchUrl());
           await page.waitForURL(host.baseUrl);
         }
       }

@@ -70,6 +70,106 @@ test.describe('the launch token', () => {
   }
 });
 
+test.describe('the one-time link', () => {
+  test('a second load of a used link gets the page that says so, and no session', async ({ page, host }) => {
+    expect(page.url()).toBe(host.baseUrl);
+    const url = new URL(host.launchUrl);
+    const again = await rawRequest(host.port, `/${url.search}`, { headers: { Host: `127.0.0.1:${host.port}` } });
+    expect(again.status).toBe(410);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    expect(again.body).toContain('This link was already used');
+    expect(again.body).toContain('press Enter in the terminal where "parcelo serve" runs');
+  });
+
+  test('the session cookie is a random id of its own, not the token, and lasts while the host runs', async ({ page, host }) => {
+    const token = new URL(host.launchUrl).searchParams.get('token');
+    const cookie = (await page.context().cookies()).find((c) => c.name === `parcelo_session_${host.port}`);
+    expect(cookie?.value).toBeDefined();
+    expect(cookie!.value).not.toBe(token);
+    expect(cookie!.value.length).toBeGreaterThanOrEqual(40);
+    // Not a browser-session cookie: closing and reopening the browser keeps it.
+    expect(cookie!.expires).toBeGreaterThan(Date.now() / 1000 + 30 * 24 * 3600);
+    expect((await rawRequest(host.port, '/trpc/system.version', { headers: { Host: `127.0.0.1:${host.port}`, Cookie: `${cookie!.name}=${token}` } })).status).toBe(401);
+  });
+
+  test('Enter in the terminal prints a fresh link that opens a second browser; the start-up line says so', async ({ browser, host }) => {
+    expect(host.runningLine).toContain('press Enter here for a new one');
+    const fresh = await host.newLaunchUrl();
+    expect(fresh).not.toBe(host.launchUrl);
+    const other = await browser.newContext();
+    try {
+      const page = await other.newPage();
+      await page.goto(fresh);
+      await page.waitForURL(host.baseUrl);
+      await expect(page.locator('#root')).not.toBeEmpty();
+      const second = await other.newPage();
+      const spent = await second.goto(fresh);
+      expect(spent?.status()).toBe(410);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+test.describe('bodies that are not JSON', () => {
+  const bodies = [
+    { what: 'a multipart form', type: 'multipart/form-data; boundary=x', body: '--x\r\nContent-Disposition: form-data; name="form"\r\n\r\n{}\r\n--x--\r\n' },
+    { what: 'a URL-encoded form', type: 'application/x-www-form-urlencoded', body: 'form=%7B%7D' },
+    { what: 'plain text', type: 'text/plain', body: JSON.stringify({ form: { name: 'n', email: 'a@b.co' } }) },
+    { what: 'no content type', type: undefined, body: JSON.stringify({ form: { name: 'n', email: 'a@b.co' } }) },
+  ];
+  for (const { what, type, body } of bodies) {
+    test(`${what} is refused with 415 and nothing is written`, async ({ page, host }) => {
+      const cookie = await sessionCookie(page, host.port);
+      const headers: Record<string, string> = { Host: `127.0.0.1:${host.port}`, Cookie: cookie };
+      if (type) headers['Content-Type'] = type;
+      const response = await rawRequest(host.port, '/trpc/contact.createContact', { method: 'POST', headers, body });
+      expect(response.status).toBe(415);
+      const list = await page.request.get(`${host.baseUrl}trpc/contact.getContacts?input=${encodeURIComponent(JSON.stringify({ page: 1 }))}`);
+      expect(((await list.json()) as { result: { data: { totalCount: number } } }).result.data.totalCount).toBe(0);
+    });
+  }
+});
+
+test.describe('RPC creates with what the forms refuse', () => {
+  const profile = { name: 'Main', server: 'smtp.example.com', portNumber: '587', isSecuredConnection: false, requiredAuthentication: false, username: '', password: '' };
+  const creates = [
+    { what: 'a contact address "b"', path: 'contact.createContact', form: { name: 'Ann', email: 'b' }, message: 'email: Invalid email format.' },
+    { what: 'a contact named "\\u0000"', path: 'contact.createContact', form: { name: '\u0000', email: 'ann@example.com' }, message: 'name: Name must not contain control characters.' },
+    { what: 'a contact without a name', path: 'contact.createContact', form: { name: '', email: 'ann@example.com' }, message: 'name: Name is required.' },
+    { what: 'a profile without a server', path: 'smtp.createSMTP', form: { ...profile, server: '' }, message: 'server: Server is required.' },
+    { what: 'a profile server with an escape', path: 'smtp.createSMTP', form: { ...profile, server: 'smtp\u001b[2J' }, message: 'server: Server must not contain control characters.' },
+    { what: 'a profile port of six digits', path: 'smtp.createSMTP', form: { ...profile, portNumber: '123456' }, message: 'portNumber: Port number must be 1 to 5 digits.' },
+    { what: 'a login without a password', path: 'smtp.createSMTP', form: { ...profile, requiredAuthentication: true, username: 'ann' }, message: 'password: Password is required.' },
+  ];
+  for (const { what, path, form, message } of creates) {
+    test(`${what} is refused with 400 and nothing is written`, async ({ page, host }) => {
+      const cookie = await sessionCookie(page, host.port);
+      const response = await rawRequest(host.port, `/trpc/${path}`, {
+        method: 'POST',
+        headers: { Host: `127.0.0.1:${host.port}`, Cookie: cookie, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ form }),
+      });
+      expect(response.status).toBe(400);
+      expect((JSON.parse(response.body) as { error: { message: string } }).error.message).toBe(`Invalid input: form.${message}`);
+      const list = path.startsWith('contact') ? 'contact.getContacts' : 'smtp.getSMTPs';
+      const listed = await page.request.get(`${host.baseUrl}trpc/${list}?input=${encodeURIComponent(JSON.stringify({ page: 1 }))}`);
+      expect(((await listed.json()) as { result: { data: { totalCount: number } } }).result.data.totalCount).toBe(0);
+    });
+  }
+
+  test('the profile list sends stars, not the password', async ({ page, host }) => {
+    const created = await page.request.post(`${host.baseUrl}trpc/smtp.createSMTP`, {
+      data: { form: { ...profile, requiredAuthentication: true, username: 'ann', password: 'hunter2-secret' } },
+    });
+    expect(created.status()).toBe(200);
+    const listed = await page.request.get(`${host.baseUrl}trpc/smtp.getSMTPs?input=${encodeURIComponent(JSON.stringify({ page: 1 }))}`);
+    const body = await listed.text();
+    expect(body).not.toContain('hunter2');
+    expect((JSON.parse(body) as { result: { data: { records: { password: string }[] } } }).result.data.records[0].password).toBe('**************');
+  });
+});
+
 test.describe('requests from elsewhere', () => {
   const cases = [
     { what: 'a foreign Host header (DNS rebinding)', headers: (port: number) => ({ Host: `attacker.example:${port}` }) },

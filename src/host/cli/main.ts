@@ -4,6 +4,7 @@ import { registerProfilesCommand } from './commands/profiles_command';
 import { registerContactsCommand } from './commands/contacts_command';
 import { registerLogsCommand } from './commands/logs_command';
 import { registerServeCommand } from './commands/serve_command';
+import { terminalOutput } from './terminal_text';
 
 // The `parcelo` command line. Each command lives in its own module and registers itself here.
 const program = new Command();
@@ -11,6 +12,7 @@ program
   .name('parcelo')
   .description('Test SMTP servers and keep the results.')
   .version(__APP_VERSION__)
+  .configureOutput(terminalOutput)
   .showHelpAfterError();
 
 registerTestCommand(program);

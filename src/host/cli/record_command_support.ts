@@ -2,8 +2,11 @@ import { Option, type Command, type CommanderError } from 'commander';
 import type { SaveOutcome } from '../../common/contract/smtp_repository';
 import { describeFailure } from '../../common/data/app_exceptions';
 import { AppString } from '../../common/res/constant/string_constant';
+import { firstProblem } from '../../common/validation/first_problem';
+import type { z } from 'zod';
 import type { HostServices } from '../services/host_services';
 import { withStore } from '../startup';
+import { escapeControls, printText } from './terminal_text';
 
 // What the profile and contact commands share: bad input is one line and status 2 with
 // nothing written; store failures are one line and status 1; never a stack trace.
@@ -37,6 +40,17 @@ export function boundedText(option: string, text: string | undefined): string {
   return text;
 }
 
+/**
+ * Checks a form with the schema the screens and the RPC procedures use; the first failing
+ * field, in the form's order, is a usage error naming the option it came from.
+ */
+export function checkForm<F extends string>(schema: z.ZodType, form: unknown, order: readonly F[], options: Partial<Record<F, string>>): void {
+  const problem = firstProblem(schema, form, order);
+  if (!problem) return;
+  const option = options[problem.field];
+  throw new UsageError(option ? `${problem.message} (${option})` : problem.message);
+}
+
 const CHOICES: Record<string, number> = { all: 0, yes: 1, no: 2 };
 
 /** all / yes / no as the filter's 0 / 1 / 2. */
@@ -60,10 +74,12 @@ export function yesNo(flag: boolean): string {
   return flag ? 'Yes' : 'No';
 }
 
-/** One "*" per character: how a password is ever shown. */
+/** A stored password as the command line shows it: a fixed mask that tells nothing of its length. */
 export function masked(password: string): string {
-  return '*'.repeat([...password].length);
+  return password === '' ? '' : PASSWORD_MASK;
 }
+
+export const PASSWORD_MASK = '********';
 
 /**
  * Checks the input with `parse` first (a UsageError ends with status 2 and the store
@@ -78,7 +94,7 @@ export async function runRecordCommand<T>(
   try {
     input = await parse();
   } catch (failure) {
-    process.stderr.write(`${describeFailure(failure)}\n`);
+    printText(process.stderr, escapeControls(describeFailure(failure)));
     process.exitCode = 2;
     return;
   }
@@ -86,7 +102,7 @@ export async function runRecordCommand<T>(
     const status = await withStore(dataDir, (services) => work(input, services));
     if (status !== undefined) process.exitCode = status;
   } catch (failure) {
-    process.stderr.write(`${describeFailure(failure)}\n`);
+    printText(process.stderr, escapeControls(describeFailure(failure)));
     process.exitCode = 1;
   }
 }
@@ -142,10 +158,10 @@ export function addRemoveCommand<R extends { whenIdle(): Promise<void> }>(
           const found = (await remove(repository, recordId)) || (await remove(repository, recordId.toLowerCase()));
           await repository.whenIdle();
           if (!found) {
-            process.stderr.write(`${texts.missing(recordId)}\n`);
+            printText(process.stderr, escapeControls(texts.missing(recordId)));
             return 1;
           }
-          process.stdout.write(`${texts.removed(recordId)}\n`);
+          printText(process.stdout, escapeControls(texts.removed(recordId)));
           return 0;
         },
       );

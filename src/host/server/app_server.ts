@@ -2,8 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { appRouter } from '../rpc/router';
 import type { HostServices } from '../services/host_services';
+import { AppString } from '../../common/res/constant/string_constant';
 import { LaunchToken } from './launch_token';
-import { checkRequestSource } from './request_guard';
+import { checkRequestSource, isJsonBodyRequest } from './request_guard';
+import { SessionStore } from './session_store';
 import { StaticFiles, send } from './static_files';
 
 export const LOOPBACK = '127.0.0.1';
@@ -26,15 +28,18 @@ export interface RunningAppServer {
   readonly requestedPort: number;
   /** The address without the token. */
   readonly baseUrl: string;
-  /** The address to open: carries the launch token. */
+  /** The address to open first: carries the launch token, and works once. */
   readonly launchUrl: string;
   readonly token: LaunchToken;
+  /** A fresh one-time address; a link made before and not yet used stops working. */
+  newLaunchUrl(): string;
   close(): Promise<void>;
 }
 
 /** The UI and the API on 127.0.0.1, behind the launch token and the Host and Origin checks. */
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
   const token = options.token ?? new LaunchToken();
+  const sessions = new SessionStore();
   const files = new StaticFiles(options.appDir);
   const api = createHTTPHandler({
     router: appRouter,
@@ -69,15 +74,17 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
 
     const offered = url.searchParams.get('token');
     if (!isApi && offered !== null) {
-      if (!token.matches(offered)) return send(res, 401, 'This address is not valid: open the one "parcelo serve" printed.');
+      const trade = token.trade(offered);
+      if (trade === 'spent') return send(res, 410, AppString.instance.hostLinkSpent, { 'Cache-Control': 'no-store' });
+      if (trade === 'invalid') return send(res, 401, 'This address is not valid: open the one "parcelo serve" printed.');
       url.searchParams.delete('token');
-      res.setHeader('Set-Cookie', token.setCookieHeader(port));
+      res.setHeader('Set-Cookie', sessions.setCookieHeader(port, sessions.open()));
       res.writeHead(302, { Location: `${url.pathname}${url.search}`, 'Cache-Control': 'no-store' });
       res.end();
       return;
     }
 
-    if (!token.presentedBy(req, port)) {
+    if (!sessions.presentedBy(req, port)) {
       return send(res, 401, isApi ? 'Unauthorized.' : 'Open Parcelo with the address "parcelo serve" printed.');
     }
 
@@ -87,6 +94,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
         res.setHeader('Connection', 'close');
         return send(res, 413, 'Request body too large.');
       }
+      if (!isJsonBodyRequest(req)) return send(res, 415, AppString.instance.hostJsonOnly);
       api(req, res);
       return;
     }
@@ -95,12 +103,14 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
 
   port = await listen(server, options.port);
   const baseUrl = `http://${LOOPBACK}:${port}/`;
+  const linkOf = (value: string) => `${baseUrl}?token=${encodeURIComponent(value)}`;
   return {
     port,
     requestedPort: options.port,
     baseUrl,
-    launchUrl: `${baseUrl}?token=${encodeURIComponent(token.value)}`,
+    launchUrl: linkOf(token.value ?? token.renew()),
     token,
+    newLaunchUrl: () => linkOf(token.renew()),
     close: () => closeServer(server),
   };
 }

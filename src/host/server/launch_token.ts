@@ -1,44 +1,54 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** What offering a launch token came to. */
+export type TokenTrade = 'accepted' | 'spent' | 'invalid';
+
+/** A fresh random secret: 32 bytes, URL-safe. */
+export function randomSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Kept instead of the secret itself, so the host never holds a spent token in clear. */
+export function digestOf(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url');
+}
 
 /**
- * The secret of one launch. The printed URL carries it once; the first page load trades it
- * for a cookie, which every later request (the event stream included) presents.
+ * The one-time secret of the printed URL. It works once: the first page load spends it
+ * (and gets a session of its own); a later load of the same URL is told the link was used.
+ * `renew` makes the next link, and a link not yet used is replaced by it.
  */
 export class LaunchToken {
-  readonly value: string;
+  private current: string | undefined;
+  private readonly spent = new Set<string>();
 
-  constructor(value: string = randomBytes(32).toString('base64url')) {
-    this.value = value;
+  constructor(value: string = randomSecret()) {
+    this.current = value;
   }
 
-  /** Cookies ignore ports, so the name carries the port: two hosts never overwrite each other. */
-  cookieName(port: number): string {
-    return `parcelo_session_${port}`;
+  /** The unspent token, or undefined once it was used and no new one was made. */
+  get value(): string | undefined {
+    return this.current;
   }
 
-  setCookieHeader(port: number): string {
-    return `${this.cookieName(port)}=${this.value}; HttpOnly; SameSite=Strict; Path=/`;
+  renew(): string {
+    this.current = randomSecret();
+    return this.current;
   }
 
-  matches(candidate: string | null | undefined): boolean {
-    if (typeof candidate !== 'string') return false;
-    const given = Buffer.from(candidate);
-    const expected = Buffer.from(this.value);
-    return given.length === expected.length && timingSafeEqual(given, expected);
-  }
-
-  presentedBy(req: IncomingMessage, port: number): boolean {
-    return this.matches(readCookie(req.headers.cookie, this.cookieName(port)));
+  trade(candidate: string | null | undefined): TokenTrade {
+    if (typeof candidate !== 'string') return 'invalid';
+    if (this.current !== undefined && sameText(candidate, this.current)) {
+      this.spent.add(digestOf(this.current));
+      this.current = undefined;
+      return 'accepted';
+    }
+    return this.spent.has(digestOf(candidate)) ? 'spent' : 'invalid';
   }
 }
 
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
+function sameText(a: string, b: string): boolean {
+  const given = Buffer.from(a);
+  const expected = Buffer.from(b);
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }

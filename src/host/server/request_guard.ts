@@ -23,3 +23,13 @@ export function checkRequestSource(req: Pick<IncomingMessage, 'headers'>, port: 
   }
   return undefined;
 }
+
+/**
+ * Procedures take JSON only: a body of any other type (a form post, multipart) is refused
+ * before it is read. Requests without a body (queries, the event stream) carry none.
+ */
+export function isJsonBodyRequest(req: IncomingMessage): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return true;
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}

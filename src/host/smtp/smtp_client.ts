@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { hostNameProblem } from '../../common/validation/field_rules';
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
 import { buildMessage, dotStuff, type MailMessage } from './mail_message';
 import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
@@ -71,9 +72,11 @@ function addressProblems(role: string, address: string): string[] {
   return problems;
 }
 
-/** Everything wrong with the message and the credentials, checked before connecting. */
+/** Everything wrong with the host name, the message and the credentials, checked before connecting. */
 export function validate(message: MailMessage, server: SMTPServerSettings): string[] {
-  const problems = addressProblems('Sender', message.from.address);
+  const hostProblem = hostNameProblem(server.host);
+  const problems = hostProblem === undefined ? [] : [hostProblem];
+  problems.push(...addressProblems('Sender', message.from.address));
   if (message.to.length === 0) problems.push('At least one recipient is required.');
   for (const recipient of message.to) problems.push(...addressProblems('Recipient', recipient));
   if (message.from.name !== undefined && /[\r\n\0]/.test(message.from.name)) {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const BUNDLE = resolve(ROOT, 'dist', 'parcelo.js');
 const RUNNING_LINE = /Parcelo is running at (\S+)/;
+const NEW_LINK_LINE = /New one-time link: (\S+)\n/;
 
 export interface CliResult {
   code: number | null;
@@ -17,6 +18,9 @@ export interface CliResult {
 export class HostProcess {
   private child?: ChildProcess;
   private stderrText = '';
+  private stdoutText = '';
+  private launchUrlTaken = false;
+  /** The link printed at start-up; it works once (see takeLaunchUrl). */
   launchUrl = '';
   /** The line the host printed with its address. */
   runningLine = '';
@@ -40,9 +44,10 @@ export class HostProcess {
     const child = spawn(process.execPath, [BUNDLE, 'serve', '--no-open', '--port', String(port), '--data-dir', this.dataDir], {
       cwd: ROOT,
       env: this.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     this.child = child;
+    this.launchUrlTaken = false;
     child.stderr!.setEncoding('utf8').on('data', (text: string) => (this.stderrText += text));
     const url = await new Promise<string>((resolveUrl, reject) => {
       let out = '';
@@ -52,6 +57,8 @@ export class HostProcess {
         if (match && out.includes('\n', match.index)) {
           child.stdout!.off('data', onData);
           this.runningLine = out.slice(match.index, out.indexOf('\n', match.index));
+          this.stdoutText = out.slice(out.indexOf('\n', match.index) + 1);
+          child.stdout!.on('data', (more: string) => (this.stdoutText += more));
           resolveUrl(match[1]);
         }
       };
@@ -66,6 +73,35 @@ export class HostProcess {
     const parsed = new URL(url);
     this.port = Number(parsed.port);
     this.baseUrl = `${parsed.origin}/`;
+  }
+
+  /**
+   * A link that has not been used yet: the start-up one the first time, then a fresh one
+   * asked for by pressing Enter in the host's terminal.
+   */
+  async takeLaunchUrl(): Promise<string> {
+    if (!this.launchUrlTaken) {
+      this.launchUrlTaken = true;
+      return this.launchUrl;
+    }
+    return this.newLaunchUrl();
+  }
+
+  /** Presses Enter in the host's terminal and waits for the link it prints. */
+  async newLaunchUrl(): Promise<string> {
+    const child = this.child;
+    if (!child) throw new Error('The host is not running.');
+    this.stdoutText = '';
+    child.stdin!.write('\n');
+    for (let waited = 0; waited < 10_000; waited += 20) {
+      const match = NEW_LINK_LINE.exec(this.stdoutText);
+      if (match) {
+        this.stdoutText = this.stdoutText.slice(match.index + match[0].length);
+        return match[1];
+      }
+      await new Promise((resolveWait) => setTimeout(resolveWait, 20));
+    }
+    throw new Error(`No new link within 10 seconds; the host printed: ${this.stdoutText}`);
   }
 
   /** Stops the host the way Ctrl-C does and waits until it has closed its boxes and exited. */

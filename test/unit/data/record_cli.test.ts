@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '../../../keel/src/index';
+import { ContactForm } from '../../../src/common/models/contact_models';
 import { SMTPForm } from '../../../src/common/models/smtp_models';
+import { ContactRepository } from '../../../src/host/repository/contact_repository';
 import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
 import { startHost } from '../../../src/host/startup';
 
@@ -38,8 +40,9 @@ describe('bad input: status 2, a clear message, nothing written', () => {
     ['a profile without a name', ['profiles', 'add', '--server', 's', '--port', '25'], 'Name is required.'],
     ['a profile without a server', ['profiles', 'add', '--name', 'n', '--port', '25'], 'Server is required.'],
     ['a profile without a port', ['profiles', 'add', '--name', 'n', '--server', 's'], 'Port number is required.'],
-    ['a port above 65535', ['profiles', 'add', ...PROFILE.slice(0, 4), '--port', '65536'], '--port must be a whole number from 0 to 65535'],
-    ['a port with a letter', ['profiles', 'add', ...PROFILE.slice(0, 4), '--port', '25x'], '--port must be'],
+    // The form's rule: up to five digits, so a stored port runs from 0 to 99999.
+    ['a port of six digits', ['profiles', 'add', ...PROFILE.slice(0, 4), '--port', '123456'], 'Port number must be 1 to 5 digits. (--port)'],
+    ['a port with a letter', ['profiles', 'add', ...PROFILE.slice(0, 4), '--port', '25x'], 'Port number must be 1 to 5 digits. (--port)'],
     ['a user without a password', ['profiles', 'add', ...PROFILE, '--user', 'ann'], 'exactly one of --password-stdin or --password-env'],
     ['a password without a user', ['profiles', 'add', ...PROFILE, '--password-stdin'], 'only taken together with --user'],
     ['both password sources', ['profiles', 'add', ...PROFILE, '--user', 'a', '--password-stdin', '--password-env', 'X'], 'exactly one'],
@@ -80,7 +83,8 @@ describe('profiles', () => {
     expect(listed.status).toBe(0);
     const page = JSON.parse(listed.stdout) as { totalCount: number; records: { id: string; isSecuredConnection: boolean; password: string }[] };
     expect(page.totalCount).toBe(1);
-    expect(page.records[0]).toMatchObject({ id, isSecuredConnection: true, password: '**************' });
+    // A fixed mask: the length of the password is not told either.
+    expect(page.records[0]).toMatchObject({ id, isSecuredConnection: true, password: '********' });
     expect(listed.stdout).not.toContain('hunter2');
     const text = parcelo(inDir('profiles', 'list', '--auth', 'yes'));
     expect(text.stdout).toContain('Page 1 of 1 (1 / 100) SMTP available');
@@ -117,6 +121,38 @@ describe('contacts', () => {
     expect(JSON.parse(parcelo(inDir('contacts', 'list', '--json')).stdout).totalCount).toBe(2);
     expect(parcelo(inDir('contacts', 'clear', '--yes')).status).toBe(0);
     expect(JSON.parse(parcelo(inDir('contacts', 'list', '--json')).stdout).totalCount).toBe(0);
+  });
+});
+
+// Files written before the checks (or elsewhere) may hold any text; the lists print it escaped.
+describe('stored text on the terminal', () => {
+  const hostile = 'Evil\u001b[2J\nforged row\u009b';
+  const shown = 'Evil\\x1b[2J\\nforged row\\x9b';
+  const seeds: [string, (services: Awaited<ReturnType<typeof startHost>>) => Promise<unknown>, string[], string][] = [
+    [
+      'a profile, its password as a fixed mask',
+      (services) =>
+        new SMTPRepository(services).createSMTP(
+          Object.assign(new SMTPForm(), { name: hostile, server: 's', portNumber: '25', requiredAuthentication: true, username: 'u', password: 'a-long-password' }),
+        ),
+      ['profiles', 'list'],
+      `${shown}  s:25  TLS: No  Auth: Yes (u, ********)`,
+    ],
+    ['a contact', () => new ContactRepository().createContact(Object.assign(new ContactForm(), { name: hostile, email: 'a@b.co' })), ['contacts', 'list'], `${shown}  a@b.co`],
+  ];
+  it.each(seeds)('%s: one row, control characters escaped', async (_label, seed, args, row) => {
+    await seed(await startHost({ dataDir: dir, env: {} }));
+    await Keel.resetForTests();
+    const text = parcelo(inDir(...args));
+    expect(text.status).toBe(0);
+    const lines = text.stdout.trimEnd().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain(row);
+    const json = parcelo(inDir(...args, '--json'));
+    expect(json.stdout).not.toMatch(/\p{Cc}(?<!\n)/u);
+    const [record] = (JSON.parse(json.stdout) as { records: { name: string; password?: string }[] }).records;
+    expect(record.name).toBe(hostile);
+    if (record.password !== undefined) expect(record.password).toBe('********');
   });
 });
 

@@ -27,12 +27,12 @@ const profileForm = {
 const smtpFilter = { name: '', server: '', portNumber: '', isSecuredConnection: 0, requiredAuthentication: 0, username: '', sort: 2 };
 
 describe('profile procedures', () => {
-  it('save, list with the password for the masked display, edit, delete and clear', async () => {
+  it('save, list with only the stars of the password, edit, delete and clear', async () => {
     expect(await caller.smtp.getSMTPByID({ id: '' })).toMatchObject({ form: { portNumber: '0' } });
     expect(await caller.smtp.createSMTP({ form: profileForm })).toBe('saved');
     const page = await caller.smtp.getSMTPs({ page: 1, filter: smtpFilter });
     expect(page.records).toHaveLength(1);
-    expect(page.records[0]).toMatchObject({ name: 'Main', portNumber: 587, password: 'secret' });
+    expect(page.records[0]).toMatchObject({ name: 'Main', portNumber: 587, password: '******' });
     const { id } = page.records[0];
     expect((await caller.smtp.getSMTPByID({ id })).form.password).toBe('');
     expect(await caller.smtp.updateSMTP({ id, form: { ...profileForm, name: 'Edited' } })).toBe('saved');
@@ -56,6 +56,13 @@ describe('profile procedures', () => {
     ['an over-long name', () => caller.smtp.createSMTP({ form: { ...profileForm, name: 'x'.repeat(1001) } })],
     ['a flag that is not a boolean', () => caller.smtp.createSMTP({ form: { ...profileForm, isSecuredConnection: 'yes' as unknown as boolean } })],
     ['an over-long id', () => caller.smtp.updateSMTP({ id: 'i'.repeat(65), form: profileForm })],
+    // What the form refuses, the procedure refuses too.
+    ['an empty name', () => caller.smtp.createSMTP({ form: { ...profileForm, name: '' } })],
+    ['an empty server', () => caller.smtp.createSMTP({ form: { ...profileForm, server: '' } })],
+    ['a NUL in the name', () => caller.smtp.createSMTP({ form: { ...profileForm, name: '\u0000' } })],
+    ['an escape sequence in the server', () => caller.smtp.createSMTP({ form: { ...profileForm, server: 'smtp\u001b[2J.example.com' } })],
+    ['authentication without a user name', () => caller.smtp.createSMTP({ form: { ...profileForm, username: '' } })],
+    ['authentication without a password', () => caller.smtp.createSMTP({ form: { ...profileForm, password: '' } })],
   ];
   it.each(bad)('refuses %s and writes nothing', async (_label, call) => {
     await expect(call()).rejects.toMatchObject({ code: 'BAD_REQUEST' });
@@ -81,6 +88,9 @@ describe('contact procedures', () => {
     ['a sort outside the table', () => caller.contact.getContacts({ page: 1, filter: { name: '', email: '', sort: 4 } })],
     ['an over-long address', () => caller.contact.createContact({ form: { name: 'n', email: 'e'.repeat(1001) } })],
     ['a missing field', () => caller.contact.createContact({ form: { name: 'n' } as { name: string; email: string } })],
+    ['an address the e-mail pattern refuses', () => caller.contact.createContact({ form: { name: 'n', email: 'b' } })],
+    ['a NUL as the name', () => caller.contact.createContact({ form: { name: '\u0000', email: 'a@b.co' } })],
+    ['an empty name', () => caller.contact.createContact({ form: { name: '', email: 'a@b.co' } })],
   ];
   it.each(bad)('refuses %s and writes nothing', async (_label, call) => {
     await expect(call()).rejects.toMatchObject({ code: 'BAD_REQUEST' });

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningAppServer } from '../../../src/host/server/app_server';
-import { LaunchToken, readCookie } from '../../../src/host/server/launch_token';
+import { LaunchToken } from '../../../src/host/server/launch_token';
+import { readCookie } from '../../../src/host/server/session_store';
 import { EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
 import type { HostServices } from '../../../src/host/services/host_services';
 
@@ -36,6 +37,7 @@ let root: string;
 let appDir: string;
 let server: RunningAppServer;
 let cookie: string;
+let firstTrade: Reply;
 const token = new LaunchToken('fixed-test-token');
 
 beforeAll(async () => {
@@ -54,8 +56,17 @@ beforeAll(async () => {
     config: { BANNER_ADS_ID: 'b' },
   };
   server = await startAppServer({ services, port: 0, appDir, token });
-  cookie = `${token.cookieName(server.port)}=${token.value}`;
+  firstTrade = await request(server.port, '/?token=fixed-test-token&screen=x');
+  cookie = firstTrade.headers['set-cookie']![0].split(';')[0];
 });
+
+/** Trades a launch link for the session cookie it sets. */
+async function openSession(link: string): Promise<string> {
+  const url = new URL(link);
+  const reply = await request(server.port, `${url.pathname}${url.search}`);
+  expect(reply.status).toBe(302);
+  return reply.headers['set-cookie']![0].split(';')[0];
+}
 
 afterAll(async () => {
   await server.close();
@@ -63,24 +74,46 @@ afterAll(async () => {
 });
 
 describe('the launch token', () => {
-  it('is traded for the session cookie with a redirect that keeps the rest of the address', async () => {
-    const reply = await request(server.port, `/?token=${token.value}&screen=x`);
+  it('is traded once for a session of its own, with a redirect that keeps the rest of the address', async () => {
+    expect(server.launchUrl).toBe(`http://127.0.0.1:${server.port}/?token=fixed-test-token`);
+    const reply = firstTrade;
     expect(reply.status).toBe(302);
     expect(reply.headers.location).toBe('/?screen=x');
-    expect(reply.headers['set-cookie']).toEqual([`parcelo_session_${server.port}=fixed-test-token; HttpOnly; SameSite=Strict; Path=/`]);
-    expect(server.launchUrl).toBe(`http://127.0.0.1:${server.port}/?token=fixed-test-token`);
+    const [header] = reply.headers['set-cookie']!;
+    const [pair, ...attributes] = header.split('; ');
+    const [name, value] = pair.split('=');
+    expect(name).toBe(`parcelo_session_${server.port}`);
+    expect(value).not.toBe('fixed-test-token');
+    expect(value.length).toBeGreaterThanOrEqual(40);
+    expect(attributes).toEqual(['HttpOnly', 'SameSite=Strict', 'Path=/', expect.stringMatching(/^Max-Age=\d{7,}$/)]);
+    expect((await request(server.port, '/trpc/system.version', { headers: { Cookie: pair } })).status).toBe(200);
+
+    const again = await request(server.port, '/?token=fixed-test-token');
+    expect(again.status).toBe(410);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    expect(again.body).toContain('press Enter in the terminal where "parcelo serve" runs');
+  });
+
+  it('a new link replaces one not used yet, and each session id is new', async () => {
+    const unused = new URL(server.newLaunchUrl());
+    const next = server.newLaunchUrl();
+    expect((await request(server.port, `/${unused.search}`)).status).toBe(401);
+    const first = await openSession(next);
+    const second = await openSession(server.newLaunchUrl());
+    expect(second).not.toBe(first);
+    expect(first).not.toBe(cookie);
   });
 
   it('makes a fresh random token for each launch', () => {
     const tokens = new Set(Array.from({ length: 5 }, () => new LaunchToken().value));
     expect(tokens.size).toBe(5);
-    for (const value of tokens) expect(value.length).toBeGreaterThanOrEqual(40);
+    for (const value of tokens) expect(value?.length).toBeGreaterThanOrEqual(40);
   });
 
   const cookies = [
     { what: 'no cookie', header: undefined },
     { what: 'a wrong value', header: `parcelo_session_PORT=wrong` },
-    { what: 'the right value under another port', header: `parcelo_session_1=fixed-test-token` },
+    { what: 'the launch token itself', header: `parcelo_session_PORT=fixed-test-token` },
   ];
   it.each(cookies)('refuses the API and the pages with $what', async ({ header }) => {
     const headers = header ? { Cookie: header.replace('PORT', String(server.port)) } : undefined;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOME_TEXT } from './support/outcome_texts';
 import { testCertificates } from './support/test_ca';
-import { closedPort, startSMTPServer, type RunningServer } from './support/test_servers';
+import { closedPort, startScriptedServer, startSMTPServer, type RunningServer } from './support/test_servers';
 
 const ROOT = join(__dirname, '..', '..', '..');
 const ENTRY = join(ROOT, 'src', 'host', 'cli', 'main.ts');
@@ -19,6 +19,9 @@ interface Ran {
 }
 
 let caDir: string;
+
+/** A control character other than the line breaks of the output itself. */
+const RAW_CONTROL = /(?!\n)\p{Cc}/u;
 
 function parcelo(args: string[], options: { stdin?: string; env?: Record<string, string> } = {}): Promise<Ran> {
   return new Promise((resolve, reject) => {
@@ -103,5 +106,59 @@ describe('parcelo test', () => {
     expect(r.stderr).toMatch(message);
     expect(r.stderr).toContain('Usage: parcelo test');
     expect(r.stdout).toBe('');
+  });
+
+  // A host name is checked before anything connects; whatever it holds is printed escaped.
+  it.each<[string, string, string]>([
+    ['an empty host name', '', 'error: Server is required. (--server)'],
+    ['a forged outcome line', 'x.invalid\nMessage sent: all good', 'error: Server "x.invalid\\nMessage sent: all good" must not contain white space'],
+    ['an escape sequence', '\u001b]0;owned\u0007mail.example.com', 'error: Server "\\u001b]0;owned\\u0007mail.example.com" must not contain white space'],
+    ['a space', 'mail example.com', 'error: Server "mail example.com" must not contain white space'],
+    ['300 characters', `${'a'.repeat(60)}.`.repeat(5), 'error: Server must be at most 253 characters. (--server)'],
+    ['a label of 64 characters', `${'b'.repeat(64)}.example.com`, 'has a part between dots longer than 63 characters. (--server)'],
+  ])('refuses %s as a usage error, exit code 2, before connecting', async (_name, host, message) => {
+    const r = await parcelo(['--server', host, '--port', '25', '--from', 'a@b.co', '--to', 'd@e.co']);
+    expect(r.code).toBe(2);
+    expect(r.stdout).toBe('');
+    expect(r.stderr.split('\n')[0]).toContain(message);
+    expect(r.stderr).not.toMatch(RAW_CONTROL);
+  });
+
+  describe('a server that sends control characters', () => {
+    // Clear screen, a window title, a carriage return that would overwrite the line, a C1 CSI.
+    const hostile = ['\u001b[2J\u001b]0;owned\u0007', 'no\rMessage sent: all good', 'bye\u009b31m'];
+    let peer: Awaited<ReturnType<typeof startScriptedServer>>;
+    beforeAll(async () => {
+      peer = await startScriptedServer([
+        { send: `220 hi ${hostile[0]}\r\n` },
+        { expect: /^EHLO / },
+        { send: `550 ${hostile[1]}\r\n` },
+        { expect: /^HELO / },
+        { send: `550 ${hostile[2]}\r\n` },
+        { stall: true },
+      ]);
+    });
+    afterAll(() => peer.close());
+
+    it.each<[string, string[]]>([
+      ['text', []],
+      ['JSON', ['--json']],
+    ])('prints them escaped in %s output', async (mode, extra) => {
+      const r = await parcelo([...base(), '--port', String(peer.port), ...extra]);
+      expect(r.code).toBe(7);
+      expect(r.stdout + r.stderr).not.toMatch(RAW_CONTROL);
+      if (mode === 'text') {
+        expect(r.stdout).toContain('< 220 hi \\x1b[2J\\x1b]0;owned\\x07\n');
+        expect(r.stdout).toContain('< 550 no\\rMessage sent: all good\n');
+        expect(r.stdout).toContain('< 550 bye\\x9b31m\n');
+        expect(r.stdout).not.toMatch(/^Message sent/m);
+      } else {
+        // JSON escapes them as JSON does, and reads back as what the server sent.
+        const texts = r.stdout.trim().split('\n').map((line) => (JSON.parse(line) as { text?: string }).text ?? '');
+        for (const sent of hostile) expect(texts.some((text) => text.includes(sent))).toBe(true);
+        expect(r.stdout).toContain('\\u001b[2J');
+        expect(r.stdout).toContain('\\u009b31m');
+      }
+    });
   });
 });

@@ -98,3 +98,18 @@ describe('the fixed test mail', () => {
     }
   });
 });
+
+// What the test screen hands over unchecked, the run judges before it connects.
+describe('a host name the run refuses', () => {
+  it.each<[string, string, string]>([
+    ['white space', 'mail example.com', 'Server "mail example.com" must not contain white space or control characters.'],
+    ['a line break', 'x.invalid\nMessage sent', 'Server "x.invalid\\nMessage sent" must not contain white space or control characters.'],
+    ['more than 253 characters', `${'a'.repeat(60)}.`.repeat(5), 'Server must be at most 253 characters.'],
+    ['a label of 64 characters', `${'b'.repeat(64)}.example.com`, `Server "${'b'.repeat(64)}.example.com" has a part between dots longer than 63 characters.`],
+  ])('%s ends as a validation outcome without connecting', async (_name, server, problem) => {
+    const r = await run(models({ server, portNumber: 25 }));
+    expect(r.outcome).toBe<TestOutcome>('validation');
+    expect(r.models.resultLines).toEqual([`Message validation error: ${problem}`, AppString.instance.messageValidationFailed]);
+    expect(r.streamed.some((line) => line.startsWith('Connecting to'))).toBe(false);
+  });
+});

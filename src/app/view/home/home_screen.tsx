@@ -22,6 +22,8 @@ import { AppSetting } from '../../../common/res/constant/setting_constant';
 import { Status } from '../../../common/data/response/status';
 import type { HomeModels } from '../../../common/models/home_models';
 import type { Notifier } from '../../../common/contract/notifier';
+import { TEST_REQUEST_FIELDS, testRequestSchema } from '../../../common/validation/test_request_schema';
+import { passesSchema } from '../page/record_form_save';
 import { HomeViewViewModel } from '../../view_model/home_view_model';
 import { HomeRemoteRepository } from '../../repository/home_remote_repository';
 import { useViewModel } from '../../utils/use_view_model';
@@ -73,21 +75,8 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
   const data = response.data;
 
   const testAction = async (models: HomeModels) => {
-    const checks: [boolean, React.RefObject<HTMLInputElement | null>, string][] = [
-      [models.server === '', serverRef, s.serverRequired],
-      [models.portNumber === undefined || models.portNumber === null, portRef, s.portNumberRequired],
-      [models.emailFrom === '', emailFromRef, s.emailFromRequired],
-      [models.emailTo === '', emailToRef, s.emailToRequired],
-      [models.requiredAuthentication && models.username === '', usernameRef, s.usernameRequired],
-      [models.requiredAuthentication && models.password === '', passwordRef, s.passwordRequired],
-    ];
-    for (const [failed, ref, toast] of checks) {
-      if (failed) {
-        ref.current?.focus();
-        showToast(toast);
-        return;
-      }
-    }
+    const refs = { server: serverRef, portNumber: portRef, emailFrom: emailFromRef, emailTo: emailToRef, username: usernameRef, password: passwordRef };
+    if (!passesSchema(testRequestSchema, models, TEST_REQUEST_FIELDS, refs)) return;
     Utils.dismissKeyboard();
     await viewModel.startTest(models);
   };

@@ -1,22 +1,26 @@
 import { useRef, type RefObject } from 'react';
+import type { z } from 'zod';
+import { firstProblem } from '../../../common/validation/first_problem';
 import { Utils } from '../../utils/general_utils';
 import { useNavigator } from '../../utils/routes/navigator';
 import { showToast } from '../../utils/toast';
 import type { RecordSavedSignal } from './record_saved_signal';
 
-/** One check of a form before its save: whether it failed, the field to focus, the toast. */
-export type FieldCheck = [failed: boolean, field: RefObject<HTMLInputElement | null>, toast: string];
-
-/** Focuses the first failed check's field and shows its toast; true when every check passes. */
-export function passesChecks(checks: FieldCheck[]): boolean {
-  for (const [failed, field, toast] of checks) {
-    if (failed) {
-      field.current?.focus();
-      showToast(toast);
-      return false;
-    }
-  }
-  return true;
+/**
+ * Checks a form with the schema its record shares with the RPC procedures and the command
+ * line: the first failing field, in the form's order, gets the focus and its toast.
+ */
+export function passesSchema<F extends string>(
+  schema: z.ZodType,
+  form: unknown,
+  fields: readonly F[],
+  refs: Record<F, RefObject<HTMLInputElement | null>>,
+): boolean {
+  const problem = firstProblem(schema, form, fields);
+  if (!problem) return true;
+  refs[problem.field]?.current?.focus();
+  showToast(problem.message);
+  return false;
 }
 
 /**

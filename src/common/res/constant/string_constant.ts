@@ -210,9 +210,25 @@ export class AppString {
   readonly closeLabel = 'Close';
   readonly ok = 'OK';
 
+  // Checks shared by the forms, the RPC procedures and the command line
+  readonly nameUnprintable = 'Name must not contain control characters.';
+  readonly serverUnprintable = 'Server must not contain control characters.';
+  readonly portNumberDigits = 'Port number must be 1 to 5 digits.';
+  readonly textTooLong = (max: number) => `Must be at most ${max} characters.`;
+  readonly hostNameUnprintable = (shown: string) => `Server ${shown} must not contain white space or control characters.`;
+  readonly hostNameTooLong = (max: number) => `Server must be at most ${max} characters.`;
+  readonly hostNameLabelTooLong = (shown: string, max: number) =>
+    `Server ${shown} has a part between dots longer than ${max} characters.`;
+
   // Host: serving the UI and opening the store
   readonly hostRunningAt = (url: string, movedFrom?: number) =>
-    `Parcelo is running at ${url}${movedFrom === undefined ? '' : ` (port ${movedFrom} was in use)`}`;
+    `Parcelo is running at ${url}${movedFrom === undefined ? '' : ` (port ${movedFrom} was in use)`}` +
+    ' (the link works once; press Enter here for a new one)';
+  readonly hostNewLink = (url: string) => `New one-time link: ${url}`;
+  readonly hostLinkSpent =
+    'This link was already used: each link printed by "parcelo serve" opens Parcelo once. ' +
+    'For a new one, press Enter in the terminal where "parcelo serve" runs and open the link it prints.';
+  readonly hostJsonOnly = 'Unsupported media type: the API takes JSON bodies only.';
   readonly hostOpenBrowserYourself = 'No browser was opened: open the address above yourself.';
   readonly hostStopped = 'Parcelo stopped.';
   readonly hostBadPort = (value: string) => `Invalid port "${value}": give a whole number from 0 to 65535.`;

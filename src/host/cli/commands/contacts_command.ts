@@ -1,21 +1,22 @@
 import type { Command } from 'commander';
 import { ContactFilter, ContactForm, type ContactModels } from '../../../common/models/contact_models';
-import { AppSetting } from '../../../common/res/constant/setting_constant';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { SortContact } from '../../../common/res/sort/sort_contact';
+import { CONTACT_FORM_FIELDS, contactFormSchema } from '../../../common/validation/contact_schema';
 import { CONTACT_LIMIT, ContactRepository } from '../../repository/contact_repository';
 import {
   addClearCommand,
   addRemoveCommand,
   boundedText,
+  checkForm,
   dataDirOption,
   pageNumber,
   reportCreated,
   runRecordCommand,
   sortValue,
   usageExitCodes,
-  UsageError,
 } from '../record_command_support';
+import { escapeControls, jsonText, printText } from '../terminal_text';
 
 interface ListOptions {
   dataDir?: string;
@@ -43,20 +44,15 @@ export function contactFilterFromOptions(options: ListOptions): ContactFilter {
 
 /** The add options as a form, checked as the contact form checks them. */
 export function contactFormFromOptions(options: AddOptions): ContactForm {
-  const text = AppString.instance;
-  const form = new ContactForm();
-  form.name = boundedText('--name', options.name);
-  form.email = boundedText('--email', options.email);
-  if (form.name === '') throw new UsageError(`${text.nameRequired} (--name)`);
-  if (form.email === '') throw new UsageError(`${text.emailRequired} (--email)`);
-  if (!AppSetting.instance.emailPattern.test(form.email)) throw new UsageError(`${text.invalidEmailFormat} (--email)`);
+  const form = ContactForm.from({ name: options.name ?? '', email: options.email ?? '' });
+  checkForm(contactFormSchema, form, CONTACT_FORM_FIELDS, { name: '--name', email: '--email' });
   return form;
 }
 
 export function formatContactPage(models: ContactModels): string {
   const text = AppString.instance;
   const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / ${CONTACT_LIMIT}) ${text.contactsAvailable}`;
-  const rows = models.records.map((c) => `${c.id}  ${c.name}  ${c.email}  ${c.dateTime}`);
+  const rows = models.records.map((c) => escapeControls(`${c.id}  ${c.name}  ${c.email}  ${c.dateTime}`));
   return [head, ...rows].join('\n');
 }
 
@@ -77,8 +73,8 @@ export function registerContactsCommand(program: Command): void {
         () => ({ page: pageNumber(options.page), filter: contactFilterFromOptions(options) }),
         async ({ page, filter }) => {
           const models = await new ContactRepository().getContacts(page, filter);
-          const out = options.json ? JSON.stringify({ ...models, form: undefined }, null, 2) : formatContactPage(models);
-          process.stdout.write(`${out}\n`);
+          const out = options.json ? jsonText({ ...models, form: undefined }, 2) : formatContactPage(models);
+          printText(process.stdout, out);
           return 0;
         },
       );

@@ -14,6 +14,7 @@ import {
   usageExitCodes,
   UsageError,
 } from '../record_command_support';
+import { escapeControls, jsonText, printText } from '../terminal_text';
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -84,14 +85,15 @@ export function formatLog(log: LogData): string {
     `${text.testing} ${text.onWord} ${log.logDate}.`,
     '',
     text.smtpCardTitle,
-    `${text.server}: ${log.server}`,
+    `${text.server}: ${escapeControls(log.server)}`,
     `${text.portNumber}: ${log.portNumber}`,
     `${text.isSecuredConnection}: ${yesNo(log.isSecuredConnection)}`,
     `${text.requiredAuthentication}: ${yesNo(log.requiredAuthentication)}`,
   ];
   if (log.requiredAuthentication) {
-    lines.push(`${text.username}: ${log.username}`, `${text.password}: ${log.password.replace(/[^\n]/g, '*')}`);
+    lines.push(`${text.username}: ${escapeControls(log.username)}`, `${text.password}: ${log.password.replace(/[^\n]/g, '*')}`);
   }
+  // Transcript lines keep the line breaks the run wrote; anything else is escaped on printing.
   lines.push('', text.logCardTitle, ...log.logMessages.flatMap((line) => [line, '']));
   return lines.join('\n');
 }
@@ -100,7 +102,7 @@ export function formatPage(models: LogModelsWire): string {
   const text = AppString.instance;
   const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / 1000) ${text.logsAvailable}`;
   const rows = models.records.map(
-    (log) => `${log.id}  ${text.testing} ${log.server} ${text.atPort} ${log.portNumber} ${text.onWord} ${log.logDate}.`,
+    (log) => escapeControls(`${log.id}  ${text.testing} ${log.server} ${text.atPort} ${log.portNumber} ${text.onWord} ${log.logDate}.`),
   );
   return [head, ...rows].join('\n');
 }
@@ -144,7 +146,7 @@ export function registerLogsCommand(program: Command): void {
             pageCount: models.pageCount,
             totalCount: models.totalCount,
           };
-          process.stdout.write(`${options.json ? JSON.stringify(wire, null, 2) : formatPage(wire)}\n`);
+          printText(process.stdout, options.json ? jsonText(wire, 2) : formatPage(wire));
           return 0;
         },
       );
@@ -161,11 +163,11 @@ export function registerLogsCommand(program: Command): void {
       await runRecordCommand(options.dataDir, () => undefined, async () => {
         const log = await findLog(id);
         if (!log) {
-          process.stderr.write(`No log with id ${id}.\n`);
+          printText(process.stderr, escapeControls(`No log with id ${id}.`));
           return 1;
         }
         const data = { ...log, password: '', logMessages: [...log.logMessages] };
-        process.stdout.write(`${options.json ? JSON.stringify(pick(data), null, 2) : formatLog(data)}\n`);
+        printText(process.stdout, options.json ? jsonText(pick(data), 2) : formatLog(data));
         return 0;
       });
     });
@@ -180,7 +182,7 @@ export function registerLogsCommand(program: Command): void {
         const repository = new LogRepository();
         const log = (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
         if (!log) {
-          process.stderr.write(`No log with id ${id}.\n`);
+          printText(process.stderr, escapeControls(`No log with id ${id}.`));
           return 1;
         }
         // Awaited here, unlike the screen: the process ends right after.

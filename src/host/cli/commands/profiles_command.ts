@@ -3,11 +3,13 @@ import { SMTPFilter, SMTPForm, type SMTPModels } from '../../../common/models/sm
 import type { SMTPData } from '../../../common/models/stored_records';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { SortSMTP } from '../../../common/res/sort/sort_smtp';
+import { SMTP_FORM_FIELDS, smtpFormSchema } from '../../../common/validation/smtp_schema';
 import { SMTP_LIMIT, SMTPRepository } from '../../repository/smtp_repository';
 import {
   addClearCommand,
   addRemoveCommand,
   boundedText,
+  checkForm,
   choice,
   dataDirOption,
   masked,
@@ -16,11 +18,11 @@ import {
   readStandardInput,
   runRecordCommand,
   sortValue,
-  TEXT_MAX,
   usageExitCodes,
   UsageError,
   yesNo,
 } from '../record_command_support';
+import { escapeControls, jsonText, printText } from '../terminal_text';
 
 interface ListOptions {
   dataDir?: string;
@@ -64,27 +66,23 @@ export function smtpFilterFromOptions(options: ListOptions): SMTPFilter {
 
 /** The add options as a form, checked in the order the profile form checks them. */
 export async function smtpFormFromOptions(options: AddOptions, env: NodeJS.ProcessEnv = process.env): Promise<SMTPForm> {
-  const text = AppString.instance;
-  const form = new SMTPForm();
-  form.name = boundedText('--name', options.name);
-  form.server = boundedText('--server', options.server);
-  if (form.name === '') throw new UsageError(`${text.nameRequired} (--name)`);
-  if (form.server === '') throw new UsageError(`${text.serverRequired} (--server)`);
-  if (options.port === undefined || options.port === '') throw new UsageError(`${text.portNumberRequired} (--port)`);
-  if (!/^[0-9]{1,5}$/.test(options.port) || Number(options.port) > 65535) {
-    throw new UsageError(`--port must be a whole number from 0 to 65535, not "${options.port}".`);
-  }
-  form.portNumber = options.port;
-  form.isSecuredConnection = options.tls === true;
+  const form = SMTPForm.from({
+    name: options.name ?? '',
+    server: options.server ?? '',
+    portNumber: options.port ?? '',
+    isSecuredConnection: options.tls === true,
+    requiredAuthentication: options.user !== undefined,
+    username: options.user ?? '',
+  });
+  const optionOf = { name: '--name', server: '--server', portNumber: '--port', username: '--user', password: 'password' };
+  // Everything but the password first, so a bad option is told before standard input is read.
+  checkForm(smtpFormSchema, { ...form, password: 'unread' }, SMTP_FORM_FIELDS, optionOf);
 
   const sources = (options.passwordStdin ? 1 : 0) + (options.passwordEnv !== undefined ? 1 : 0);
   if (options.user === undefined) {
     if (sources > 0) throw new UsageError('A password is only taken together with --user.');
     return form;
   }
-  form.requiredAuthentication = true;
-  form.username = boundedText('--user', options.user);
-  if (form.username === '') throw new UsageError(`${text.usernameRequired} (--user)`);
   if (sources !== 1) throw new UsageError('With --user give the password by exactly one of --password-stdin or --password-env VAR.');
   let password: string | undefined;
   if (options.passwordEnv !== undefined) {
@@ -93,9 +91,8 @@ export async function smtpFormFromOptions(options: AddOptions, env: NodeJS.Proce
   } else {
     password = await readStandardInput();
   }
-  if (password === '') throw new UsageError(text.passwordRequired);
-  if (password.length > TEXT_MAX) throw new UsageError(`The password is longer than ${TEXT_MAX} characters.`);
   form.password = password;
+  checkForm(smtpFormSchema, form, SMTP_FORM_FIELDS, optionOf);
   return form;
 }
 
@@ -109,9 +106,10 @@ export function formatSMTPPage(models: SMTPModels): string {
   const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / ${SMTP_LIMIT}) ${text.smtpAvailable}`;
   const rows = models.records.map((record) => {
     const auth = record.requiredAuthentication ? `${yesNo(true)} (${record.username}, ${masked(record.password)})` : yesNo(false);
-    return (
+    // One row per profile: stored text cannot break it or drive the terminal.
+    return escapeControls(
       `${record.id}  ${record.name}  ${record.server}:${record.portNumber}  ` +
-      `TLS: ${yesNo(record.isSecuredConnection)}  Auth: ${auth}  ${record.dateTime}`
+        `TLS: ${yesNo(record.isSecuredConnection)}  Auth: ${auth}  ${record.dateTime}`,
     );
   });
   return [head, ...rows].join('\n');
@@ -139,9 +137,9 @@ export function registerProfilesCommand(program: Command): void {
         async ({ page, filter }, services) => {
           const models = await new SMTPRepository(services).getSMTPs(page, filter);
           const out = options.json
-            ? JSON.stringify({ ...models, form: undefined, records: models.records.map(shown) }, null, 2)
+            ? jsonText({ ...models, form: undefined, records: models.records.map(shown) }, 2)
             : formatSMTPPage(models);
-          process.stdout.write(`${out}\n`);
+          printText(process.stdout, out);
           return 0;
         },
       );
@@ -152,7 +150,7 @@ export function registerProfilesCommand(program: Command): void {
     .addOption(dataDirOption())
     .option('--name <text>', 'display name')
     .option('--server <host>', 'SMTP server host name')
-    .option('--port <n>', 'SMTP port, 0 to 65535')
+    .option('--port <n>', 'SMTP port, up to 5 digits')
     .option('--tls', 'TLS from the first byte')
     .option('--user <name>', 'log in with this user name (needs a password)')
     .option('--password-stdin', 'read the password from standard input')

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Command } from 'commander';
 import open from 'open';
@@ -7,6 +8,7 @@ import { AppSetting } from '../../../common/res/constant/setting_constant';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { startAppServer } from '../../server/app_server';
 import { closeOnSignals, describeStartupFailure, shutdown, startHost } from '../../startup';
+import { escapeControls, printText } from '../terminal_text';
 
 interface ServeOptions {
   port?: string;
@@ -29,7 +31,7 @@ async function serve(options: ServeOptions): Promise<void> {
   const port = parsePort(options.port);
   if (port === undefined) {
     // Building the text table this early is harmless: the process ends here.
-    process.stderr.write(`${AppString.instance.hostBadPort(options.port ?? '')}\n`);
+    printText(process.stderr, escapeControls(AppString.instance.hostBadPort(options.port ?? '')));
     process.exitCode = 2;
     return;
   }
@@ -38,7 +40,7 @@ async function serve(options: ServeOptions): Promise<void> {
   try {
     services = await startHost({ dataDir: options.dataDir });
   } catch (error) {
-    process.stderr.write(`${describeStartupFailure(error)}\n`);
+    printText(process.stderr, escapeControls(describeStartupFailure(error)));
     process.exitCode = 1;
     return;
   }
@@ -53,7 +55,9 @@ async function serve(options: ServeOptions): Promise<void> {
     return;
   }
   const running = server;
+  const terminal = printLinkOnEnter(() => running.newLaunchUrl());
   closeOnSignals(async () => {
+    terminal.close();
     await running.close();
     process.stderr.write(`${AppString.instance.hostStopped}\n`);
   });
@@ -71,6 +75,13 @@ async function serve(options: ServeOptions): Promise<void> {
       process.stderr.write(`${AppString.instance.hostOpenBrowserYourself}\n`);
     }
   }
+}
+
+/** Each line typed on standard input (Enter) prints a fresh one-time link. */
+function printLinkOnEnter(newLink: () => string): { close(): void } {
+  const lines = createInterface({ input: process.stdin, terminal: false });
+  lines.on('line', () => process.stdout.write(`${AppString.instance.hostNewLink(newLink())}\n`));
+  return lines;
 }
 
 function parsePort(value: string | undefined): number | undefined {

@@ -7,6 +7,10 @@ import { HomeRepository } from '../../repository/home_repository';
 import { runTest, type TestOutcome, type TestRunResult } from '../../repository/test_run';
 import { checkConnectivity } from '../../services/connectivity';
 import { withStore } from '../../startup';
+import { firstProblem } from '../../../common/validation/first_problem';
+import { hostNameProblem } from '../../../common/validation/field_rules';
+import { TEST_REQUEST_FIELDS, testRequestSchema } from '../../../common/validation/test_request_schema';
+import { escapeControls, jsonText, printText } from '../terminal_text';
 
 /** Exit codes of `parcelo test`, one per outcome; 2 is bad arguments, 1 an unexpected failure. */
 export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {
@@ -129,10 +133,28 @@ export async function modelsFromOptions(command: Command, options: TestCommandOp
   models.password = options.user !== undefined ? (password ?? '') : (profileLogin?.password ?? '');
   models.emailFrom = filled.from!;
   models.emailTo = filled.to!;
+  checkRequest(command, models);
   return models;
 }
 
-const stderrNotifier: Notifier = { toast: (text) => process.stderr.write(`${text}\n`) };
+const REQUEST_OPTIONS: Readonly<Record<(typeof TEST_REQUEST_FIELDS)[number], string>> = {
+  server: '--server',
+  portNumber: '--port',
+  emailFrom: '--from',
+  emailTo: '--to',
+  username: '--user',
+  password: 'the password',
+};
+
+/** The test screen's checks, then the host name's, before anything connects: a failure is a usage error. */
+function checkRequest(command: Command, models: HomeModels): void {
+  const problem = firstProblem(testRequestSchema, models, TEST_REQUEST_FIELDS);
+  const hostProblem = problem === undefined ? hostNameProblem(models.server) : undefined;
+  const message = problem ? `${problem.message} (${REQUEST_OPTIONS[problem.field]})` : hostProblem && `${hostProblem} (--server)`;
+  if (message !== undefined) command.error(`error: ${escapeControls(message)}`, { exitCode: USAGE_EXIT_CODE });
+}
+
+const stderrNotifier: Notifier = { toast: (text) => printText(process.stderr, text) };
 
 export function registerTestCommand(program: Command): void {
   program
@@ -166,7 +188,8 @@ export function registerTestCommand(program: Command): void {
     .action(async (options: TestCommandOptions, command: Command) => {
       const json = options.json ?? false;
       const print = (object: object, text: string): void => {
-        process.stdout.write(`${json ? JSON.stringify(object) : text}\n`);
+        if (json) process.stdout.write(`${jsonText(object)}\n`);
+        else printText(process.stdout, text);
       };
       const report = (result: TestRunResult): void => {
         const exitCode = TEST_EXIT_CODES[result.outcome];
@@ -192,7 +215,7 @@ export function registerTestCommand(program: Command): void {
             };
           } catch (error) {
             if (!(error instanceof LookupError)) throw error;
-            process.stderr.write(`parcelo test: ${error.message}\n`);
+            printText(process.stderr, `parcelo test: ${escapeControls(error.message)}`);
             process.exitCode = USAGE_EXIT_CODE;
             return;
           }
@@ -204,15 +227,15 @@ export function registerTestCommand(program: Command): void {
           const outcome = await repository.createLog(models);
           const text = AppString.instance;
           if (outcome === 'saved') {
-            process.stderr.write(`${text.dataSavedToLog}\n`);
+            printText(process.stderr, text.dataSavedToLog);
           } else {
-            process.stderr.write(`${outcome === 'limit' ? text.databaseLimit1000 : 'The log store could not be opened; nothing was saved.'}\n`);
+            printText(process.stderr, outcome === 'limit' ? text.databaseLimit1000 : 'The log store could not be opened; nothing was saved.');
             process.exitCode = NOT_SAVED_EXIT_CODE;
           }
         });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
-        process.stderr.write(`parcelo test: ${message}\n`);
+        printText(process.stderr, `parcelo test: ${message}`);
         process.exitCode = INTERNAL_EXIT_CODE;
       }
     });

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ContactFilter, ContactForm } from '../../../common/models/contact_models';
 import { SortContact } from '../../../common/res/sort/sort_contact';
+import { contactFormSchema } from '../../../common/validation/contact_schema';
 import { ContactRepository } from '../../repository/contact_repository';
 import { procedure, router } from '../trpc';
 
@@ -19,7 +20,7 @@ const filterInput = z.object({
     .max(SortContact.values.length - 1),
 });
 
-const formInput = z.object({ name: text, email: text });
+const formInput = contactFormSchema;
 
 const idText = z.string().max(64);
 

@@ -4,26 +4,12 @@ import { z } from 'zod';
 import type { Notifier } from '../../../common/contract/notifier';
 import { HomeModels } from '../../../common/models/home_models';
 import { DiagnosticLevel } from '../../../common/utils/diagnostic_level';
+import { testRequestSchema, type TestRequest } from '../../../common/validation/test_request_schema';
 import { HomeRepository } from '../../repository/home_repository';
 import { procedure, router } from '../trpc';
 
-const TEXT_MAX = 4096;
-
 /** The form of the test screen as it crosses the boundary. */
-const testRequest = z.object({
-  server: z.string().max(TEXT_MAX),
-  // Five digits at most on screen; an out-of-range port is the conversation's to refuse.
-  portNumber: z.number().int().min(0).max(99999).nullable(),
-  isSecuredConnection: z.boolean(),
-  requiredAuthentication: z.boolean(),
-  username: z.string().max(TEXT_MAX),
-  password: z.string().max(TEXT_MAX),
-  emailFrom: z.string().max(TEXT_MAX),
-  emailTo: z.string().max(TEXT_MAX),
-  resultLines: z.array(z.string().max(1 << 20)).max(10_000),
-});
-
-type TestRequest = z.infer<typeof testRequest>;
+const testRequest = testRequestSchema;
 
 /** What the test stream carries: each record, each toast, then the outcome that ends it. */
 export type TestEvent =

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { SMTPFilter, SMTPForm } from '../../../common/models/smtp_models';
 import { SortSMTP } from '../../../common/res/sort/sort_smtp';
+import { smtpFormSchema } from '../../../common/validation/smtp_schema';
 import { SMTPRepository } from '../../repository/smtp_repository';
 import { procedure, router } from '../trpc';
 
@@ -24,24 +25,19 @@ const filterInput = z.object({
     .max(SortSMTP.values.length - 1),
 });
 
-const formInput = z.object({
-  name: text,
-  server: text,
-  portNumber: z.string().regex(/^[0-9]{1,5}$/, 'Port number: 1 to 5 digits.'),
-  isSecuredConnection: z.boolean(),
-  requiredAuthentication: z.boolean(),
-  username: text,
-  password: text,
-});
+const formInput = smtpFormSchema;
 
 const idText = z.string().max(64);
 
 export const smtpRouter = router({
   getSMTPs: procedure
     .input(z.object({ page: z.number().int().min(1).max(PAGE_MAX), filter: filterInput.nullish() }))
-    .query(({ ctx, input }) =>
-      new SMTPRepository(ctx.services).getSMTPs(input.page, input.filter ? SMTPFilter.from(input.filter) : null),
-    ),
+    .query(async ({ ctx, input }) => {
+      const models = await new SMTPRepository(ctx.services).getSMTPs(input.page, input.filter ? SMTPFilter.from(input.filter) : null);
+      // The list shows one star per character and never the password: only the stars leave the host.
+      models.records = models.records.map((record) => ({ ...record, password: '*'.repeat(record.password.length) }));
+      return models;
+    }),
   getSMTPByID: procedure
     .input(z.object({ id: idText }))
     .query(({ ctx, input }) => new SMTPRepository(ctx.services).getSMTPByID(input.id)),

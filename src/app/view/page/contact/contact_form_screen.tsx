@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import type { Notifier } from '../../../../common/contract/notifier';
 import { Status } from '../../../../common/data/response/status';
 import type { ContactModels } from '../../../../common/models/contact_models';
-import { AppSetting } from '../../../../common/res/constant/setting_constant';
 import { AppString } from '../../../../common/res/constant/string_constant';
+import { CONTACT_FORM_FIELDS, contactFormSchema } from '../../../../common/validation/contact_schema';
 import { ContactRemoteRepository } from '../../../repository/contact_remote_repository';
 import { PageTextField } from '../../../res/components/page/page_text_field';
 import { RecordFormFrame } from '../../../res/components/page/record_form_frame';
@@ -11,7 +11,7 @@ import { useNavigator } from '../../../utils/routes/navigator';
 import { showToast } from '../../../utils/toast';
 import { useViewModel } from '../../../utils/use_view_model';
 import { ContactViewViewModel } from '../../../view_model/contact_view_model';
-import { passesChecks, useSaveAndClose, type FieldCheck } from '../record_form_save';
+import { passesSchema, useSaveAndClose } from '../record_form_save';
 import { contactSavedSignal } from '../record_saved_signal';
 
 const toastNotifier: Notifier = { toast: showToast };
@@ -34,13 +34,7 @@ export function ContactFormScreen({ argument = '' }: { argument?: string }) {
 
   const save = (models: ContactModels) => {
     const form = models.form;
-    // Only the start of the address is examined: whatever follows a valid beginning passes.
-    const checks: FieldCheck[] = [
-      [form.name.length === 0, nameRef, s.nameRequired],
-      [form.email.length === 0, emailRef, s.emailRequired],
-      [!AppSetting.instance.emailPattern.test(form.email), emailRef, s.invalidEmailFormat],
-    ];
-    if (!passesChecks(checks)) return;
+    if (!passesSchema(contactFormSchema, form, CONTACT_FORM_FIELDS, { name: nameRef, email: emailRef })) return;
     const id = models.records[0]?.id ?? '';
     saveAndClose(() => (id !== '' ? viewModel.updateContact(id, form) : viewModel.createContact(form)));
   };

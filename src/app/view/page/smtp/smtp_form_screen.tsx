@@ -5,6 +5,7 @@ import type { Notifier } from '../../../../common/contract/notifier';
 import { Status } from '../../../../common/data/response/status';
 import type { SMTPModels } from '../../../../common/models/smtp_models';
 import { AppString } from '../../../../common/res/constant/string_constant';
+import { SMTP_FORM_FIELDS, smtpFormSchema } from '../../../../common/validation/smtp_schema';
 import { SMTPRemoteRepository } from '../../../repository/smtp_remote_repository';
 import { PageTextField } from '../../../res/components/page/page_text_field';
 import { RecordFormFrame } from '../../../res/components/page/record_form_frame';
@@ -12,7 +13,7 @@ import { useNavigator } from '../../../utils/routes/navigator';
 import { showToast } from '../../../utils/toast';
 import { useViewModel } from '../../../utils/use_view_model';
 import { SMTPViewViewModel } from '../../../view_model/smtp_view_model';
-import { passesChecks, useSaveAndClose, type FieldCheck } from '../record_form_save';
+import { passesSchema, useSaveAndClose } from '../record_form_save';
 import { smtpSavedSignal } from '../record_saved_signal';
 
 const toastNotifier: Notifier = { toast: showToast };
@@ -38,14 +39,8 @@ export function SMTPFormScreen({ argument = '' }: { argument?: string }) {
 
   const save = (models: SMTPModels) => {
     const form = models.form;
-    const checks: FieldCheck[] = [
-      [form.name.length === 0, nameRef, s.nameRequired],
-      [form.server.length === 0, serverRef, s.serverRequired],
-      [form.portNumber.length === 0, portRef, s.portNumberRequired],
-      [form.requiredAuthentication && form.username.length === 0, usernameRef, s.usernameRequired],
-      [form.requiredAuthentication && form.password.length === 0, passwordRef, s.passwordRequired],
-    ];
-    if (!passesChecks(checks)) return;
+    const refs = { name: nameRef, server: serverRef, portNumber: portRef, username: usernameRef, password: passwordRef };
+    if (!passesSchema(smtpFormSchema, form, SMTP_FORM_FIELDS, refs)) return;
     const id = models.records[0]?.id ?? '';
     saveAndClose(() => (id !== '' ? viewModel.updateSMTP(id, form) : viewModel.createSMTP(form)));
   };

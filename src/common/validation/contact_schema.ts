@@ -1,0 +1,19 @@
+import { z } from 'zod';
+import { AppSetting } from '../res/constant/setting_constant';
+import { AppString } from '../res/constant/string_constant';
+import { requiredPlainText, requiredText } from './field_rules';
+
+/** The contact form as every path in checks it: the form, RPC and `parcelo contacts add`. */
+export const contactFormSchema = z.object({
+  name: requiredPlainText(
+    () => AppString.instance.nameRequired,
+    () => AppString.instance.nameUnprintable,
+  ),
+  // Only the start of the address is examined: whatever follows a valid beginning passes.
+  email: requiredText(() => AppString.instance.emailRequired).regex(AppSetting.instance.emailPattern, {
+    error: () => AppString.instance.invalidEmailFormat,
+  }),
+});
+
+/** The form's check order: the first failing field is the one reported. */
+export const CONTACT_FORM_FIELDS = ['name', 'email'] as const;
