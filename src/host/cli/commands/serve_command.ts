@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { isatty } from 'node:tty';
 import type { Command } from 'commander';
 import open from 'open';
 import { AppSetting } from '../../../common/res/constant/setting_constant';
@@ -79,6 +80,11 @@ async function serve(options: ServeOptions): Promise<void> {
 
 /** Each line typed on standard input (Enter) prints a fresh one-time link. */
 function printLinkOnEnter(newLink: () => string): { close(): void } {
+  // Started in the background of a terminal (`parcelo serve &`), a read would stop the
+  // whole host by SIGTTIN; with a handler the read fails instead and only Enter is lost.
+  // The handler goes first: touching process.stdin already starts a read.
+  if (isatty(0)) process.on('SIGTTIN', () => undefined);
+  process.stdin.on('error', () => lines.close());
   const lines = createInterface({ input: process.stdin, terminal: false });
   lines.on('line', () => process.stdout.write(`${AppString.instance.hostNewLink(newLink())}\n`));
   return lines;
