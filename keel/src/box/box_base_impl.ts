@@ -96,6 +96,21 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return [...entries.keys()] as number[];
   }
 
+  replace(oldKey: Key, value: E): Promise<number> {
+    try {
+      this.checkOpen();
+      checkKey(oldKey);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const key = this.keystore.autoIncrement();
+    // The addition comes first in the file: a write torn by a crash keeps both entries
+    // rather than neither.
+    const frames = [new Frame(key, value)];
+    if (this.keystore.containsKey(oldKey)) frames.push(Frame.deletion(oldKey));
+    return this.writeBatch(frames).then(() => key);
+  }
+
   put(key: Key, value: E): Promise<void> {
     return this.writeBatch([new Frame(key, value)]);
   }
