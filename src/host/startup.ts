@@ -9,6 +9,7 @@ import { ContactModelsAdapter } from './models/contact_models_adapter';
 import { SMTPModelsAdapter } from './models/smtp_models_adapter';
 import { LogModelsAdapter } from './models/log_models_adapter';
 import { checkConnectivity } from './services/connectivity';
+import { DataDirLock } from './services/data_dir_lock';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
 
@@ -99,16 +100,33 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
   };
 }
 
+// The data directory this process holds, from start-up until shutdown.
+let heldDataDir: DataDirLock | null = null;
+
+function holdDataDir(dataDir: string): void {
+  if (heldDataDir?.dir === dataDir) return;
+  releaseDataDir();
+  heldDataDir = DataDirLock.acquire(dataDir);
+}
+
+function releaseDataDir(): void {
+  heldDataDir?.release();
+  heldDataDir = null;
+}
+
 /**
- * Creates the data directory, initialises Keel there and opens the boxes; each adapter is
- * registered right before its box opens. The text table is first built just before the
- * contact box opens, which fixes the test mail's date for the process.
+ * Creates the data directory (owner only), takes its lock for the life of the host,
+ * initialises Keel there and opens the boxes; each adapter is registered right before its
+ * box opens. The text table is first built just before the contact box opens, which fixes
+ * the test mail's date for the process.
  * On failure every box opened so far is closed again, so no lock is left behind.
  */
 export async function startHost(options: StartupOptions = {}): Promise<HostServices> {
   const dataDir = resolveDataDir(options.dataDir, options.env ?? process.env);
   try {
-    await mkdir(dataDir, { recursive: true });
+    // Box files and saved passwords live here: nobody else needs to list or enter it.
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    holdDataDir(dataDir);
     Keel.init(dataDir);
     registerOnce(new ContactModelsAdapter());
     void AppString.instance;
@@ -125,7 +143,7 @@ export async function startHost(options: StartupOptions = {}): Promise<HostServi
   return createHostServices(dataDir, options);
 }
 
-/** Closes every open box; their lock files are gone when this completes. */
+/** Closes every open box, then lets go of the data directory. */
 export async function shutdown(): Promise<void> {
   const failures: unknown[] = [];
   for (const name of BOX_NAMES) {
@@ -136,6 +154,7 @@ export async function shutdown(): Promise<void> {
       failures.push(error);
     }
   }
+  releaseDataDir();
   if (failures.length > 0) throw failures[0];
 }
 

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { Keel, type Box } from '../../../keel/src/index';
 import type { CreateLogOutcome, HomeRepositoryContract } from '../../common/contract/home_repository';
 import { AppException } from '../../common/data/app_exceptions';
 import { HomeModels } from '../../common/models/home_models';
@@ -12,6 +11,7 @@ import { SMTP } from '../models/smtp_models';
 import type { HostServices } from '../services/host_services';
 import { runTest, type TestRunOptions, type TestRunResult } from './test_run';
 import { resolveSMTPPassword } from './smtp_repository';
+import { asStoreWriter, boxWithRoom, openStore } from './store_writer';
 
 /** Logs at most in "LogDatabase". */
 export const LOG_LIMIT = 1000;
@@ -38,7 +38,7 @@ export class HomeRepository implements HomeRepositoryContract {
 
   async getSMTPs(): Promise<SMTPData[]> {
     try {
-      const box = await openIfClosed(AppString.instance.smtpDatabase);
+      const box = await openStore(AppString.instance.smtpDatabase);
       if (!box) return [];
       const profiles = [...box.values].map((value) => {
         if (!(value instanceof SMTP)) throw new Error('"SMTPDatabase" holds a value that is not an SMTP profile.');
@@ -55,7 +55,7 @@ export class HomeRepository implements HomeRepositoryContract {
 
   async getContacts(): Promise<ContactData[]> {
     try {
-      const box = await openIfClosed(AppString.instance.contactDatabase);
+      const box = await openStore(AppString.instance.contactDatabase);
       if (!box) return [];
       return [...box.values]
         .map((value) => {
@@ -82,19 +82,17 @@ export class HomeRepository implements HomeRepositoryContract {
   }
 
   async openLogDatabase(): Promise<void> {
-    await openIfClosed(AppString.instance.logDatabase);
+    await openStore(AppString.instance.logDatabase);
   }
 
-  async createLog(models: HomeModels): Promise<CreateLogOutcome> {
+  createLog(models: HomeModels): Promise<CreateLogOutcome> {
     const name = AppString.instance.logDatabase;
-    if (!Keel.isBoxOpen(name)) return 'closed';
-    const box = Keel.box(name);
-    if (box.length >= LOG_LIMIT) {
-      await box.close();
-      return 'limit';
-    }
-    await box.add(buildLog(models));
-    return 'saved';
+    return asStoreWriter(name, async () => {
+      const box = await boxWithRoom(name, LOG_LIMIT);
+      if (typeof box === 'string') return box;
+      await box.add(buildLog(models));
+      return 'saved';
+    });
   }
 }
 
@@ -110,9 +108,4 @@ export function buildLog(models: HomeModels): Log {
     username: models.requiredAuthentication ? models.username : '',
     logMessages: [...models.resultLines],
   });
-}
-
-async function openIfClosed(name: string): Promise<Box<unknown> | undefined> {
-  if (!Keel.isBoxOpen(name)) await Keel.openBox(name);
-  return Keel.isBoxOpen(name) ? Keel.box(name) : undefined;
 }

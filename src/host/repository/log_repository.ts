@@ -1,4 +1,3 @@
-import { Keel } from '../../../keel/src/index';
 import type { LogRepository as LogRepositoryContract } from '../../common/contract/log_repository';
 import { AppException } from '../../common/data/app_exceptions';
 import { LogFilter, LogModels } from '../../common/models/log_models';
@@ -8,6 +7,7 @@ import { SortLog } from '../../common/res/sort/sort_log';
 import { parseDateTime } from '../../common/utils/date_time';
 import { Log } from '../models/log_models';
 import { pageInto } from './paging';
+import { asStoreWriter, deleteStore, openStore } from './store_writer';
 
 type Condition = (log: Log, filter: LogFilter) => boolean;
 
@@ -33,9 +33,8 @@ export class LogRepository implements LogRepositoryContract {
   }
 
   /** The store, opened when it is not (a limit or a clear closes it); none when it cannot be. */
-  private async openedBox() {
-    if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
-    return Keel.isBoxOpen(this.boxName) ? Keel.box(this.boxName) : undefined;
+  private openedBox() {
+    return openStore(this.boxName);
   }
 
   async getLogs(page: number, filter?: LogFilter): Promise<LogModels<Log>> {
@@ -66,18 +65,20 @@ export class LogRepository implements LogRepositoryContract {
     return [...logs].sort(SortLog.comparator(filter.sort));
   }
 
-  async deleteLog(id: string): Promise<boolean> {
-    const box = await this.openedBox();
-    if (!box) return false;
-    const log = ([...box.values] as Log[]).find((candidate) => candidate.id === id);
-    if (!log) return false;
-    // Not awaited: the entry leaves memory at once, and a failed write is not reported.
-    log.delete().catch(() => undefined);
-    return true;
+  deleteLog(id: string): Promise<boolean> {
+    return asStoreWriter(this.boxName, async () => {
+      const box = await this.openedBox();
+      if (!box) return false;
+      const log = ([...box.values] as Log[]).find((candidate) => candidate.id === id);
+      if (!log) return false;
+      // Not awaited: the entry leaves memory at once, and a failed write is not reported.
+      log.delete().catch(() => undefined);
+      return true;
+    });
   }
 
-  async clearLogs(): Promise<void> {
-    await Keel.deleteBoxFromDisk(this.boxName);
+  clearLogs(): Promise<void> {
+    return asStoreWriter(this.boxName, () => deleteStore(this.boxName));
   }
 
   /** One log by its id, in store order; none when there is no such log. */

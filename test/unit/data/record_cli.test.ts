@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '../../../keel/src/index';
 import { SMTPForm } from '../../../src/common/models/smtp_models';
 import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
-import { startHost } from '../../../src/host/startup';
+import { shutdown, startHost } from '../../../src/host/startup';
 
 const ENTRY = new URL('./support/record_cli_entry.ts', import.meta.url).pathname;
 
@@ -124,7 +124,7 @@ describe('the limit', () => {
   it('the 101st profile is refused with the limit message and status 1', async () => {
     const repository = new SMTPRepository(await startHost({ dataDir: dir, env: {} }));
     for (let i = 0; i < 100; i++) await repository.createSMTP(Object.assign(new SMTPForm(), { name: `P${i}`, server: 's', portNumber: '25' }));
-    await Keel.resetForTests();
+    await shutdown();
     const run = parcelo(inDir('profiles', 'add', ...PROFILE));
     expect(run).toMatchObject({ status: 1, stderr: 'Database limit exceeded (100).\n', stdout: '' });
     expect(JSON.parse(parcelo(inDir('profiles', 'list', '--json')).stdout).totalCount).toBe(100);

@@ -7,7 +7,7 @@ import { LogRepository } from '../../../src/host/repository/log_repository';
 import { makeLog, openLogStore } from './log_fixture';
 
 const services = {
-  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined },
+  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined },
   notifier: { toast: () => undefined },
   isConnected: async () => true,
 };
