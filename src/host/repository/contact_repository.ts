@@ -1,5 +1,5 @@
 import type { ContactRepositoryContract, SaveOutcome } from '../../common/contract/contact_repository';
-import { AppException } from '../../common/data/app_exceptions';
+import { AppException, RecordNotFoundError } from '../../common/data/app_exceptions';
 import { blankContactData, ContactFilter, ContactForm, ContactModels } from '../../common/models/contact_models';
 import type { ContactData } from '../../common/models/stored_records';
 import { AppString } from '../../common/res/constant/string_constant';
@@ -55,7 +55,7 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
       if (!box) return models;
       models.records = id === '' ? [blankContactData()] : this.recordsOf(box).filter((c) => c.id === id).map((c) => c.toData());
       const first = models.records[0];
-      if (first === undefined) throw new Error(`No contact has the id "${id}".`);
+      if (first === undefined) throw new RecordNotFoundError(`No contact has the id "${id}".`);
       models.form.name = first.name;
       models.form.email = first.email;
       return models;

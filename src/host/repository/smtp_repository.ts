@@ -1,6 +1,6 @@
 import type { Box } from '../../../keel/src/index';
 import type { SaveOutcome, SMTPRepositoryContract } from '../../common/contract/smtp_repository';
-import { AppException } from '../../common/data/app_exceptions';
+import { AppException, RecordNotFoundError } from '../../common/data/app_exceptions';
 import { blankSMTPData, SMTPFilter, SMTPForm, SMTPModels } from '../../common/models/smtp_models';
 import type { SMTPData } from '../../common/models/stored_records';
 import { AppSetting } from '../../common/res/constant/setting_constant';
@@ -90,7 +90,7 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
       // The form never receives a stored password: an edit starts with an empty field.
       models.records = id === '' ? [blankSMTPData()] : this.recordsOf(box).filter((r) => r.id === id).map((r) => r.toData(''));
       const first = models.records[0];
-      if (first === undefined) throw new Error(`No SMTP profile has the id "${id}".`);
+      if (first === undefined) throw new RecordNotFoundError(`No SMTP profile has the id "${id}".`);
       Object.assign(models.form, {
         name: first.name,
         server: first.server,
