@@ -58,32 +58,37 @@ async function seed(rpc: RpcSession, store: StoreCase, count: number): Promise<v
   expect(outcomes(answers)).toEqual(Array(count).fill('saved'));
 }
 
+type Calls = Array<[path: string, input: unknown]>;
+const SENDING: Array<[how: string, send: (rpc: RpcSession, calls: Calls) => Promise<RpcAnswer[]>]> = [
+  ['one batched request', (rpc, calls) => rpc.mutateBatch(calls)],
+  ['parallel requests', (rpc, calls) => Promise.all(calls.map(([path, input]) => rpc.mutate(path, input)))],
+];
+
 for (const store of STORES) {
-  for (const how of ['one batched request', 'parallel requests'] as const) {
+  for (const [how, send] of SENDING) {
     test(`${store.store}: ten creates at 99 records in ${how} store one and answer the limit nine times`, async ({ host }) => {
       const rpc = await RpcSession.open(host);
       await seed(rpc, store, 99);
-      const calls = Array.from({ length: 10 }, (_, n): [string, unknown] => [store.create, { form: store.form(100 + n) }]);
-      const answers = how === 'one batched request' ? await rpc.mutateBatch(calls) : await Promise.all(calls.map(([path, input]) => rpc.mutate(path, input)));
+      const answers = await send(rpc, Array.from({ length: 10 }, (_, n) => [store.create, { form: store.form(100 + n) }]));
       expect(outcomes(answers)).toEqual(['limit', 'limit', 'limit', 'limit', 'limit', 'limit', 'limit', 'limit', 'limit', 'saved']);
       expect((await listed(rpc, store.list)).totalCount).toBe(100);
       expect(host.stderr).toBe('');
     });
-  }
 
-  test(`${store.store}: four parallel updates of one id save once; the others find no such record`, async ({ host }) => {
-    const rpc = await RpcSession.open(host);
-    await seed(rpc, store, 1);
-    const [original] = (await listed(rpc, store.list)).records;
-    const answers = await Promise.all([1, 2, 3, 4].map((n) => rpc.mutate(store.update, { id: original.id, form: store.form(n) })));
-    expect(outcomes(answers)).toEqual(['notFound', 'notFound', 'notFound', 'saved']);
-    const after = await listed(rpc, store.list);
-    expect(after.totalCount).toBe(1);
-    const winner = answers.findIndex((answer) => answer.data === 'saved') + 1;
-    expect(after.records[0]).toMatchObject({ name: store.form(winner).name });
-    // A profile's password is the winner's, read back from the credential store.
-    if ('password' in store.form(0)) expect(after.records[0].password).toBe(store.form(winner).password);
-  });
+    test(`${store.store}: four updates of one id in ${how} save once; the others find no such record`, async ({ host }) => {
+      const rpc = await RpcSession.open(host);
+      await seed(rpc, store, 1);
+      const [original] = (await listed(rpc, store.list)).records;
+      const answers = await send(rpc, [1, 2, 3, 4].map((n) => [store.update, { id: original.id, form: store.form(n) }]));
+      expect(outcomes(answers)).toEqual(['notFound', 'notFound', 'notFound', 'saved']);
+      const after = await listed(rpc, store.list);
+      expect(after.totalCount).toBe(1);
+      const winner = answers.findIndex((answer) => answer.data === 'saved') + 1;
+      expect(after.records[0]).toMatchObject({ name: store.form(winner).name });
+      // A profile's password is the winner's, read back from the credential store.
+      if ('password' in store.form(0)) expect(after.records[0].password).toBe(store.form(winner).password);
+    });
+  }
 
   test(`${store.store}: an unknown id is "not found" (404), not a failure of the host`, async ({ host }) => {
     const rpc = await RpcSession.open(host);
@@ -93,26 +98,35 @@ for (const store of STORES) {
     expect(answer.error?.message).toMatch(/no-such-id/);
     expect(host.stderr).toBe('');
   });
+}
 
-  test(`${store.store}: the command line is refused while serve runs, also after a clear and after the limit`, async ({ host, dataDir }) => {
-    const rpc = await RpcSession.open(host);
-    const refusal = `The data directory ${dataDir} is in use by another Parcelo process (is "parcelo serve" running?). Stop it or pass another --data-dir.\n`;
-    const steps: Array<[string, () => Promise<unknown>]> = [
-      ['at start', async () => undefined],
-      ['after a clear', () => rpc.mutate(store.clear, null)],
-      [
-        'after the store closed at its limit',
-        async () => {
+test('the command line is refused while serve runs, also once serve has cleared or filled every store', async ({ host, dataDir }) => {
+  const rpc = await RpcSession.open(host);
+  const [contacts, profiles] = STORES;
+  const refusal = `The data directory ${dataDir} is in use by another Parcelo process (is "parcelo serve" running?). Stop it or pass another --data-dir.\n`;
+  const steps: Array<[string, () => Promise<void>]> = [
+    ['at start', async () => undefined],
+    [
+      'after every list was cleared',
+      async () => {
+        for (const path of [contacts.clear, profiles.clear, 'log.clearLogs']) expect((await rpc.mutate(path, null)).error).toBeUndefined();
+      },
+    ],
+    [
+      'after the contact and profile stores closed at their limits',
+      async () => {
+        for (const store of [contacts, profiles]) {
+          expect((await listed(rpc, store.list)).totalCount).toBe(0);
           await seed(rpc, store, 100);
           expect((await rpc.mutate(store.create, { form: store.form(100) })).data).toBe('limit');
-        },
-      ],
-    ];
-    for (const [when, step] of steps) {
-      await step();
-      const result = await runCli([...store.cliAdd, '--data-dir', dataDir], { env: host.env });
-      expect({ when, code: result.code, stderr: result.stderr, stdout: result.stdout }).toEqual({ when, code: 1, stderr: refusal, stdout: '' });
-    }
-    expect((await listed(rpc, store.list)).totalCount).toBe(100);
-  });
-}
+        }
+      },
+    ],
+  ];
+  for (const [when, step] of steps) {
+    await step();
+    const result = await runCli([...contacts.cliAdd, '--data-dir', dataDir], { env: host.env });
+    expect({ when, code: result.code, stderr: result.stderr, stdout: result.stdout }).toEqual({ when, code: 1, stderr: refusal, stdout: '' });
+  }
+  expect((await listed(rpc, contacts.list)).totalCount).toBe(100);
+});
