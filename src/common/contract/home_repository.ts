@@ -6,9 +6,15 @@ export type CreateLogOutcome = 'saved' | 'limit' | 'closed';
 
 /** The test screen's data side. The host implements it; the browser reaches it over RPC. */
 export interface HomeRepositoryContract {
-  /** A new HomeModels with the picking lists filled; failures raise AppException. */
+  /**
+   * A new HomeModels with the picking lists filled, or `smtpsError` set when the profiles'
+   * passwords cannot be read; other failures raise AppException.
+   */
   initiatePage(): Promise<HomeModels>;
-  /** Saved profiles sorted by name by code units, each with its password as read; [] on failure. */
+  /**
+   * Saved profiles sorted by name by code units, each with its password as read; [] on
+   * failure, except that a credential store that cannot be read fails.
+   */
   getSMTPs(): Promise<SMTPData[]>;
   /** Saved contacts sorted by name by code units; [] on failure. */
   getContacts(): Promise<ContactData[]>;

@@ -15,5 +15,7 @@ export class HomeModels {
   isTested = false;
   contacts: ContactData[] = [];
   smtps: SMTPData[] = [];
+  /** Why the profiles could not be listed (their passwords cannot be read); "" when they were. */
+  smtpsError = '';
   resultLines: string[] = [];
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { CreateLogOutcome, HomeRepositoryContract } from '../../common/contract/home_repository';
-import { AppException } from '../../common/data/app_exceptions';
+import { AppException, describeFailure } from '../../common/data/app_exceptions';
 import { HomeModels } from '../../common/models/home_models';
 import type { ContactData, SMTPData } from '../../common/models/stored_records';
 import { AppString } from '../../common/res/constant/string_constant';
@@ -8,6 +8,7 @@ import { formatDateTime } from '../../common/utils/date_time';
 import { Contact } from '../models/contact_models';
 import { Log } from '../models/log_models';
 import { SMTP } from '../models/smtp_models';
+import { CredentialStoreError } from '../services/encrypted_credential_store';
 import type { HostServices } from '../services/host_services';
 import { runTest, type TestRunOptions, type TestRunResult } from './test_run';
 import { resolveSMTPPassword } from './smtp_repository';
@@ -29,7 +30,12 @@ export class HomeRepository implements HomeRepositoryContract {
     try {
       const models = new HomeModels();
       models.contacts = await this.getContacts();
-      models.smtps = await this.getSMTPs();
+      try {
+        models.smtps = await this.getSMTPs();
+      } catch (failure) {
+        // Shown on the profile picker: the test screen itself works without profiles.
+        models.smtpsError = describeFailure(failure);
+      }
       return models;
     } catch (failure) {
       throw new AppException(failure);
@@ -48,7 +54,9 @@ export class HomeRepository implements HomeRepositoryContract {
         profiles.map(async (p) => p.toData(await resolveSMTPPassword(this.services.credentials, p))),
       );
       return data.sort(byName);
-    } catch {
+    } catch (failure) {
+      // Profiles whose passwords cannot be read are not "no profiles".
+      if (failure instanceof CredentialStoreError) throw failure;
       return [];
     }
   }
