@@ -58,6 +58,19 @@ test('an empty history shows No log found with only the filter button', async ({
   await expect(page.getByRole('navigation', { name: 'Pages' })).toHaveCount(0);
 });
 
+test('a log whose stored date is no date is marked so, and the list around it still shows', async ({ page, host, openApp }) => {
+  const [odd] = await seedLogs(host, openApp, [
+    { server: 'smtp.odd.test', logDate: '2024-02-30 10:00:00' },
+    { server: 'smtp.fine.test', logDate: '2024-03-01 10:00:00' },
+  ]);
+  await openLogs(page);
+  await expect(page.getByRole('article')).toHaveCount(2);
+  const tile = page.getByRole('article', { name: odd.id.toUpperCase() });
+  await expect(tile).toContainText('Testing smtp.odd.test at port 2525 on 2024-02-30 10:00:00 (unreadable date).');
+  await tile.getByRole('button').first().click();
+  await expect(page.getByRole('dialog', { name: odd.id.toUpperCase() }).getByText('Testing on 2024-02-30 10:00:00 (unreadable date).')).toBeVisible();
+});
+
 test('seeded logs are listed with their capacity, and a tile opens the whole log', async ({ page, host, openApp }) => {
   const [first, second] = await seedLogs(host, openApp, [
     {

@@ -15,7 +15,7 @@ export class HomeModels {
   isTested = false;
   contacts: ContactData[] = [];
   smtps: SMTPData[] = [];
+  resultLines: string[] = [];
   /** Why the profiles could not be listed (their passwords cannot be read); "" when they were. */
   smtpsError = '';
-  resultLines: string[] = [];
 }

@@ -4,7 +4,7 @@ import { LogFilter, LogModels } from '../../common/models/log_models';
 import { AppSetting } from '../../common/res/constant/setting_constant';
 import { AppString } from '../../common/res/constant/string_constant';
 import { SortLog } from '../../common/res/sort/sort_log';
-import { parseDateTime } from '../../common/utils/date_time';
+import { readDateTime } from '../../common/utils/date_time';
 import { Log } from '../models/log_models';
 import { pageInto } from './paging';
 import { asStoreWriter, deleteStore, openStore } from './store_writer';
@@ -22,8 +22,9 @@ const CONDITIONS: Condition[] = [
   (log, f) => choice(log.requiredAuthentication, f.requiredAuthentication),
   (log, f) => f.username === '' || contains(log.username, f.username),
   (log, f) => f.logMessages === '' || log.logMessages.some((line) => contains(line, f.logMessages)),
-  (log, f) => !f.logDate || parseDateTime(log.logDate).getTime() > f.logDate.start.getTime(),
-  (log, f) => !f.logDate || parseDateTime(log.logDate).getTime() < f.logDate.end.getTime(),
+  // A log whose date cannot be read lies in no range.
+  (log, f) => !f.logDate || (readDateTime(log.logDate)?.getTime() ?? NaN) > f.logDate.start.getTime(),
+  (log, f) => !f.logDate || (readDateTime(log.logDate)?.getTime() ?? NaN) < f.logDate.end.getTime(),
 ];
 
 /** Reads the saved tests of "LogDatabase": one filtered, sorted page at a time. */
