@@ -45,4 +45,12 @@ describe('the 1000 log limit and the log list', () => {
     expect(Keel.isBoxOpen('LogDatabase')).toBe(true);
     expect([reopened.totalCount, reopened.records.length]).toEqual([1000, 0]);
   });
+
+  it('saves made at once at 999 logs keep one; every other one answers the limit', async () => {
+    await store.box().addAll(Array.from({ length: 999 }, () => makeLog()));
+    // Separate repositories, as separate requests have: the store still has one writer.
+    const outcomes = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((server) => new HomeRepository(services).createLog(finishedTest(server))));
+    expect([...outcomes].sort()).toEqual(['limit', 'limit', 'limit', 'limit', 'saved']);
+    expect((await new LogRepository().getLogs(1)).totalCount).toBe(1000);
+  });
 });
