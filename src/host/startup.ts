@@ -28,6 +28,7 @@ import type { HostServices } from './services/host_services';
 
 /** The box names, in the order start-up opens them. */
 export const BOX_NAMES = ['ContactDatabase', 'SMTPDatabase', 'LogDatabase'] as const;
+export type BoxName = (typeof BOX_NAMES)[number];
 
 /** Another process (usually a running `parcelo serve`) holds the lock of a box. */
 export class StoreBusyError extends Error {
@@ -54,6 +55,8 @@ export interface StartupOptions {
   env?: NodeJS.ProcessEnv;
   /** Where toasts of host-side work go; standard error unless given. */
   notifier?: Notifier;
+  /** Boxes start-up leaves closed: a clear deletes them unread, so one that cannot be decoded can go. */
+  leaveClosed?: readonly BoxName[];
 }
 
 /** `--data-dir`, else PARCELO_DATA_DIR, else the user data directory. */
@@ -128,13 +131,16 @@ export async function startHost(options: StartupOptions = {}): Promise<HostServi
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
     holdDataDir(dataDir);
     Keel.init(dataDir);
+    const open = async (name: string) => {
+      if (!options.leaveClosed?.some((closed) => closed.toLowerCase() === name.toLowerCase())) await Keel.openBox(name);
+    };
     registerOnce(new ContactModelsAdapter());
     void AppString.instance;
-    await Keel.openBox(AppString.instance.contactDatabase);
+    await open(AppString.instance.contactDatabase);
     registerOnce(new SMTPModelsAdapter());
-    await Keel.openBox(AppString.instance.smtpDatabase);
+    await open(AppString.instance.smtpDatabase);
     registerOnce(new LogModelsAdapter());
-    await Keel.openBox(AppString.instance.logDatabase);
+    await open(AppString.instance.logDatabase);
   } catch (error) {
     await shutdown().catch(() => undefined);
     if (isLockHeld(error)) throw new StoreBusyError(dataDir);

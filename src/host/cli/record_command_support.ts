@@ -3,7 +3,7 @@ import type { SaveOutcome } from '../../common/contract/smtp_repository';
 import { describeFailure } from '../../common/data/app_exceptions';
 import { AppString } from '../../common/res/constant/string_constant';
 import type { HostServices } from '../services/host_services';
-import { withStore } from '../startup';
+import { withStore, type BoxName, type StartupOptions } from '../startup';
 
 // What the profile and contact commands share: bad input is one line and status 2 with
 // nothing written; store failures are one line and status 1; never a stack trace.
@@ -73,6 +73,7 @@ export async function runRecordCommand<T>(
   dataDir: string | undefined,
   parse: () => T | Promise<T>,
   work: (input: T, services: HostServices) => Promise<number>,
+  startup: Omit<StartupOptions, 'dataDir'> = {},
 ): Promise<void> {
   let input: T;
   try {
@@ -83,7 +84,7 @@ export async function runRecordCommand<T>(
     return;
   }
   try {
-    const status = await withStore(dataDir, (services) => work(input, services));
+    const status = await withStore(dataDir, (services) => work(input, services), startup);
     if (status !== undefined) process.exitCode = status;
   } catch (failure) {
     process.stderr.write(`${describeFailure(failure)}\n`);
@@ -160,8 +161,11 @@ export interface ClearTexts {
   cleared: string;
 }
 
-/** `clear --yes`: deletes every record; without --yes, nothing is touched. */
-export function addClearCommand(parent: Command, texts: ClearTexts, clear: (services: HostServices) => Promise<void>): void {
+/**
+ * `clear --yes`: deletes every record; without --yes, nothing is touched. The store's box is
+ * not opened first, so a store that cannot be decoded can be cleared too.
+ */
+export function addClearCommand(parent: Command, texts: ClearTexts, box: BoxName, clear: (services: HostServices) => Promise<void>): void {
   usageExitCodes(parent.command('clear'))
     .description(texts.description)
     .addOption(dataDirOption())
@@ -177,6 +181,7 @@ export function addClearCommand(parent: Command, texts: ClearTexts, clear: (serv
           process.stdout.write(`${texts.cleared}\n`);
           return 0;
         },
+        { leaveClosed: [box] },
       );
     });
 }

@@ -10,12 +10,9 @@ import { SMTPModelsAdapter } from '../../../src/host/models/smtp_models_adapter'
 import { ContactRepository } from '../../../src/host/repository/contact_repository';
 import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
 import { EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
+import { writeUndecodableBox } from './support/undecodable_box';
 
 // Clearing is the way out of a store that cannot be decoded, so it must not need to read it.
-
-class Stranger {
-  constructor(readonly text: string) {}
-}
 
 let dir: string;
 
@@ -28,13 +25,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Writes a box holding a value of a type the program has no adapter for. */
 async function writeUndecodable(boxName: string): Promise<void> {
-  await Keel.resetForTests();
-  Keel.init(dir);
-  Keel.registerAdapter({ typeId: 200, valueType: Stranger, read: (reader) => new Stranger(reader.readString()), write: (writer, obj: Stranger) => writer.writeString(obj.text) });
-  await (await Keel.openBox(boxName)).add(new Stranger('x'));
-  await Keel.resetForTests();
+  await writeUndecodableBox(dir, boxName);
   Keel.init(dir);
   Keel.registerAdapter(new ContactModelsAdapter());
   Keel.registerAdapter(new SMTPModelsAdapter());

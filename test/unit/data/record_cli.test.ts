@@ -7,6 +7,7 @@ import { Keel } from '../../../keel/src/index';
 import { SMTPForm } from '../../../src/common/models/smtp_models';
 import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
 import { shutdown, startHost } from '../../../src/host/startup';
+import { writeUndecodableBox } from './support/undecodable_box';
 
 const ENTRY = new URL('./support/record_cli_entry.ts', import.meta.url).pathname;
 
@@ -128,6 +129,19 @@ describe('the limit', () => {
     const run = parcelo(inDir('profiles', 'add', ...PROFILE));
     expect(run).toMatchObject({ status: 1, stderr: 'Database limit exceeded (100).\n', stdout: '' });
     expect(JSON.parse(parcelo(inDir('profiles', 'list', '--json')).stdout).totalCount).toBe(100);
+  });
+});
+
+describe('clear', () => {
+  it.each([
+    ['contacts', 'contactdatabase'],
+    ['profiles', 'smtpdatabase'],
+    ['logs', 'logdatabase'],
+  ])('%s clear --yes deletes a store that cannot be decoded; the list is empty again', async (command, box) => {
+    await writeUndecodableBox(dir, box);
+    expect(parcelo(inDir(command, 'list')).stderr).toContain('unknown typeId');
+    expect(parcelo(inDir(command, 'clear', '--yes'))).toMatchObject({ status: 0, stderr: '' });
+    expect(JSON.parse(parcelo(inDir(command, 'list', '--json')).stdout).totalCount).toBe(0);
   });
 });
 
