@@ -225,6 +225,36 @@ describe('failed appends', () => {
   });
 });
 
+describe('replace', () => {
+  it('swaps one entry for a new one under the next key, in memory and in the file', async () => {
+    const box = await Keel.openBox<string>('swap');
+    await box.addAll(['a', 'b']);
+    expect(await box.replace(0, 'a2')).toBe(2);
+    expect(box.toMap()).toEqual(new Map([[1, 'b'], [2, 'a2']]));
+    expect((await reopen(box)).toMap()).toEqual(new Map([[1, 'b'], [2, 'a2']]));
+  });
+
+  // The write of the batch fails with nothing, or with its first frame, on disk.
+  it.each<[string, number]>([
+    ['nothing written', 0],
+    ['the first frame written', 1],
+  ])('keeps the old entry when the write fails (%s)', async (_label, framesOnDisk) => {
+    const box = await Keel.openBox<string>('swap');
+    await box.add('old');
+    const realWrite = fileLayer.write;
+    vi.spyOn(fileLayer, 'write').mockImplementationOnce(async (fd, bytes, position) => {
+      const firstFrame = Buffer.from(bytes).readUInt32LE(0);
+      await realWrite(fd, bytes.subarray(0, framesOnDisk * firstFrame), position);
+      throw new Error('ENOSPC: no space left on device');
+    });
+    const replacing = box.replace(0, 'new');
+    expect(box.toMap()).toEqual(new Map([[1, 'new']]));
+    await expect(replacing).rejects.toThrow('ENOSPC');
+    expect(box.toMap()).toEqual(new Map([[0, 'old']]));
+    expect((await reopen(box)).toMap()).toEqual(new Map([[0, 'old']]));
+  });
+});
+
 describe('compaction', () => {
   it.each<[number, number, boolean]>([
     [400, 61, true],

@@ -9,6 +9,7 @@ import { ContactModelsAdapter } from './models/contact_models_adapter';
 import { SMTPModelsAdapter } from './models/smtp_models_adapter';
 import { LogModelsAdapter } from './models/log_models_adapter';
 import { checkConnectivity } from './services/connectivity';
+import { DataDirLock } from './services/data_dir_lock';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
 
@@ -27,6 +28,7 @@ import type { HostServices } from './services/host_services';
 
 /** The box names, in the order start-up opens them. */
 export const BOX_NAMES = ['ContactDatabase', 'SMTPDatabase', 'LogDatabase'] as const;
+export type BoxName = (typeof BOX_NAMES)[number];
 
 /** Another process (usually a running `parcelo serve`) holds the lock of a box. */
 export class StoreBusyError extends Error {
@@ -53,6 +55,8 @@ export interface StartupOptions {
   env?: NodeJS.ProcessEnv;
   /** Where toasts of host-side work go; standard error unless given. */
   notifier?: Notifier;
+  /** Boxes start-up leaves closed: a clear deletes them unread, so one that cannot be decoded can go. */
+  leaveClosed?: readonly BoxName[];
 }
 
 /** `--data-dir`, else PARCELO_DATA_DIR, else the user data directory. */
@@ -99,24 +103,44 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
   };
 }
 
+// The data directory this process holds, from start-up until shutdown.
+let heldDataDir: DataDirLock | null = null;
+
+function holdDataDir(dataDir: string): void {
+  if (heldDataDir?.dir === dataDir) return;
+  releaseDataDir();
+  heldDataDir = DataDirLock.acquire(dataDir);
+}
+
+function releaseDataDir(): void {
+  heldDataDir?.release();
+  heldDataDir = null;
+}
+
 /**
- * Creates the data directory, initialises Keel there and opens the boxes; each adapter is
- * registered right before its box opens. The text table is first built just before the
- * contact box opens, which fixes the test mail's date for the process.
+ * Creates the data directory (owner only), takes its lock for the life of the host,
+ * initialises Keel there and opens the boxes; each adapter is registered right before its
+ * box opens. The text table is first built just before the contact box opens, which fixes
+ * the test mail's date for the process.
  * On failure every box opened so far is closed again, so no lock is left behind.
  */
 export async function startHost(options: StartupOptions = {}): Promise<HostServices> {
   const dataDir = resolveDataDir(options.dataDir, options.env ?? process.env);
   try {
-    await mkdir(dataDir, { recursive: true });
+    // Box files and saved passwords live here: nobody else needs to list or enter it.
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    holdDataDir(dataDir);
     Keel.init(dataDir);
+    const open = async (name: string) => {
+      if (!options.leaveClosed?.some((closed) => closed.toLowerCase() === name.toLowerCase())) await Keel.openBox(name);
+    };
     registerOnce(new ContactModelsAdapter());
     void AppString.instance;
-    await Keel.openBox(AppString.instance.contactDatabase);
+    await open(AppString.instance.contactDatabase);
     registerOnce(new SMTPModelsAdapter());
-    await Keel.openBox(AppString.instance.smtpDatabase);
+    await open(AppString.instance.smtpDatabase);
     registerOnce(new LogModelsAdapter());
-    await Keel.openBox(AppString.instance.logDatabase);
+    await open(AppString.instance.logDatabase);
   } catch (error) {
     await shutdown().catch(() => undefined);
     if (isLockHeld(error)) throw new StoreBusyError(dataDir);
@@ -125,7 +149,7 @@ export async function startHost(options: StartupOptions = {}): Promise<HostServi
   return createHostServices(dataDir, options);
 }
 
-/** Closes every open box; their lock files are gone when this completes. */
+/** Closes every open box, then lets go of the data directory. */
 export async function shutdown(): Promise<void> {
   const failures: unknown[] = [];
   for (const name of BOX_NAMES) {
@@ -136,6 +160,7 @@ export async function shutdown(): Promise<void> {
       failures.push(error);
     }
   }
+  releaseDataDir();
   if (failures.length > 0) throw failures[0];
 }
 

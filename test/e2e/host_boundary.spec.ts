@@ -1,6 +1,9 @@
 import http from 'node:http';
 import net from 'node:net';
+import { closeSync, openSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fsExt from 'fs-ext';
 import { test, expect } from './fixtures';
 import { HostProcess, ROOT } from './support/host_process';
 
@@ -246,11 +249,16 @@ test.describe('the host process', () => {
       expect((await readdir(dataDir)).filter((name) => name.endsWith('.lock')).sort()).toEqual([
         'contactdatabase.lock',
         'logdatabase.lock',
+        'parcelo.lock',
         'smtpdatabase.lock',
       ]);
       expect(await host.stop(signal)).toBe(code);
       const left = await readdir(dataDir);
-      expect(left.filter((name) => name.endsWith('.lock'))).toEqual([]);
+      // The data directory's lock file stays for good; its lock went with the process.
+      expect(left.filter((name) => name.endsWith('.lock'))).toEqual(['parcelo.lock']);
+      const fd = openSync(join(dataDir, 'parcelo.lock'), 'r');
+      fsExt.flockSync(fd, 'exnb');
+      closeSync(fd);
       expect(left).toEqual(expect.arrayContaining(['contactdatabase.keel', 'smtpdatabase.keel', 'logdatabase.keel']));
       expect(host.stderr).toContain('Parcelo stopped.');
     });

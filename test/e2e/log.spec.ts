@@ -337,19 +337,18 @@ test('tests kept by parcelo test --save are listed, and parcelo logs sees them t
   expect(models.records.map((log) => log.logMessages)).toEqual([printed]);
 });
 
-test('a log date that cannot be read fails the load with its own text', async ({ page, host, openApp }) => {
-  await seedLogs(host, openApp, [{ logDate: 'last tuesday' }, {}]);
+test('a log date that cannot be read is marked so, sorts first by date and fails nothing', async ({ page, host, openApp }) => {
+  const [, odd] = await seedLogs(host, openApp, [{ server: 'smtp.fine.test' }, { server: 'smtp.odd.test', logDate: '2024-02-30 10:00:00' }]);
   await openLogs(page);
-  // The default order never reads the date, so the list shows.
   await expect(tiles(page)).toHaveCount(2);
   const dialog = await openFilter(page);
   await field(dialog, 'Sort By').click();
   await page.getByRole('option', { name: 'Log Date Ascending' }).click();
   await apply(dialog);
-  await expect(page.getByText('Error', { exact: true })).toBeVisible();
-  await expect(page.getByText('last tuesday')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Sort and Filter' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Clear all' })).toHaveCount(0);
+  await expect(tiles(page)).toHaveCount(2);
+  await expect(tiles(page).first()).toContainText('Testing smtp.odd.test at port 2525 on 2024-02-30 10:00:00 (unreadable date).');
+  await tiles(page).first().getByRole('button').first().click();
+  await expect(page.getByRole('dialog', { name: odd.id.toUpperCase() }).getByText('Testing on 2024-02-30 10:00:00 (unreadable date).')).toBeVisible();
 });
 
 test('the range picker reaches from 1 January of year 1 up to today, and Cancel changes nothing', async ({ page }) => {

@@ -18,12 +18,15 @@ export interface BoxBase<E> {
   /** Stores the value under the next auto-increment key; completes with that key. */
   add(value: E): Promise<number>;
   addAll(values: Iterable<E>): Promise<number[]>;
+  /**
+   * Adds the value under the next auto-increment key and deletes the entry under `oldKey`,
+   * as one write batch: the file gets both or neither. Completes with the new key.
+   */
+  replace(oldKey: Key, value: E): Promise<number>;
   put(key: Key, value: E): Promise<void>;
   putAll(entries: ReadonlyMap<Key, E> | Readonly<Record<string, E>>): Promise<void>;
   delete(key: Key): Promise<void>;
   deleteAll(keys: Iterable<Key>): Promise<void>;
-  /** Deletes `oldKey` and adds `value` under the next key, as one batch: both or neither. */
-  replace(oldKey: Key, value: E): Promise<number>;
   compact(): Promise<void>;
   close(): Promise<void>;
   deleteFromDisk(): Promise<void>;

@@ -98,6 +98,21 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return [...entries.keys()] as number[];
   }
 
+  replace(oldKey: Key, value: E): Promise<number> {
+    try {
+      this.checkOpen();
+      checkKey(oldKey);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const key = this.keystore.autoIncrement();
+    // The addition comes first in the file: a write torn by a crash keeps both entries
+    // rather than neither.
+    const frames = [new Frame(key, value)];
+    if (this.keystore.containsKey(oldKey)) frames.push(Frame.deletion(oldKey));
+    return this.writeBatch(frames).then(() => key);
+  }
+
   put(key: Key, value: E): Promise<void> {
     return this.writeBatch([new Frame(key, value)]);
   }
@@ -114,23 +129,6 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   delete(key: Key): Promise<void> {
     return this.deleteAll([key]);
-  }
-
-  /**
-   * Deletes the entry under `oldKey` and adds `value` under the next auto-increment key in one
-   * written batch, so the file gets both or neither. Completes with the new key.
-   */
-  replace(oldKey: Key, value: E): Promise<number> {
-    const key = this.keystore.autoIncrement();
-    const frames = [new Frame(key, value)];
-    try {
-      this.checkOpen();
-      checkKey(oldKey);
-      if (this.keystore.containsKey(oldKey)) frames.unshift(Frame.deletion(oldKey));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return this.writeBatch(frames).then(() => key);
   }
 
   deleteAll(keys: Iterable<Key>): Promise<void> {

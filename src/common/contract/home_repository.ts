@@ -8,10 +8,14 @@ export type CreateLogOutcome = 'saved' | 'limit' | 'closed';
 export interface HomeRepositoryContract {
   /**
    * A new HomeModels with the picking lists filled. A list that cannot be read comes back
-   * empty (see below), so only another failure raises, as AppException.
+   * empty (see below), except that `smtpsError` is set when the profiles' passwords cannot
+   * be read; only another failure raises, as AppException.
    */
   initiatePage(): Promise<HomeModels>;
-  /** Saved profiles sorted by name by code units, each with its password as read; [] on failure. */
+  /**
+   * Saved profiles sorted by name by code units, each with its password as read; [] on
+   * failure, except that a credential store that cannot be read fails.
+   */
   getSMTPs(): Promise<SMTPData[]>;
   /** Saved contacts sorted by name by code units; [] on failure. */
   getContacts(): Promise<ContactData[]>;

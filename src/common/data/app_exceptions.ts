@@ -19,3 +19,17 @@ export function describeFailure(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   return String(failure);
 }
+
+/** No record has the id asked for: the caller named something that is not (or no longer) there. */
+export class RecordNotFoundError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordNotFoundError';
+  }
+}
+
+/** Whether the failure, or the failure an AppException wraps, is a missing record. */
+export function isRecordNotFound(failure: unknown): boolean {
+  if (failure instanceof AppException) return isRecordNotFound(failure.failure);
+  return failure instanceof RecordNotFoundError;
+}

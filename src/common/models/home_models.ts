@@ -16,4 +16,6 @@ export class HomeModels {
   contacts: ContactData[] = [];
   smtps: SMTPData[] = [];
   resultLines: string[] = [];
+  /** Why the profiles could not be listed (their passwords cannot be read); "" when they were. */
+  smtpsError = '';
 }

@@ -5,7 +5,7 @@ import { AppString } from '../../common/res/constant/string_constant';
 import { firstProblem } from '../../common/validation/first_problem';
 import type { z } from 'zod';
 import type { HostServices } from '../services/host_services';
-import { withStore } from '../startup';
+import { withStore, type BoxName, type StartupOptions } from '../startup';
 import { escapeControls, printText } from './terminal_text';
 
 // What the profile and contact commands share: bad input is one line and status 2 with
@@ -89,6 +89,7 @@ export async function runRecordCommand<T>(
   dataDir: string | undefined,
   parse: () => T | Promise<T>,
   work: (input: T, services: HostServices) => Promise<number>,
+  startup: Omit<StartupOptions, 'dataDir'> = {},
 ): Promise<void> {
   let input: T;
   try {
@@ -99,7 +100,7 @@ export async function runRecordCommand<T>(
     return;
   }
   try {
-    const status = await withStore(dataDir, (services) => work(input, services));
+    const status = await withStore(dataDir, (services) => work(input, services), startup);
     if (status !== undefined) process.exitCode = status;
   } catch (failure) {
     printText(process.stderr, escapeControls(describeFailure(failure)));
@@ -176,8 +177,11 @@ export interface ClearTexts {
   cleared: string;
 }
 
-/** `clear --yes`: deletes every record; without --yes, nothing is touched. */
-export function addClearCommand(parent: Command, texts: ClearTexts, clear: (services: HostServices) => Promise<void>): void {
+/**
+ * `clear --yes`: deletes every record; without --yes, nothing is touched. The store's box is
+ * not opened first, so a store that cannot be decoded can be cleared too.
+ */
+export function addClearCommand(parent: Command, texts: ClearTexts, box: BoxName, clear: (services: HostServices) => Promise<void>): void {
   usageExitCodes(parent.command('clear'))
     .description(texts.description)
     .addOption(dataDirOption())
@@ -193,6 +197,7 @@ export function addClearCommand(parent: Command, texts: ClearTexts, clear: (serv
           process.stdout.write(`${texts.cleared}\n`);
           return 0;
         },
+        { leaveClosed: [box] },
       );
     });
 }

@@ -1,6 +1,5 @@
-import { Keel } from '../../../keel/src/index';
 import type { ContactRepositoryContract, SaveOutcome } from '../../common/contract/contact_repository';
-import { AppException } from '../../common/data/app_exceptions';
+import { AppException, RecordNotFoundError } from '../../common/data/app_exceptions';
 import { blankContactData, ContactFilter, ContactForm, ContactModels } from '../../common/models/contact_models';
 import type { ContactData } from '../../common/models/stored_records';
 import { AppString } from '../../common/res/constant/string_constant';
@@ -56,7 +55,7 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
       if (!box) return models;
       models.records = id === '' ? [blankContactData()] : this.recordsOf(box).filter((c) => c.id === id).map((c) => c.toData());
       const first = models.records[0];
-      if (first === undefined) throw new Error(`No contact has the id "${id}".`);
+      if (first === undefined) throw new RecordNotFoundError(`No contact has the id "${id}".`);
       models.form.name = first.name;
       models.form.email = first.email;
       return models;
@@ -65,44 +64,48 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
     }
   }
 
-  async createContact(form: ContactForm): Promise<SaveOutcome> {
-    const box = await this.boxWithRoom(CONTACT_LIMIT);
-    if (typeof box === 'string') return box;
-    const record = buildRecord(form);
-    await box.add(record);
-    this.lastSavedId = record.id;
-    return 'saved';
+  createContact(form: ContactForm): Promise<SaveOutcome> {
+    return this.asWriter(async () => {
+      const box = await this.boxWithRoom(CONTACT_LIMIT);
+      if (typeof box === 'string') return box;
+      const record = buildRecord(form);
+      await box.add(record);
+      this.lastSavedId = record.id;
+      return 'saved';
+    });
   }
 
-  async updateContact(id: string, form: ContactForm): Promise<SaveOutcome> {
-    const store = await this.lookUp(id);
-    if (!store) return 'closed';
-    const { box, found } = store;
-    if (!found) return 'notFound';
-    const record = buildRecord(form);
-    // Not awaited: the entry leaves memory at once and the store writes in issue order.
-    this.track(found.delete());
-    await box.add(record);
-    this.lastSavedId = record.id;
-    return 'saved';
+  updateContact(id: string, form: ContactForm): Promise<SaveOutcome> {
+    return this.asWriter(async () => {
+      const store = await this.lookUp(id);
+      if (!store) return 'closed';
+      const { box, found } = store;
+      if (!found) return 'notFound';
+      const record = buildRecord(form);
+      await this.replace(box, found, record);
+      this.lastSavedId = record.id;
+      return 'saved';
+    });
   }
 
-  async deleteContact(id: string): Promise<boolean> {
-    const found = (await this.lookUp(id))?.found;
-    if (!found) return false;
-    // The store drops the entry from memory at once; the file write finishes later.
-    this.track(found.delete());
-    return true;
+  deleteContact(id: string): Promise<boolean> {
+    return this.asWriter(async () => {
+      const found = (await this.lookUp(id))?.found;
+      if (!found) return false;
+      // The store drops the entry from memory at once; the file write finishes later.
+      this.track(found.delete());
+      return true;
+    });
   }
 
-  async clearContacts(): Promise<void> {
-    try {
-      // Opened first so that a store held by another process is refused, not deleted.
-      await this.openStore();
-      await Keel.deleteBoxFromDisk(this.boxName);
-    } catch (failure) {
-      throw new AppException(failure);
-    }
+  clearContacts(): Promise<void> {
+    return this.asWriter(async () => {
+      try {
+        await this.deleteStore();
+      } catch (failure) {
+        throw new AppException(failure);
+      }
+    });
   }
 }
 

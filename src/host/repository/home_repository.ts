@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { Keel, type Box } from '../../../keel/src/index';
 import type { CreateLogOutcome, HomeRepositoryContract } from '../../common/contract/home_repository';
-import { AppException } from '../../common/data/app_exceptions';
+import { AppException, describeFailure } from '../../common/data/app_exceptions';
 import { HomeModels } from '../../common/models/home_models';
 import type { ContactData, SMTPData } from '../../common/models/stored_records';
 import { AppString } from '../../common/res/constant/string_constant';
@@ -9,9 +8,11 @@ import { formatDateTime } from '../../common/utils/date_time';
 import { Contact } from '../models/contact_models';
 import { Log } from '../models/log_models';
 import { SMTP } from '../models/smtp_models';
+import { CredentialStoreError } from '../services/encrypted_credential_store';
 import type { HostServices } from '../services/host_services';
 import { runTest, type TestRunOptions, type TestRunResult } from './test_run';
 import { resolveSMTPPassword } from './smtp_repository';
+import { asStoreWriter, boxWithRoom, openStore } from './store_writer';
 
 /** Logs at most in "LogDatabase". */
 export const LOG_LIMIT = 1000;
@@ -29,7 +30,12 @@ export class HomeRepository implements HomeRepositoryContract {
     try {
       const models = new HomeModels();
       models.contacts = await this.getContacts();
-      models.smtps = await this.getSMTPs();
+      try {
+        models.smtps = await this.getSMTPs();
+      } catch (failure) {
+        // Shown on the profile picker: the test screen itself works without profiles.
+        models.smtpsError = describeFailure(failure);
+      }
       return models;
     } catch (failure) {
       throw new AppException(failure);
@@ -38,7 +44,7 @@ export class HomeRepository implements HomeRepositoryContract {
 
   async getSMTPs(): Promise<SMTPData[]> {
     try {
-      const box = await openIfClosed(AppString.instance.smtpDatabase);
+      const box = await openStore(AppString.instance.smtpDatabase);
       if (!box) return [];
       const profiles = [...box.values].map((value) => {
         if (!(value instanceof SMTP)) throw new Error('"SMTPDatabase" holds a value that is not an SMTP profile.');
@@ -48,14 +54,16 @@ export class HomeRepository implements HomeRepositoryContract {
         profiles.map(async (p) => p.toData(await resolveSMTPPassword(this.services.credentials, p))),
       );
       return data.sort(byName);
-    } catch {
+    } catch (failure) {
+      // Profiles whose passwords cannot be read are not "no profiles".
+      if (failure instanceof CredentialStoreError) throw failure;
       return [];
     }
   }
 
   async getContacts(): Promise<ContactData[]> {
     try {
-      const box = await openIfClosed(AppString.instance.contactDatabase);
+      const box = await openStore(AppString.instance.contactDatabase);
       if (!box) return [];
       return [...box.values]
         .map((value) => {
@@ -82,19 +90,17 @@ export class HomeRepository implements HomeRepositoryContract {
   }
 
   async openLogDatabase(): Promise<void> {
-    await openIfClosed(AppString.instance.logDatabase);
+    await openStore(AppString.instance.logDatabase);
   }
 
-  async createLog(models: HomeModels): Promise<CreateLogOutcome> {
+  createLog(models: HomeModels): Promise<CreateLogOutcome> {
     const name = AppString.instance.logDatabase;
-    if (!Keel.isBoxOpen(name)) return 'closed';
-    const box = Keel.box(name);
-    if (box.length >= LOG_LIMIT) {
-      await box.close();
-      return 'limit';
-    }
-    await box.add(buildLog(models));
-    return 'saved';
+    return asStoreWriter(name, async () => {
+      const box = await boxWithRoom(name, LOG_LIMIT);
+      if (typeof box === 'string') return box;
+      await box.add(buildLog(models));
+      return 'saved';
+    });
   }
 }
 
@@ -110,9 +116,4 @@ export function buildLog(models: HomeModels): Log {
     username: models.requiredAuthentication ? models.username : '',
     logMessages: [...models.resultLines],
   });
-}
-
-async function openIfClosed(name: string): Promise<Box<unknown> | undefined> {
-  if (!Keel.isBoxOpen(name)) await Keel.openBox(name);
-  return Keel.isBoxOpen(name) ? Keel.box(name) : undefined;
 }

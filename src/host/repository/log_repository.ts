@@ -1,13 +1,13 @@
-import { Keel } from '../../../keel/src/index';
 import type { LogRepository as LogRepositoryContract } from '../../common/contract/log_repository';
 import { AppException } from '../../common/data/app_exceptions';
 import { LogFilter, LogModels } from '../../common/models/log_models';
 import { AppSetting } from '../../common/res/constant/setting_constant';
 import { AppString } from '../../common/res/constant/string_constant';
 import { SortLog } from '../../common/res/sort/sort_log';
-import { parseDateTime } from '../../common/utils/date_time';
+import { readDateTime } from '../../common/utils/date_time';
 import { Log } from '../models/log_models';
 import { pageInto } from './paging';
+import { asStoreWriter, deleteStore, openStore } from './store_writer';
 
 type Condition = (log: Log, filter: LogFilter) => boolean;
 
@@ -24,8 +24,9 @@ const CONDITIONS: Condition[] = [
   (log, f) => f.logMessages === '' || log.logMessages.some((line) => contains(line, f.logMessages)),
   // Both ends strict and at midnight, so the last picked day is left out and a one-day range
   // keeps nothing; kept as it is, since a changed rule would change lists users already filter.
-  (log, f) => !f.logDate || parseDateTime(log.logDate).getTime() > f.logDate.start.getTime(),
-  (log, f) => !f.logDate || parseDateTime(log.logDate).getTime() < f.logDate.end.getTime(),
+  // A log whose date cannot be read lies in no range.
+  (log, f) => !f.logDate || (readDateTime(log.logDate)?.getTime() ?? NaN) > f.logDate.start.getTime(),
+  (log, f) => !f.logDate || (readDateTime(log.logDate)?.getTime() ?? NaN) < f.logDate.end.getTime(),
 ];
 
 /** Reads the saved tests of "LogDatabase": one filtered, sorted page at a time. */
@@ -35,9 +36,8 @@ export class LogRepository implements LogRepositoryContract {
   }
 
   /** The store, opened when it is not (a limit or a clear closes it); none when it cannot be. */
-  private async openedBox() {
-    if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
-    return Keel.isBoxOpen(this.boxName) ? Keel.box(this.boxName) : undefined;
+  private openedBox() {
+    return openStore(this.boxName);
   }
 
   async getLogs(page: number, filter?: LogFilter): Promise<LogModels<Log>> {
@@ -68,18 +68,20 @@ export class LogRepository implements LogRepositoryContract {
     return [...logs].sort(SortLog.comparator(filter.sort));
   }
 
-  async deleteLog(id: string): Promise<boolean> {
-    const box = await this.openedBox();
-    if (!box) return false;
-    const log = ([...box.values] as Log[]).find((candidate) => candidate.id === id);
-    if (!log) return false;
-    // Not awaited: the entry leaves memory at once, and a failed write is not reported.
-    log.delete().catch(() => undefined);
-    return true;
+  deleteLog(id: string): Promise<boolean> {
+    return asStoreWriter(this.boxName, async () => {
+      const box = await this.openedBox();
+      if (!box) return false;
+      const log = ([...box.values] as Log[]).find((candidate) => candidate.id === id);
+      if (!log) return false;
+      // Not awaited: the entry leaves memory at once, and a failed write is not reported.
+      log.delete().catch(() => undefined);
+      return true;
+    });
   }
 
-  async clearLogs(): Promise<void> {
-    await Keel.deleteBoxFromDisk(this.boxName);
+  clearLogs(): Promise<void> {
+    return asStoreWriter(this.boxName, () => deleteStore(this.boxName));
   }
 
   /** One log by its id, in store order; none when there is no such log. */

@@ -1,6 +1,7 @@
-import { Keel, type Box, type KeelObject } from '../../../keel/src/index';
+import type { Box, KeelObject, Key } from '../../../keel/src/index';
 import { AppSetting } from '../../common/res/constant/setting_constant';
 import { pageInto, type PageCounts } from './paging';
+import { asStoreWriter, boxWithRoom, deleteStore, openStore } from './store_writer';
 
 /**
  * What the profile and contact repositories share over their box: opening it on demand,
@@ -31,24 +32,28 @@ export abstract class SavedRecordRepository<R extends KeelObject & { id: string 
   }
 
   /** The open box, opening it when needed; undefined when it still is not open. */
-  async openStore(): Promise<Box<unknown> | undefined> {
-    if (!Keel.isBoxOpen(this.boxName)) await Keel.openBox(this.boxName);
-    if (!Keel.isBoxOpen(this.boxName)) return undefined;
-    return Keel.openBox(this.boxName);
+  openStore(): Promise<Box<unknown> | undefined> {
+    return openStore(this.boxName);
   }
 
-  /**
-   * The box a new record goes into. A box closed meanwhile is not reopened for a write;
-   * a full one is closed again and refused.
-   */
-  protected async boxWithRoom(limit: number): Promise<Box<unknown> | 'closed' | 'limit'> {
-    if (!Keel.isBoxOpen(this.boxName)) return 'closed';
-    const box = await Keel.openBox(this.boxName);
-    if (box.length >= limit) {
-      await box.close();
-      return 'limit';
-    }
-    return box;
+  /** Runs a change of the store after every change that arrived before it (see store_writer). */
+  protected asWriter<T>(task: () => Promise<T>): Promise<T> {
+    return asStoreWriter(this.boxName, task);
+  }
+
+  /** The box a new record goes into, or why there is none; called as the writer. */
+  protected boxWithRoom(limit: number): Promise<Box<unknown> | 'closed' | 'limit'> {
+    return boxWithRoom(this.boxName, limit);
+  }
+
+  /** The found record's entry gives way to `record` in one write; called as the writer. */
+  protected async replace(box: Box<unknown>, found: R, record: R): Promise<void> {
+    await box.replace(found.key as Key, record);
+  }
+
+  /** Deletes the store's files, readable or not; called as the writer. */
+  protected deleteStore(): Promise<void> {
+    return deleteStore(this.boxName);
   }
 
   /** The box's values in key order, each checked to be of the box's type. */

@@ -1,6 +1,6 @@
-import { Keel, type Box } from '../../../keel/src/index';
+import type { Box } from '../../../keel/src/index';
 import type { SaveOutcome, SMTPRepositoryContract } from '../../common/contract/smtp_repository';
-import { AppException } from '../../common/data/app_exceptions';
+import { AppException, RecordNotFoundError } from '../../common/data/app_exceptions';
 import { blankSMTPData, SMTPFilter, SMTPForm, SMTPModels } from '../../common/models/smtp_models';
 import type { SMTPData } from '../../common/models/stored_records';
 import { AppSetting } from '../../common/res/constant/setting_constant';
@@ -15,9 +15,11 @@ import { reportBackgroundFailure, SavedRecordRepository } from './saved_record_r
 /** Profiles at most in "SMTPDatabase". */
 export const SMTP_LIMIT = 100;
 
+const PASSWORD_KEY_PREFIX = 'smtp-password:';
+
 /** The credential-store key of a profile's password. */
 export function smtpPasswordKey(id: string): string {
-  return `smtp-password:${id}`;
+  return `${PASSWORD_KEY_PREFIX}${id}`;
 }
 
 /**
@@ -88,7 +90,7 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
       // The form never receives a stored password: an edit starts with an empty field.
       models.records = id === '' ? [blankSMTPData()] : this.recordsOf(box).filter((r) => r.id === id).map((r) => r.toData(''));
       const first = models.records[0];
-      if (first === undefined) throw new Error(`No SMTP profile has the id "${id}".`);
+      if (first === undefined) throw new RecordNotFoundError(`No SMTP profile has the id "${id}".`);
       Object.assign(models.form, {
         name: first.name,
         server: first.server,
@@ -104,48 +106,55 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
     }
   }
 
-  async createSMTP(form: SMTPForm): Promise<SaveOutcome> {
-    const box = await this.boxWithRoom(SMTP_LIMIT);
-    if (typeof box === 'string') return box;
-    await this.save(box, form);
-    return 'saved';
+  createSMTP(form: SMTPForm): Promise<SaveOutcome> {
+    return this.asWriter(async () => {
+      const box = await this.boxWithRoom(SMTP_LIMIT);
+      if (typeof box === 'string') return box;
+      await this.save(box, form);
+      return 'saved';
+    });
   }
 
-  async updateSMTP(id: string, form: SMTPForm): Promise<SaveOutcome> {
-    const store = await this.lookUp(id);
-    if (!store) return 'closed';
-    const { box, found } = store;
-    if (!found) return 'notFound';
-    await this.save(box, form, found);
-    return 'saved';
+  updateSMTP(id: string, form: SMTPForm): Promise<SaveOutcome> {
+    return this.asWriter(async () => {
+      const store = await this.lookUp(id);
+      if (!store) return 'closed';
+      const { box, found } = store;
+      if (!found) return 'notFound';
+      await this.save(box, form, found);
+      return 'saved';
+    });
   }
 
-  async deleteSMTP(id: string): Promise<boolean> {
-    const found = (await this.lookUp(id))?.found;
-    if (!found) return false;
-    // The store drops the entry from memory at once; the file write and the password's
-    // removal finish in the background, the password only once the entry is gone.
-    this.track(found.delete().then(() => this.services.credentials.delete(smtpPasswordKey(found.id))));
-    return true;
+  deleteSMTP(id: string): Promise<boolean> {
+    return this.asWriter(async () => {
+      const found = (await this.lookUp(id))?.found;
+      if (!found) return false;
+      // A credential store that cannot be read fails the deletion before anything changes,
+      // rather than leaving the password behind.
+      await this.services.credentials.read(smtpPasswordKey(found.id));
+      // The store drops the entry from memory at once; the file write and the password's
+      // removal finish in the background, the password only once the entry is gone.
+      this.track(found.delete().then(() => this.services.credentials.delete(smtpPasswordKey(found.id))));
+      return true;
+    });
   }
 
-  async clearSMTPs(): Promise<void> {
-    try {
-      // A store that cannot be opened (another process holds it, or it is unreadable) is
-      // left alone rather than deleted from under its holder.
-      const box = await this.openStore();
-      for (const record of box ? this.recordsOf(box) : []) {
-        await this.services.credentials.delete(smtpPasswordKey(record.id));
+  clearSMTPs(): Promise<void> {
+    return this.asWriter(async () => {
+      try {
+        // Every profile goes, so every password goes, also those of a store that cannot be read.
+        await this.services.credentials.deleteWithPrefix(PASSWORD_KEY_PREFIX);
+        await this.deleteStore();
+      } catch (failure) {
+        throw new AppException(failure);
       }
-      await Keel.deleteBoxFromDisk(this.boxName);
-    } catch (failure) {
-      throw new AppException(failure);
-    }
+    });
   }
 
   /**
-   * Adds a new record built from the form; with `replacing`, that record is deleted first
-   * without waiting, so the new one ends last in key order with the count unchanged.
+   * Adds a new record built from the form; with `replacing`, that record gives way to it in
+   * the same write, so the new one ends last in key order with the count unchanged.
    */
   private async save(box: Box<unknown>, form: SMTPForm, replacing?: SMTP): Promise<void> {
     const record = buildRecord(form);
@@ -153,18 +162,15 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
     const credentials = this.services.credentials;
     // The new password is in place before anything in the box changes.
     if (password !== '') await credentials.write(smtpPasswordKey(record.id), password);
-    const deletion = replacing?.delete();
-    deletion?.catch(() => undefined);
     try {
-      await box.add(record);
+      if (replacing) await this.replace(box, replacing, record);
+      else await box.add(record);
     } catch (failure) {
       if (password !== '') await credentials.delete(smtpPasswordKey(record.id)).catch(reportBackgroundFailure);
       throw failure;
     }
     this.lastSavedId = record.id;
-    if (replacing && deletion) {
-      await deletion.then(() => credentials.delete(smtpPasswordKey(replacing.id))).catch(reportBackgroundFailure);
-    }
+    if (replacing) await credentials.delete(smtpPasswordKey(replacing.id)).catch(reportBackgroundFailure);
   }
 }
 

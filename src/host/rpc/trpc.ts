@@ -1,5 +1,6 @@
-import { initTRPC } from '@trpc/server';
+import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
+import { isRecordNotFound } from '../../common/data/app_exceptions';
 import type { HostServices } from '../services/host_services';
 
 export interface RpcContext {
@@ -28,5 +29,14 @@ const t = initTRPC.context<RpcContext>().create({
   },
 });
 
+// A record asked for by an id it does not have is the caller's miss, not the host's failure.
+const missingRecordsAreNotFound = t.middleware(async ({ next }) => {
+  const result = await next();
+  if (!result.ok && isRecordNotFound(result.error.cause)) {
+    throw new TRPCError({ code: 'NOT_FOUND', message: result.error.message, cause: result.error.cause });
+  }
+  return result;
+});
+
 export const router = t.router;
-export const procedure = t.procedure;
+export const procedure = t.procedure.use(missingRecordsAreNotFound);

@@ -3,4 +3,6 @@ export interface CredentialStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Deletes every entry whose key starts with `prefix`. */
+  deleteWithPrefix(prefix: string): Promise<void>;
 }

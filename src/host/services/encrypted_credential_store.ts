@@ -65,6 +65,16 @@ export class EncryptedCredentialStore implements CredentialStore {
     });
   }
 
+  deleteWithPrefix(prefix: string): Promise<void> {
+    return this.serial(async () => {
+      const entries = await this.load();
+      const doomed = [...entries.keys()].filter((key) => key.startsWith(prefix));
+      if (doomed.length === 0) return;
+      for (const key of doomed) entries.delete(key);
+      await this.save(entries);
+    });
+  }
+
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
     this.queue = run.catch(() => undefined);

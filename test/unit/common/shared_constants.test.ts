@@ -177,6 +177,7 @@ describe('HomeModels', () => {
       ['contacts', []],
       ['smtps', []],
       ['resultLines', []],
+      ['smtpsError', ''],
     ]);
     // Each instance has its own lists.
     expect(new HomeModels().resultLines).not.toBe(models.resultLines);

@@ -118,7 +118,7 @@ describe('createContact', () => {
     expect(await repository.createContact(form({ name: 'hundredth' }))).toBe('saved');
     expect(await repository.createContact(form({ name: 'refused' }))).toBe('limit');
     expect(Keel.isBoxOpen('ContactDatabase')).toBe(false);
-    expect(await repository.createContact(form({ name: 'refused' }))).toBe('closed');
+    expect(await repository.createContact(form({ name: 'refused' }))).toBe('limit');
     const models = await repository.getContacts(1, filter({ name: 'refused' }));
     expect(Keel.isBoxOpen('ContactDatabase')).toBe(true);
     expect(models.totalCount).toBe(100);

@@ -8,7 +8,8 @@ import { ContactForm } from '../../../src/common/models/contact_models';
 import { SMTPForm } from '../../../src/common/models/smtp_models';
 import { ContactRepository } from '../../../src/host/repository/contact_repository';
 import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
-import { startHost } from '../../../src/host/startup';
+import { shutdown, startHost } from '../../../src/host/startup';
+import { writeUndecodableBox } from './support/undecodable_box';
 
 const ENTRY = new URL('./support/record_cli_entry.ts', import.meta.url).pathname;
 
@@ -142,7 +143,7 @@ describe('stored text on the terminal', () => {
   ];
   it.each(seeds)('%s: one row, control characters escaped', async (_label, seed, args, row) => {
     await seed(await startHost({ dataDir: dir, env: {} }));
-    await Keel.resetForTests();
+    await shutdown();
     const text = parcelo(inDir(...args));
     expect(text.status).toBe(0);
     const lines = text.stdout.trimEnd().split('\n');
@@ -160,10 +161,23 @@ describe('the limit', () => {
   it('the 101st profile is refused with the limit message and status 1', async () => {
     const repository = new SMTPRepository(await startHost({ dataDir: dir, env: {} }));
     for (let i = 0; i < 100; i++) await repository.createSMTP(Object.assign(new SMTPForm(), { name: `P${i}`, server: 's', portNumber: '25' }));
-    await Keel.resetForTests();
+    await shutdown();
     const run = parcelo(inDir('profiles', 'add', ...PROFILE));
     expect(run).toMatchObject({ status: 1, stderr: 'Database limit exceeded (100).\n', stdout: '' });
     expect(JSON.parse(parcelo(inDir('profiles', 'list', '--json')).stdout).totalCount).toBe(100);
+  });
+});
+
+describe('clear', () => {
+  it.each([
+    ['contacts', 'contactdatabase'],
+    ['profiles', 'smtpdatabase'],
+    ['logs', 'logdatabase'],
+  ])('%s clear --yes deletes a store that cannot be decoded; the list is empty again', async (command, box) => {
+    await writeUndecodableBox(dir, box);
+    expect(parcelo(inDir(command, 'list')).stderr).toContain('unknown typeId');
+    expect(parcelo(inDir(command, 'clear', '--yes'))).toMatchObject({ status: 0, stderr: '' });
+    expect(JSON.parse(parcelo(inDir(command, 'list', '--json')).stdout).totalCount).toBe(0);
   });
 });
 

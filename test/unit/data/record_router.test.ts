@@ -97,3 +97,13 @@ describe('contact procedures', () => {
     expect(Keel.box('ContactDatabase').length).toBe(0);
   });
 });
+
+describe('an unknown id', () => {
+  const lookups: [string, () => Promise<unknown>][] = [
+    ['a profile', () => caller.smtp.getSMTPByID({ id: 'no-such-id' })],
+    ['a contact', () => caller.contact.getContactByID({ id: 'no-such-id' })],
+  ];
+  it.each(lookups)('of %s is "not found", with the text naming the id', async (_label, call) => {
+    await expect(call()).rejects.toMatchObject({ code: 'NOT_FOUND', message: expect.stringContaining('"no-such-id"') });
+  });
+});

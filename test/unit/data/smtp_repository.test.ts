@@ -239,8 +239,8 @@ describe('createSMTP', () => {
     expect(await repository.createSMTP(form({ name: 'hundredth' }))).toBe('saved');
     expect(await repository.createSMTP(form({ name: 'too many', requiredAuthentication: true, username: 'u', password: 'p' }))).toBe('limit');
     expect(Keel.isBoxOpen('SMTPDatabase')).toBe(false);
-    // Closed: a create now tries nothing.
-    expect(await repository.createSMTP(form())).toBe('closed');
+    // Closed at its limit: a create still answers the limit and tries nothing.
+    expect(await repository.createSMTP(form())).toBe('limit');
     const models = await repository.getSMTPs(10, filter({ sort: 0 }));
     expect(Keel.isBoxOpen('SMTPDatabase')).toBe(true);
     expect(models.totalCount).toBe(100);
@@ -319,7 +319,7 @@ describe('clearSMTPs', () => {
 });
 
 describe('an unreadable store', () => {
-  it('fails loads with the store error and is not deleted by a clear', async () => {
+  it('fails loads with the store error until a clear deletes it; the next load starts empty', async () => {
     // A frame of a type this program has no adapter for.
     class Stranger {
       constructor(readonly text: string) {}
@@ -340,7 +340,8 @@ describe('an unreadable store', () => {
 
     const unknownType = 'Cannot read, unknown typeId: 232. Did you forget to register an adapter?';
     await expect(repository.getSMTPs(1)).rejects.toThrow(unknownType);
-    await expect(repository.clearSMTPs()).rejects.toThrow(unknownType);
-    expect((await readFile(join(store.dir, 'smtpdatabase.keel'))).length).toBeGreaterThan(0);
+    await repository.clearSMTPs();
+    expect((await repository.getSMTPs(1)).totalCount).toBe(0);
+    expect((await readFile(join(store.dir, 'smtpdatabase.keel'))).length).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, openSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fsExt from 'fs-ext';
@@ -32,7 +32,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const lockFiles = async (path: string) => (await readdir(path)).filter((name) => name.endsWith('.lock')).sort();
+// The boxes' lock files; the data directory's own lock file stays for good.
+const lockFiles = async (path: string) => (await readdir(path)).filter((name) => name.endsWith('.lock') && name !== 'parcelo.lock').sort();
 
 // Holds a box's lock the way a second process would: flock on a descriptor of our own.
 function holdLock(path: string): () => void {
@@ -78,6 +79,7 @@ describe('start-up order', () => {
       'contactdatabase.lock',
       'logdatabase.keel',
       'logdatabase.lock',
+      'parcelo.lock',
       'smtpdatabase.keel',
       'smtpdatabase.lock',
     ]);
@@ -131,6 +133,34 @@ describe('a store held by another process', () => {
     expect(work).not.toHaveBeenCalled();
     expect(process.exitCode).toBe(1);
     expect(written).toEqual([`The data directory ${dir} is in use by another Parcelo process (is "parcelo serve" running?). Stop it or pass another --data-dir.\n`]);
+  });
+});
+
+describe('the data directory', () => {
+  it('is created for its owner only', async () => {
+    const services = await startHost({ dataDir: join(dir, 'fresh') });
+    expect(statSync(services.dataDir).mode & 0o777).toBe(0o700);
+  });
+
+  it('is held from start-up to shutdown, also while every box is closed', async () => {
+    await startHost({ dataDir: dir });
+    for (const name of BOX_NAMES) await Keel.box(name).close();
+    // As a second process: our own descriptor of the lock file meets the host's lock.
+    expect(() => holdLock(join(dir, 'parcelo.lock'))).toThrow(expect.objectContaining({ code: 'EAGAIN' }));
+    await shutdown();
+    holdLock(join(dir, 'parcelo.lock'))();
+  });
+
+  it('held by another process refuses start-up with the one line naming it, and opens no box', async () => {
+    const release = holdLock(join(dir, 'parcelo.lock'));
+    try {
+      const failure = await startHost({ dataDir: dir }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StoreBusyError);
+      expect((failure as Error).message).toBe(AppString.instance.hostStoreBusy(dir));
+      expect(await lockFiles(dir)).toEqual([]);
+    } finally {
+      release();
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import { LogRepository } from '../../../src/host/repository/log_repository';
 import { makeLog, openLogStore } from './log_fixture';
 
 const services = {
-  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined },
+  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined },
   notifier: { toast: () => undefined },
   isConnected: async () => true,
 };
@@ -44,5 +44,13 @@ describe('the 1000 log limit and the log list', () => {
     const reopened = await logs.getLogs(1, Object.assign(new LogFilter(), { server: 'refused.test' }));
     expect(Keel.isBoxOpen('LogDatabase')).toBe(true);
     expect([reopened.totalCount, reopened.records.length]).toEqual([1000, 0]);
+  });
+
+  it('saves made at once at 999 logs keep one; every other one answers the limit', async () => {
+    await store.box().addAll(Array.from({ length: 999 }, () => makeLog()));
+    // Separate repositories, as separate requests have: the store still has one writer.
+    const outcomes = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((server) => new HomeRepository(services).createLog(finishedTest(server))));
+    expect([...outcomes].sort()).toEqual(['limit', 'limit', 'limit', 'limit', 'saved']);
+    expect((await new LogRepository().getLogs(1)).totalCount).toBe(1000);
   });
 });

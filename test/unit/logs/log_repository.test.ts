@@ -104,13 +104,12 @@ describe('LogRepository', () => {
       expect(result.map((log) => log.logDate)).toEqual(kept);
     });
 
-    it('a malformed log date met by the date condition fails the load with its own text', async () => {
-      await addLogs(store.box(), [makeLog({ logDate: 'yesterday' })]);
-      const failure = await repository.getLogs(1, filterWith({ logDate: { start: day(2026, 1, 1), end: day(2026, 1, 2) } })).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(AppException);
-      expect((failure as AppException).message).toContain('yesterday');
-      // Without the date condition nobody reads the date.
-      expect((await repository.getLogs(1)).records).toHaveLength(1);
+    it('a log date that is no date lies in no range and fails nothing', async () => {
+      const kept = makeLog({ logDate: '2026-01-01 12:00:00' });
+      await addLogs(store.box(), [makeLog({ logDate: 'yesterday' }), kept]);
+      const models = await repository.getLogs(1, filterWith({ logDate: { start: day(2026, 1, 1), end: day(2026, 1, 2) } }));
+      expect(models.records).toEqual([kept]);
+      expect((await repository.getLogs(1)).records).toHaveLength(2);
     });
   });
 

@@ -1,6 +1,7 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Keel } from '../../../keel/src/index';
 import { Status } from '../../../src/common/data/response/status';
 import { LogFilter } from '../../../src/common/models/log_models';
 import { LogRepository } from '../../../src/host/repository/log_repository';
@@ -49,10 +50,12 @@ describe('LogViewViewModel', () => {
   });
 
   it('a failed load becomes an error response with the failure text', async () => {
-    await addLogs(store.box(), [makeLog({ logDate: 'not a date' }), makeLog()]);
+    // The store was let go and Keel has no home any more: the load cannot open it.
+    await Keel.box('LogDatabase').close();
+    await Keel.resetForTests();
     await viewModel.getLogs(1, Object.assign(new LogFilter(), { sort: 13 }));
     expect(viewModel.response.status).toBe(Status.ERROR);
-    expect(viewModel.response.message).toBe('Invalid date format\nnot a date');
+    expect(viewModel.response.message).toBe('You need to initialize Keel or provide a path to store the box.');
   });
 
   it('setters write into the loaded filter in place and notify', async () => {

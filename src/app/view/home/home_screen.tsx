@@ -137,6 +137,7 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
           <SMTPPicker
             open={picker === 'smtp'}
             smtps={data.smtps}
+            error={data.smtpsError}
             onClose={() => setPicker(null)}
             onPick={(profile) => {
               viewModel.selectSMTP(profile);

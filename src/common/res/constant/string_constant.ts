@@ -198,6 +198,8 @@ export class AppString {
   readonly testing = 'Testing';
   readonly atPort = 'at port';
   readonly onWord = 'on';
+  /** A stored date-time that is no date (such as a 30 February), shown as it is stored. */
+  readonly unreadableDateTime = (text: string) => `${text} (unreadable date)`;
   readonly deleteLogMessage = 'Are you sure you want to delete this log ?';
   readonly clearLogTitle = 'Clear Log';
   readonly clearLogMessage = 'Are you sure you want to clear your log ?';

@@ -1,5 +1,5 @@
 import { AppString } from '../constant/string_constant';
-import { parseDateTime } from '../../utils/date_time';
+import { readDateTime } from '../../utils/date_time';
 import type { LogData } from '../../models/stored_records';
 import { compareCodeUnits, SortTable, type Compare } from './sort_table';
 
@@ -7,7 +7,12 @@ const byNumber = (a: number, b: number): number => a - b;
 const byFlag = (a: boolean, b: boolean): number => Number(a) - Number(b);
 // A log without lines has the empty text as its key, so it sorts before every other.
 const firstLine = (log: LogData): string => log.logMessages[0] ?? '';
-const byDate: Compare<LogData> = (a, b) => parseDateTime(a.logDate).getTime() - parseDateTime(b.logDate).getTime();
+// A date that cannot be read sorts before every date, as an empty text does.
+const timeOf = (log: LogData): number => readDateTime(log.logDate)?.getTime() ?? -Infinity;
+const byDate: Compare<LogData> = (a, b) => {
+  const [ta, tb] = [timeOf(a), timeOf(b)];
+  return ta < tb ? -1 : ta > tb ? 1 : 0;
+};
 
 const text = (): AppString => AppString.instance;
 

@@ -120,6 +120,7 @@ export function registerContactsCommand(program: Command): void {
       refused: 'Clearing deletes every contact; confirm with --yes.',
       cleared: 'Cleared all contacts.',
     },
+    'ContactDatabase',
     () => new ContactRepository().clearContacts(),
   );
 }

@@ -200,6 +200,7 @@ export function registerLogsCommand(program: Command): void {
       refused: 'Clearing deletes every log; confirm with --yes.',
       cleared: 'Cleared all logs.',
     },
+    'LogDatabase',
     () => Keel.deleteBoxFromDisk(AppString.instance.logDatabase),
   );
 }

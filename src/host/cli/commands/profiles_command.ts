@@ -190,6 +190,7 @@ export function registerProfilesCommand(program: Command): void {
       refused: 'Clearing deletes every SMTP profile; confirm with --yes.',
       cleared: 'Cleared all SMTP profiles.',
     },
+    'SMTPDatabase',
     (services) => new SMTPRepository(services).clearSMTPs(),
   );
 }

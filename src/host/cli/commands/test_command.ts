@@ -207,7 +207,9 @@ export function registerTestCommand(program: Command): void {
           const repository = new HomeRepository({ ...services, notifier: stderrNotifier });
           let saved: SavedRecords;
           try {
-            const [profiles, contacts] = [await repository.getSMTPs(), await repository.getContacts()];
+            // Profiles only when one is named: their passwords are read with them.
+            const profiles = options.profile === undefined ? [] : await repository.getSMTPs();
+            const contacts = await repository.getContacts();
             saved = {
               profile: options.profile === undefined ? undefined : findRecord(profiles, options.profile, 'profile'),
               from: options.fromContact === undefined ? undefined : findRecord(contacts, options.fromContact, 'contact'),

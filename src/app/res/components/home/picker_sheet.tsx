@@ -9,12 +9,15 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import { ErrorPage } from '../error_page';
 import { NoRecordPage } from '../no_record_page';
 
 interface SheetProps<T> {
   open: boolean;
   title: string;
   items: readonly T[];
+  /** Why there is no list to pick from; shown instead of it. */
+  error?: string;
   onClose: () => void;
   onPick: (item: T) => void;
   renderCard: (item: T) => ReactNode;
@@ -36,7 +39,9 @@ export function PickerSheet<T>(props: SheetProps<T>) {
             </IconButton>
           </Toolbar>
         </AppBar>
-        {props.items.length === 0 ? (
+        {props.error ? (
+          <ErrorPage message={props.error} />
+        ) : props.items.length === 0 ? (
           <NoRecordPage name={props.title} />
         ) : (
           <Box sx={{ p: 1 }}>

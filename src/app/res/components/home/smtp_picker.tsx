@@ -19,12 +19,13 @@ export function smtpCardLines(profile: SMTPData): string[] {
   return lines;
 }
 
-export function SMTPPicker(props: { open: boolean; smtps: readonly SMTPData[]; onClose: () => void; onPick: (p: SMTPData) => void }) {
+export function SMTPPicker(props: { open: boolean; smtps: readonly SMTPData[]; error?: string; onClose: () => void; onPick: (p: SMTPData) => void }) {
   return (
     <PickerSheet
       open={props.open}
       title={AppString.instance.pickerSmtpTitle}
       items={props.smtps}
+      error={props.error}
       onClose={props.onClose}
       onPick={props.onPick}
       keyOf={(p) => p.id}

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { AppString } from '../../../../../common/res/constant/string_constant';
 import type { LogData } from '../../../../../common/models/stored_records';
+import { logDateText } from './log_date_text';
 
 interface LogListTileProps {
   log: LogData;
@@ -24,7 +25,7 @@ export function LogListTile({ log, onOpen, onDelete }: LogListTileProps) {
           {title}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          {`${s.testing} ${log.server} ${s.atPort} ${log.portNumber} ${s.onWord} ${log.logDate}.`}
+          {`${s.testing} ${log.server} ${s.atPort} ${log.portNumber} ${s.onWord} ${logDateText(log.logDate)}.`}
         </Typography>
       </ButtonBase>
       <Box sx={{ flexShrink: 0, pr: 1 }}>

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { AppSetting } from '../../../../../common/res/constant/setting_constant';
 import { AppString } from '../../../../../common/res/constant/string_constant';
 import type { LogData } from '../../../../../common/models/stored_records';
+import { logDateText } from './log_date_text';
 
 const cardSx = { mx: 1.25, my: 1, p: 1.5, userSelect: 'text' } as const;
 
@@ -24,7 +25,7 @@ export function LogResult({ log }: { log: LogData }) {
   return (
     <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)`, py: 1 }}>
       <Card variant="outlined" sx={cardSx}>
-        <Typography>{`${s.testing} ${s.onWord} ${log.logDate}.`}</Typography>
+        <Typography>{`${s.testing} ${s.onWord} ${logDateText(log.logDate)}.`}</Typography>
       </Card>
       <Card variant="outlined" component="section" aria-label={s.smtpCardTitle} sx={cardSx}>
         <Typography component="h3" sx={{ fontWeight: 900 }}>
