@@ -5,6 +5,7 @@ import { formatPreciseDateTime } from '../../common/utils/date_time';
 import type { ConnectivityCheck } from '../services/connectivity';
 import { DiagnosticLevel, setDiagnosticLevel, subscribeDiagnostics } from '../smtp/diagnostics';
 import type { MailMessage } from '../smtp/mail_message';
+import type { SASLMethodName } from '../smtp/sasl_methods';
 import { SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '../smtp/smtp_client';
 import {
   AuthenticationFailure,
@@ -38,9 +39,19 @@ export interface TestRunResult {
   readonly line: string;
 }
 
+/** How the command line logs in beyond the user name and password of the models. */
+export interface TestLogin {
+  /** The login method instead of the client's own choice. */
+  readonly method?: SASLMethodName;
+  /** An OAuth 2 access token, taking the place of the password. */
+  readonly oauthToken?: string;
+}
+
 export interface TestRunOptions {
-  /** Passed to the SMTP client: extra trusted CAs, shorter limits in tests. */
+  /** Passed to the SMTP client: extra trusted CAs, the EHLO name, the time limit. */
   readonly client?: SMTPClientOptions;
+  /** Applies only when the models ask for authentication. */
+  readonly login?: TestLogin;
 }
 
 type FailureClass = abstract new (...args: never[]) => Error;
@@ -82,15 +93,16 @@ export function testMessage(models: HomeModels): MailMessage {
   };
 }
 
-export function serverSettings(models: HomeModels): SMTPServerSettings {
+export function serverSettings(models: HomeModels, login: TestLogin = {}): SMTPServerSettings {
   if (models.portNumber === null || models.portNumber === undefined) {
     throw new Error(AppString.instance.portNumberRequired);
   }
+  const secret = login.oauthToken !== undefined ? { oauthToken: login.oauthToken } : { password: models.password };
   return {
     host: models.server,
     port: models.portNumber,
     secure: models.isSecuredConnection,
-    ...(models.requiredAuthentication ? { username: models.username, password: models.password } : {}),
+    ...(models.requiredAuthentication ? { username: models.username, ...secret, authMethod: login.method } : {}),
   };
 }
 
@@ -124,7 +136,7 @@ export async function runTest(
   }
 
   const message = testMessage(models);
-  const server = serverSettings(models);
+  const server = serverSettings(models, options.login);
   const client = new SMTPClient(options.client);
 
   setDiagnosticLevel(DiagnosticLevel.ALL);

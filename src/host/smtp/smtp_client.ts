@@ -1,10 +1,11 @@
+import net from 'node:net';
 import os from 'node:os';
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
 import { buildMessage, dotStuff, type MailMessage } from './mail_message';
 import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
+import { authenticate, credentialProblem, type SASLMethodName } from './sasl_methods';
 import { SMTPConnection, type TLSDetails } from './smtp_connection';
 import {
-  AuthenticationFailure,
   CommunicationFailure,
   MessageValidationFailure,
   NoGreetingFailure,
@@ -19,6 +20,10 @@ export interface SMTPServerSettings {
   readonly secure: boolean;
   readonly username?: string;
   readonly password?: string;
+  /** An OAuth 2 access token, logged in with instead of the password. */
+  readonly oauthToken?: string;
+  /** The login method; without it the client picks one the server offers. */
+  readonly authMethod?: SASLMethodName;
 }
 
 export interface SMTPClientOptions {
@@ -27,7 +32,7 @@ export interface SMTPClientOptions {
   /** Limit for connecting and for every wait on the server. */
   readonly timeLimitMs?: number;
   readonly replyLimits?: ReplyLimits;
-  /** The name we introduce ourselves with; the machine's host name by default. */
+  /** The name we introduce ourselves with (see `isEHLOName`); the machine's host name by default. */
   readonly clientName?: string;
 }
 
@@ -47,7 +52,6 @@ export interface SendReport {
 }
 
 export const DEFAULT_TIME_LIMIT_MS = 60_000;
-const CREDENTIAL_MASK = '********';
 const SOURCE = 'smtp';
 
 export function now(): Moment {
@@ -82,11 +86,27 @@ export function validate(message: MailMessage, server: SMTPServerSettings): stri
   if (server.username !== undefined && /[\r\n\0]/.test(server.username)) {
     problems.push('The user name must not contain line breaks or NUL.');
   }
+  // The token goes between the separators of the login message, so it must not hold one.
+  if (server.oauthToken !== undefined && !/^[!-~]+$/.test(server.oauthToken)) {
+    problems.push('The OAuth 2 token must be printable ASCII without spaces.');
+  }
+  const mismatch = server.authMethod && credentialProblem(server.authMethod, server.oauthToken !== undefined ? 'token' : 'password');
+  if (mismatch) problems.push(mismatch);
   return problems;
 }
 
-function clientHostName(configured?: string): string {
-  const name = configured ?? os.hostname();
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** A name EHLO can carry: a host name, or an address literal as [192.0.2.1] or [IPv6:2001:db8::1]. */
+export function isEHLOName(name: string): boolean {
+  const literal = /^\[(.*)\]$/s.exec(name);
+  if (!literal) return HOST_NAME.test(name);
+  const address = literal[1];
+  return /^IPv6:/i.test(address) ? net.isIPv6(address.slice(5)) : net.isIPv4(address);
+}
+
+function defaultHostName(): string {
+  const name = os.hostname();
   // The name goes into EHLO; anything but a plain host name would break the command.
   return /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(name) ? name : 'localhost';
 }
@@ -135,6 +155,10 @@ export class SMTPClient {
 
   private async converse(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
     const problems = validate(message, server);
+    const configuredName = this.options.clientName;
+    if (configuredName !== undefined && !isEHLOName(configuredName)) {
+      problems.push(`The EHLO name ${JSON.stringify(configuredName)} is neither a host name nor an address literal.`);
+    }
     if (problems.length > 0) {
       const failure = new MessageValidationFailure(problems);
       this.record(failure.message, DiagnosticLevel.WARNING);
@@ -162,7 +186,7 @@ export class SMTPClient {
     );
     this.expect(greeting, '', [2]);
 
-    const name = clientHostName(this.options.clientName);
+    const name = configuredName ?? defaultHostName();
     let capabilities = await this.hello(name);
     if (capabilities.startTLS && !connection.encrypted) {
       const reply = await this.command('STARTTLS', [2, 3, 4, 5]);
@@ -179,8 +203,16 @@ export class SMTPClient {
       throw new NotSecureFailure('The server offers no encrypted connection.');
     }
 
-    if (server.username !== undefined && server.password !== undefined) {
-      await this.authenticate(capabilities, server.username, server.password);
+    const secret = server.oauthToken ?? server.password;
+    if (server.username !== undefined && secret !== undefined) {
+      const exchange = {
+        host: server.host,
+        port: server.port,
+        command: (line: string, accepted: number[], shown?: string) => this.command(line, accepted, shown),
+        warn: (text: string) => this.record(text, DiagnosticLevel.WARNING),
+      };
+      const kind = server.oauthToken !== undefined ? 'token' : 'password';
+      await authenticate(exchange, capabilities.auth, { username: server.username, secret, kind, method: server.authMethod });
     }
 
     const sendingStartedAt = now();
@@ -223,24 +255,6 @@ export class SMTPClient {
       }
     }
     return capabilities;
-  }
-
-  private async authenticate(capabilities: Capabilities, username: string, password: string): Promise<void> {
-    const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
-    let final: SMTPReply;
-    if (capabilities.auth.has('LOGIN')) {
-      await this.command('AUTH LOGIN', [3]);
-      await this.command(base64(username), [3], CREDENTIAL_MASK);
-      final = await this.command(base64(password), [2, 3, 4, 5], CREDENTIAL_MASK);
-    } else if (capabilities.auth.has('PLAIN')) {
-      await this.command('AUTH PLAIN', [3]);
-      final = await this.command(base64(`\0${username}\0${password}`), [2, 3, 4, 5], CREDENTIAL_MASK);
-    } else {
-      throw new CommunicationFailure('The server offers no authentication method we support.');
-    }
-    if (Math.floor(final.code / 100) !== 2) {
-      throw new AuthenticationFailure(`The server refused the credentials (${final.code}).`);
-    }
   }
 
   /** Sends one command and reads its reply; a reply outside `accepted` (first digits) fails. */

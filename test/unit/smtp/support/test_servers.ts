@@ -8,6 +8,8 @@ export interface ReceivedMail {
   to: string[];
   data: string;
   user?: string;
+  /** The name the client gave in EHLO or HELO. */
+  clientName?: string;
 }
 
 export interface RunningServer {
@@ -27,6 +29,7 @@ export function collectMail(mails: ReceivedMail[]): NonNullable<SMTPServerOption
         to: session.envelope.rcptTo.map((r) => r.address),
         data: Buffer.concat(chunks).toString('utf8'),
         user: typeof session.user === 'string' ? session.user : undefined,
+        clientName: session.hostNameAppearsAs,
       });
       callback();
     });
@@ -70,13 +73,17 @@ export type ScriptStep =
   /** Waits for the next bytes of any kind, such as the start of a TLS handshake. */
   | { awaitData: true }
   | { stall: true }
-  | { close: true };
+  | { close: true }
+  /** Reads the next line and plays the steps made from it before the rest of the script. */
+  | { answer: (line: string) => ScriptStep[] };
 
 export interface ScriptedServer {
   port: number;
   /** Lines received from the client, in order, over all connections. */
   received: string[];
   connections: number;
+  /** Milliseconds from accepting each closed connection to its close. */
+  lifetimes: number[];
   close(): Promise<void>;
 }
 
@@ -87,12 +94,15 @@ export interface ScriptedServer {
 export async function startScriptedServer(script: ScriptStep[], options: { tls?: boolean } = {}): Promise<ScriptedServer> {
   const { cert, key } = testCertificates();
   const received: string[] = [];
+  const lifetimes: number[] = [];
   const sockets = new Set<net.Socket>();
   const state = { connections: 0 };
   const serve = (initial: net.Socket): void => {
     state.connections++;
     let socket = initial;
     sockets.add(socket);
+    const accepted = performance.now();
+    initial.on('close', () => lifetimes.push(performance.now() - accepted));
     let buffer = '';
     const waiting: ((line: string) => void)[] = [];
     const lines: string[] = [];
@@ -119,8 +129,10 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
       return line !== undefined ? Promise.resolve(line) : new Promise((resolve) => waiting.push(resolve));
     };
     void (async () => {
-      for (const step of script) {
-        if ('send' in step) socket.write(step.send);
+      const steps = [...script];
+      for (let step = steps.shift(); step; step = steps.shift()) {
+        if ('answer' in step) steps.unshift(...step.answer(await nextLine()));
+        else if ('send' in step) socket.write(step.send);
         else if ('expect' in step) {
           // Lines the script does not care about (the message data) are skipped.
           for (;;) if (step.expect.test(await nextLine())) break;
@@ -147,6 +159,7 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
   return {
     port: (server.address() as net.AddressInfo).port,
     received,
+    lifetimes,
     get connections() {
       return state.connections;
     },
