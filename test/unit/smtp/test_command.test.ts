@@ -1,40 +1,17 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppString } from '../../../src/common/res/constant/string_constant';
+import { runParcelo } from './support/parcelo_cli';
 import { testCertificates } from './support/test_ca';
 import { closedPort, startSMTPServer, type RunningServer } from './support/test_servers';
 
-const ROOT = join(__dirname, '..', '..', '..');
-const ENTRY = join(ROOT, 'src', 'host', 'cli', 'main.ts');
-const VERSION = join(__dirname, 'support', 'app_version.ts');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-
-interface Ran {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
 let caDir: string;
 
-function parcelo(args: string[], options: { stdin?: string; env?: Record<string, string> } = {}): Promise<Ran> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['--import', VERSION, ENTRY, 'test', ...args], {
-      // The test CA reaches the program the way a user's own CA would.
-      env: { ...process.env, NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem'), ...options.env },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(options.stdin ?? '');
-  });
+function parcelo(args: string[], options: { stdin?: string; env?: Record<string, string> } = {}) {
+  // The test CA reaches the program the way a user's own CA would.
+  return runParcelo(['test', ...args], { stdin: options.stdin, env: { NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem'), ...options.env } });
 }
 
 describe('parcelo test', () => {

@@ -82,7 +82,7 @@ export interface ScriptedServer {
   /** Lines received from the client, in order, over all connections. */
   received: string[];
   connections: number;
-  /** Milliseconds from accepting each closed connection to its close. */
+  /** Milliseconds from accepting each connection until the client hung up, for those it did. */
   lifetimes: number[];
   close(): Promise<void>;
 }
@@ -102,7 +102,14 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
     let socket = initial;
     sockets.add(socket);
     const accepted = performance.now();
-    initial.on('close', () => lifetimes.push(performance.now() - accepted));
+    // Half-open: the client's end is the moment it hung up; a reset only closes.
+    let ended = false;
+    const hungUp = (): void => {
+      if (!ended) lifetimes.push(performance.now() - accepted);
+      ended = true;
+    };
+    initial.once('end', hungUp);
+    initial.once('close', hungUp);
     let buffer = '';
     const waiting: ((line: string) => void)[] = [];
     const lines: string[] = [];
