@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runParcelo } from '../smtp/support/parcelo_cli';
 import { testCertificates } from '../smtp/support/test_ca';
-import { startSMTPServer, type RunningServer } from '../smtp/support/test_servers';
+import { oneUserAuth, startSMTPServer, type RunningServer } from '../smtp/support/test_servers';
 
 let workDir: string;
 let dataDir: string;
@@ -27,8 +27,7 @@ describe('parcelo test from saved records', () => {
     oauth = await startSMTPServer({
       authOptional: false,
       authMethods: ['LOGIN', 'XOAUTH2'],
-      onAuth: (auth, _session, callback) =>
-        auth.method === 'XOAUTH2' && auth.username === 'dana' && auth.accessToken === TOKEN ? callback(null, { user: 'dana' }) : callback(new Error('refused')),
+      onAuth: oneUserAuth('dana', 'kept secret', TOKEN, 'https://mail.example.test/'),
     });
     const setup = [
       ['profiles', 'add', '--name', 'Local', '--server', '127.0.0.1', '--port', String(server.port), '--user', 'dana', '--password-stdin'],

@@ -4,7 +4,7 @@ import { AppString } from '../../../src/common/res/constant/string_constant';
 import { runTest, type TestOutcome } from '../../../src/host/repository/test_run';
 import type { SMTPClientOptions } from '../../../src/host/smtp/smtp_client';
 import { testCertificates } from './support/test_ca';
-import { closedPort, startScriptedServer, startSMTPServer, type RunningServer, type ScriptStep } from './support/test_servers';
+import { acceptsTheMessage, closedPort, startScriptedServer, startSMTPServer, takesTheMessage, type RunningServer, type ScriptStep } from './support/test_servers';
 
 const S = AppString.instance;
 const OUTCOME_TEXT: Record<Exclude<TestOutcome, 'sent'>, string> = {
@@ -208,14 +208,7 @@ const STARTTLS_AGREED: ScriptStep[] = [...GREETING, { send: '250-scripted\r\n250
 const ACCEPTS_THEN_STALLS: ScriptStep[] = [
   ...GREETING,
   { send: '250 scripted\r\n' },
-  { expect: /^MAIL FROM:/ },
-  { send: '250 ok\r\n' },
-  { expect: /^RCPT TO:/ },
-  { send: '250 ok\r\n' },
-  { expect: /^DATA$/ },
-  { send: '354 go\r\n' },
-  { expect: /^\.$/ },
-  { send: '250 queued as 42\r\n' },
+  ...acceptsTheMessage(/^MAIL FROM:/, '250 queued as 42'),
   { stall: true },
 ];
 
@@ -266,17 +259,7 @@ describe('misbehaving servers', () => {
         { send: '334 \r\n' },
         { expect: /^[A-Za-z0-9+/=]+$/ },
         { send: '235 ok\r\n' },
-        { expect: /^MAIL FROM:<sender@example\.com>$/ },
-        { send: '250 ok\r\n' },
-        { expect: /^RCPT TO:/ },
-        { send: '250 ok\r\n' },
-        { expect: /^DATA$/ },
-        { send: '354 go\r\n' },
-        { expect: /^\.$/ },
-        { send: '250 ok\r\n' },
-        { expect: /^QUIT$/ },
-        { send: '221 bye\r\n' },
-        { close: true },
+        ...takesTheMessage(/^MAIL FROM:<sender@example\.com>$/),
       ],
       { tls: true },
     );

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SMTPServerOptions } from 'smtp-server';
 import { HomeModels } from '../../../src/common/models/home_models';
 import { runTest, type TestLogin, type TestOutcome } from '../../../src/host/repository/test_run';
 import type { SMTPClientOptions } from '../../../src/host/smtp/smtp_client';
 import { testCertificates } from './support/test_ca';
-import { startScriptedServer, startSMTPServer, type RunningServer, type ScriptStep } from './support/test_servers';
+import { oneUserAuth, startScriptedServer, startSMTPServer, takesTheMessage, type RunningServer, type ScriptStep } from './support/test_servers';
 
 const TOKEN = 'ya29.right-token_0123456789';
 const WRONG_TOKEN = 'ya29.expired-token';
@@ -33,14 +32,7 @@ async function run(m: HomeModels, login: TestLogin = {}, client: SMTPClientOptio
   return { ...result, lines: m.resultLines, all: m.resultLines.join('\n') };
 }
 
-// Checks the password, and for XOAUTH2 the token, answering a wrong token with the JSON error.
-const onAuth: SMTPServerOptions['onAuth'] = (auth, _session, callback) => {
-  if (auth.method === 'XOAUTH2') {
-    if (auth.username === 'erin@example.com' && auth.accessToken === TOKEN) callback(null, { user: auth.username });
-    else callback(null, { data: { status: '401', schemes: 'bearer', scope: SCOPE } });
-  } else if (auth.username === 'erin@example.com' && auth.password === 'pass word') callback(null, { user: auth.username });
-  else callback(new Error('Invalid username or password'));
-};
+const onAuth = oneUserAuth('erin@example.com', 'pass word', TOKEN, SCOPE);
 
 describe('login methods against a real server', () => {
   let both: RunningServer;
@@ -110,17 +102,7 @@ function oauthBearerScript(port: () => number, error: object): ScriptStep[] {
           ? [{ send: '235 ok\r\n' }]
           : [{ send: `334 ${b64(JSON.stringify(error))}\r\n` }, { expect: /^AQ==$/ }, { send: '535 5.7.8 token refused\r\n' }, { stall: true }],
     },
-    { expect: /^MAIL FROM:/ },
-    { send: '250 ok\r\n' },
-    { expect: /^RCPT TO:/ },
-    { send: '250 ok\r\n' },
-    { expect: /^DATA$/ },
-    { send: '354 go\r\n' },
-    { expect: /^\.$/ },
-    { send: '250 queued\r\n' },
-    { expect: /^QUIT$/ },
-    { send: '221 bye\r\n' },
-    { close: true },
+    ...takesTheMessage(),
   ];
 }
 

@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SMTPServerOptions } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppString } from '../../../src/common/res/constant/string_constant';
 import { runParcelo } from './support/parcelo_cli';
 import { testCertificates } from './support/test_ca';
-import { startScriptedServer, startSMTPServer, type RunningServer, type ScriptStep } from './support/test_servers';
+import { oneUserAuth, startScriptedServer, startSMTPServer, type RunningServer, type ScriptStep } from './support/test_servers';
 
 const S = AppString.instance;
 const TOKEN = 'ya29.cli-token_0123456789';
@@ -18,13 +17,7 @@ function parcelo(args: string[], options: { stdin?: string; env?: Record<string,
   return runParcelo(['test', ...args], { stdin: options.stdin, env: { NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem'), ...options.env } });
 }
 
-const onAuth: SMTPServerOptions['onAuth'] = (auth, _session, callback) => {
-  if (auth.method === 'XOAUTH2') {
-    if (auth.username === 'frank' && auth.accessToken === TOKEN) callback(null, { user: auth.username });
-    else callback(null, { data: { status: '401', schemes: 'bearer', scope: SCOPE } });
-  } else if (auth.username === 'frank' && auth.password === 'pw') callback(null, { user: auth.username });
-  else callback(new Error('Invalid username or password'));
-};
+const onAuth = oneUserAuth('frank', 'pw', TOKEN, SCOPE);
 
 describe('parcelo test options for the EHLO name, the time limit and the login', () => {
   let server: RunningServer;

@@ -77,6 +77,38 @@ export type ScriptStep =
   /** Reads the next line and plays the steps made from it before the rest of the script. */
   | { answer: (line: string) => ScriptStep[] };
 
+/** The mail transaction of a server that takes the message, answering its "." with `accepted`. */
+export function acceptsTheMessage(mailFrom: RegExp = /^MAIL FROM:/, accepted = '250 ok'): ScriptStep[] {
+  return [
+    { expect: mailFrom },
+    { send: '250 ok\r\n' },
+    { expect: /^RCPT TO:/ },
+    { send: '250 ok\r\n' },
+    { expect: /^DATA$/ },
+    { send: '354 go\r\n' },
+    { expect: /^\.$/ },
+    { send: `${accepted}\r\n` },
+  ];
+}
+
+/** The rest of a conversation that takes the message and says goodbye. */
+export function takesTheMessage(mailFrom?: RegExp): ScriptStep[] {
+  return [...acceptsTheMessage(mailFrom), { expect: /^QUIT$/ }, { send: '221 bye\r\n' }, { close: true }];
+}
+
+/**
+ * An onAuth that knows one user: its password, and over XOAUTH2 its token. A wrong token
+ * gets the JSON error a provider sends.
+ */
+export function oneUserAuth(user: string, password: string, token: string, scope: string): NonNullable<SMTPServerOptions['onAuth']> {
+  return (auth, _session, callback) => {
+    if (auth.username !== user) callback(new Error('Invalid username or password'));
+    else if (auth.method !== 'XOAUTH2') callback(auth.password === password ? null : new Error('Invalid username or password'), { user });
+    else if (auth.accessToken === token) callback(null, { user });
+    else callback(null, { data: { status: '401', schemes: 'bearer', scope } });
+  };
+}
+
 export interface ScriptedServer {
   port: number;
   /** Lines received from the client, in order, over all connections. */
