@@ -3,7 +3,7 @@ import os from 'node:os';
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
 import { buildMessage, dotStuff, type MailMessage } from './mail_message';
 import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
-import { authenticate, credentialProblem, type SASLMethodName } from './sasl_methods';
+import { authenticate, credentialProblem, type SASLExchange, type SASLLogin, type SASLMethodName } from './sasl_methods';
 import { SMTPConnection, type TLSDetails } from './smtp_connection';
 import {
   CommunicationFailure,
@@ -75,6 +75,13 @@ function addressProblems(role: string, address: string): string[] {
   return problems;
 }
 
+/** The login the settings ask for: a user name with a token, or else with a password. */
+function loginOf(server: SMTPServerSettings): SASLLogin | undefined {
+  if (server.username === undefined) return undefined;
+  const [secret, kind] = server.oauthToken !== undefined ? [server.oauthToken, 'token' as const] : [server.password, 'password' as const];
+  return secret === undefined ? undefined : { username: server.username, secret, kind, method: server.authMethod };
+}
+
 /** Everything wrong with the message and the credentials, checked before connecting. */
 export function validate(message: MailMessage, server: SMTPServerSettings): string[] {
   const problems = addressProblems('Sender', message.from.address);
@@ -90,7 +97,8 @@ export function validate(message: MailMessage, server: SMTPServerSettings): stri
   if (server.oauthToken !== undefined && !/^[!-~]+$/.test(server.oauthToken)) {
     problems.push('The OAuth 2 token must be printable ASCII without spaces.');
   }
-  const mismatch = server.authMethod && credentialProblem(server.authMethod, server.oauthToken !== undefined ? 'token' : 'password');
+  const login = loginOf(server);
+  const mismatch = login?.method && credentialProblem(login.method, login.kind);
   if (mismatch) problems.push(mismatch);
   return problems;
 }
@@ -203,17 +211,8 @@ export class SMTPClient {
       throw new NotSecureFailure('The server offers no encrypted connection.');
     }
 
-    const secret = server.oauthToken ?? server.password;
-    if (server.username !== undefined && secret !== undefined) {
-      const exchange = {
-        host: server.host,
-        port: server.port,
-        command: (line: string, accepted: number[], shown?: string) => this.command(line, accepted, shown),
-        warn: (text: string) => this.record(text, DiagnosticLevel.WARNING),
-      };
-      const kind = server.oauthToken !== undefined ? 'token' : 'password';
-      await authenticate(exchange, capabilities.auth, { username: server.username, secret, kind, method: server.authMethod });
-    }
+    const login = loginOf(server);
+    if (login) await authenticate(this.exchange(server), capabilities.auth, login);
 
     const sendingStartedAt = now();
     try {
@@ -255,6 +254,16 @@ export class SMTPClient {
       }
     }
     return capabilities;
+  }
+
+  /** What a login method may do in this conversation. */
+  private exchange(server: SMTPServerSettings): SASLExchange {
+    return {
+      host: server.host,
+      port: server.port,
+      command: (line, accepted, shown) => this.command(line, accepted, shown),
+      warn: (text) => this.record(text, DiagnosticLevel.WARNING),
+    };
   }
 
   /** Sends one command and reads its reply; a reply outside `accepted` (first digits) fails. */
