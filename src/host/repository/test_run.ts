@@ -7,6 +7,8 @@ import { DiagnosticLevel, setDiagnosticLevel, subscribeDiagnostics } from '../sm
 import type { MailMessage } from '../smtp/mail_message';
 import type { SASLMethodName } from '../smtp/sasl_methods';
 import { SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '../smtp/smtp_client';
+import { NO_TIMINGS, type ConversationTimings } from '../smtp/conversation_timings';
+import { diagnose, diagnosisRecord, type Diagnosis, type DiagnosisContext } from '../smtp/failure_diagnosis';
 import {
   AuthenticationFailure,
   CommunicationFailure,
@@ -16,6 +18,7 @@ import {
   OtherFailure,
   SocketFailure,
   TimeLimitFailure,
+  type SMTPFailure,
 } from '../smtp/smtp_failures';
 import { Utils } from '../utils/general_utils';
 
@@ -37,6 +40,9 @@ export interface TestRunResult {
   readonly outcome: TestOutcome;
   /** The outcome line appended to resultLines. */
   readonly line: string;
+  /** Why the test failed; null when the message was sent. */
+  readonly diagnosis: Diagnosis | null;
+  readonly timings: ConversationTimings;
 }
 
 /** How the command line logs in beyond the user name and password of the models. */
@@ -123,16 +129,29 @@ export async function runTest(
   models.resultLines = [];
   const lines = models.resultLines;
 
-  const finish = (outcome: TestOutcome, line: string, toast: string): TestRunResult => {
+  const emit = (text: string): void => {
+    lines.push(text);
+    onRecord?.(text);
+  };
+  const finish = (outcome: TestOutcome, line: string, toast: string, diagnosis: Diagnosis | null = null, timings = NO_TIMINGS): TestRunResult => {
+    // The diagnosis goes just before the outcome line it explains.
+    if (diagnosis) emit(diagnosisRecord(diagnosis));
     lines.push(line);
     notifier.toast(toast);
     if (outcome === 'sent') models.isLoading = false;
-    return { models, outcome, line };
+    return { models, outcome, line, diagnosis, timings };
+  };
+
+  const context: DiagnosisContext = {
+    host: models.server,
+    port: models.portNumber ?? 0,
+    implicitTLS: models.isSecuredConnection,
+    loginGiven: models.requiredAuthentication,
   };
 
   if (!(await Utils.checkInternetConnection(notifier, connectivity))) {
     const text = AppString.instance.noInternet;
-    return finish('noConnection', text, text);
+    return finish('noConnection', text, text, diagnose('connect', { kind: 'offline' }, context));
   }
 
   const message = testMessage(models);
@@ -143,16 +162,18 @@ export async function runTest(
   // Only this conversation's records: a second test running at the same time keeps its own.
   const unsubscribe = subscribeDiagnostics((record) => {
     if (record.conversationId !== client.conversationId) return;
-    lines.push(record.message);
-    onRecord?.(record.message);
+    emit(record.message);
   });
   try {
     const report = await client.send(message, server);
     const sent = AppString.instance.messageSent;
-    return finish('sent', `${sent}: ${sendReportText(report)}`, sent);
+    return finish('sent', `${sent}: ${sendReportText(report)}`, sent, null, client.timings ?? NO_TIMINGS);
   } catch (error) {
     const [outcome, text] = failureOutcome(error);
-    return finish(outcome, text, text);
+    // The client fails only with SMTPFailures, stamped with their step.
+    const failure = error as SMTPFailure;
+    const diagnosis = diagnose(failure.phase ?? 'connect', failure.fault, context);
+    return finish(outcome, text, text, diagnosis, client.timings ?? NO_TIMINGS);
   } finally {
     unsubscribe();
   }

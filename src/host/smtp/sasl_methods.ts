@@ -2,7 +2,7 @@
 // with, and the exchange it runs up to the server's final reply.
 
 import type { SMTPReply } from './reply_parser';
-import { AuthenticationFailure, CommunicationFailure } from './smtp_failures';
+import { AuthenticationFailure, CommunicationFailure, type Fault, type TokenError } from './smtp_failures';
 
 /** The methods by the names the command line takes. */
 export const SASL_METHOD_NAMES = ['login', 'plain', 'xoauth2', 'oauthbearer'] as const;
@@ -24,16 +24,17 @@ export interface SASLExchange {
   /** Where we connected; OAUTHBEARER tells the server. */
   readonly host: string;
   readonly port: number;
-  /** Sends one line and reads its reply; a reply outside `accepted` (first digits) fails. */
-  command(line: string, accepted: number[], shown?: string): Promise<SMTPReply>;
-  /** Adds a warning record to the transcript. */
-  warn(text: string): void;
+  /**
+   * Sends one line and reads its reply; a reply outside `accepted` (first digits) fails.
+   * `shown` is the line in the transcript, `awaited` names the reply in a diagnosis.
+   */
+  command(line: string, accepted: number[], shown?: string, awaited?: string): Promise<SMTPReply>;
 }
 
-/** The server's final reply, and why it refused when it told us more than a code. */
+/** The server's final reply; for a refused token, what its error challenge said. */
 interface SASLResult {
   readonly final: SMTPReply;
-  readonly refusal?: string;
+  readonly tokenError?: TokenError;
 }
 
 interface SASLMethod {
@@ -43,14 +44,14 @@ interface SASLMethod {
   run(exchange: SASLExchange, login: SASLLogin): Promise<SASLResult>;
 }
 
-export const CREDENTIAL_MASK = '********';
+const CREDENTIAL_MASK = '********';
 const ANY = [2, 3, 4, 5];
 
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 
 /** Sends a credential line, masked in the transcript. */
-const secretLine = (exchange: SASLExchange, text: string, accepted: number[]): Promise<SMTPReply> =>
-  exchange.command(base64(text), accepted, CREDENTIAL_MASK);
+const secretLine = (exchange: SASLExchange, text: string, accepted: number[], what: string): Promise<SMTPReply> =>
+  exchange.command(base64(text), accepted, CREDENTIAL_MASK, `the reply to ${what}`);
 
 /**
  * The OAuth 2 methods: a 334 after the token is the server's JSON error, which wants one
@@ -58,11 +59,10 @@ const secretLine = (exchange: SASLExchange, text: string, accepted: number[]): P
  */
 async function bearer(exchange: SASLExchange, keyword: string, blob: string, closing: string): Promise<SASLResult> {
   await exchange.command(`AUTH ${keyword}`, [3]);
-  const reply = await secretLine(exchange, blob, ANY);
+  const reply = await secretLine(exchange, blob, ANY, 'the token');
   if (reply.code !== 334) return { final: reply };
-  const refusal = tokenRefusal(reply);
-  exchange.warn(refusal);
-  return { final: await exchange.command(base64(closing), ANY), refusal };
+  const tokenError = challengeError(reply);
+  return { final: await exchange.command(base64(closing), ANY, undefined, 'the final reply to the login'), tokenError };
 }
 
 // The user name goes into the GS2 header, where "," ends it and "=" starts an escape.
@@ -74,8 +74,8 @@ const METHODS: Readonly<Record<SASLMethodName, SASLMethod>> = {
     credential: 'password',
     async run(exchange, login) {
       await exchange.command('AUTH LOGIN', [3]);
-      await secretLine(exchange, login.username, [3]);
-      return { final: await secretLine(exchange, login.secret, ANY) };
+      await secretLine(exchange, login.username, [3], 'the user name');
+      return { final: await secretLine(exchange, login.secret, ANY, 'the password') };
     },
   },
   plain: {
@@ -83,7 +83,7 @@ const METHODS: Readonly<Record<SASLMethodName, SASLMethod>> = {
     credential: 'password',
     async run(exchange, login) {
       await exchange.command('AUTH PLAIN', [3]);
-      return { final: await secretLine(exchange, `\0${login.username}\0${login.secret}`, ANY) };
+      return { final: await secretLine(exchange, `\0${login.username}\0${login.secret}`, ANY, 'the credentials') };
     },
   },
   xoauth2: {
@@ -116,45 +116,40 @@ export function credentialProblem(method: SASLMethodName, kind: CredentialKind):
   return credential === 'token' ? `AUTH ${keyword} needs an OAuth 2 token, not a password.` : `AUTH ${keyword} needs a password, not an OAuth 2 token.`;
 }
 
-// Text from the server's JSON goes into one transcript line: no control characters.
+// The server's words go into a one-line diagnosis: no control characters.
 const printable = (value: unknown): string => String(value).replace(/\p{Cc}/gu, '?');
 
-/** The reason in a 334 error challenge: RFC 7628's JSON (status, scope) in Base64. */
-export function tokenRefusal(challenge: SMTPReply): string {
+/** The JSON error (RFC 7628: status, scope) a 334 challenge carries in Base64, if it is one. */
+export function challengeError(challenge: SMTPReply): TokenError | undefined {
   const encoded = challenge.lines.map((line) => line.slice(4)).join('');
   let error: unknown;
   try {
     error = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8'));
   } catch {
-    error = undefined;
+    return undefined;
   }
-  if (error === null || typeof error !== 'object' || Array.isArray(error)) {
-    return 'The server refused the OAuth 2 token; its challenge is not a JSON error.';
-  }
-  const fields = error as Record<string, unknown>;
-  const parts = (['status', 'scope'] as const).filter((key) => fields[key] !== undefined).map((key) => `${key} ${printable(fields[key])}`);
-  return `The server refused the OAuth 2 token${parts.length > 0 ? `: ${parts.join(', ')}` : ''}.`;
+  if (error === null || typeof error !== 'object' || Array.isArray(error)) return undefined;
+  const { status, scope } = error as Record<string, unknown>;
+  return { ...(status !== undefined && { status: printable(status) }), ...(scope !== undefined && { scope: printable(scope) }) };
 }
 
-function chooseMethod(exchange: SASLExchange, offered: ReadonlySet<string>, login: SASLLogin): SASLMethod {
-  if (login.method !== undefined) {
-    const method = METHODS[login.method];
-    if (offered.has(method.keyword)) return method;
-    const offers = offered.size > 0 ? `it offers ${[...offered].join(', ')}` : 'it offers no login method';
-    const reason = `The server does not offer AUTH ${method.keyword}; ${offers}.`;
-    exchange.warn(reason);
-    throw new CommunicationFailure(reason);
-  }
+function chooseMethod(offered: ReadonlySet<string>, login: SASLLogin): SASLMethod {
+  const methods = login.method !== undefined ? [METHODS[login.method]] : Object.values(METHODS).filter((m) => m.credential === login.kind);
   // Table order is the order of preference.
-  const method = Object.values(METHODS).find((m) => m.credential === login.kind && offered.has(m.keyword));
-  if (!method) throw new CommunicationFailure('The server offers no authentication method we support.');
-  return method;
+  const method = methods.find((m) => offered.has(m.keyword));
+  if (method) return method;
+  const requested = login.method !== undefined ? METHODS[login.method].keyword : undefined;
+  const fault: Fault = { kind: 'noLoginMethod', offered: [...offered], requested };
+  throw new CommunicationFailure(requested ? `The server does not offer AUTH ${requested}.` : 'The server offers no authentication method we support.', fault);
 }
 
 /** Logs in with one of the methods the server offered; fails unless the final reply is 2xx. */
 export async function authenticate(exchange: SASLExchange, offered: ReadonlySet<string>, login: SASLLogin): Promise<void> {
-  const { final, refusal } = await chooseMethod(exchange, offered, login).run(exchange, login);
-  if (Math.floor(final.code / 100) !== 2) {
-    throw new AuthenticationFailure(refusal ?? `The server refused the credentials (${final.code}).`);
+  const method = chooseMethod(offered, login);
+  const { final, tokenError } = await method.run(exchange, login);
+  if (Math.floor(final.code / 100) === 2) return;
+  if (method.credential === 'token') {
+    throw new AuthenticationFailure(`The server refused the OAuth 2 token (${final.code}).`, { kind: 'tokenRefused', method: method.keyword, reply: final, error: tokenError });
   }
+  throw new AuthenticationFailure(`The server refused the credentials (${final.code}).`, { kind: 'refused', command: `AUTH ${method.keyword}`, reply: final, accepted: [2] });
 }

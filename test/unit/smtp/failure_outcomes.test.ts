@@ -63,7 +63,8 @@ describe('failures against a real server', () => {
     expect(r.lines[3]).toBe('> EHLO parcelo.test');
     expect(r.lines[4]).toMatch(/^< 250 /);
     expect(r.lines[4]).not.toMatch(/STARTTLS/);
-    expect(r.lines).toHaveLength(6);
+    expect(r.lines.slice(5, 8)).toEqual(['> QUIT', expect.stringMatching(/^Timings: /), expect.stringMatching(/^Diagnosis: /)]);
+    expect(r.lines).toHaveLength(9);
     expect(plain.mails).toHaveLength(0);
   });
 
@@ -134,13 +135,13 @@ describe('failures before the conversation', () => {
     const port = await closedPort();
     const r = await run(models({ portNumber: port }));
     expectFailure(r, 'connection');
-    expect(r.lines).toEqual([`Connecting to 127.0.0.1 at port ${port}.`, S.connectionError]);
+    expect(r.lines).toEqual([`Connecting to 127.0.0.1 at port ${port}.`, expect.stringMatching(/^Timings: connect [\d.]+ ms, total /), expect.stringMatching(/^Diagnosis: /), S.connectionError]);
   });
 
   it('gives a connection error for a name that does not resolve', async () => {
     const r = await run(models({ server: 'mail.parcelo.invalid', portNumber: 25 }));
     expectFailure(r, 'connection');
-    expect(r.lines).toEqual(['Connecting to mail.parcelo.invalid at port 25.', S.connectionError]);
+    expect(r.lines).toEqual(['Connecting to mail.parcelo.invalid at port 25.', expect.stringMatching(/^Timings: /), expect.stringMatching(/^Diagnosis: /), S.connectionError]);
   });
 
   it('gives a connection error for a port out of range', async () => {
@@ -171,7 +172,10 @@ describe('failures before the conversation', () => {
       expectFailure(r, 'validation');
       expect(r.lines[0]).toContain(problem);
       expect(r.lines[0]).toMatch(/^Message validation error: /);
-      expect(r.lines).toHaveLength(2);
+      // No conversation, so no timings: the diagnosis repeats the problem.
+      expect(r.lines[1]).toMatch(/^Diagnosis: Checking the message failed before connecting: /);
+      expect(r.lines[1]).toContain(problem);
+      expect(r.lines).toHaveLength(3);
       expect(server.connections).toBe(0);
     } finally {
       await server.close();
@@ -188,7 +192,7 @@ describe('failures before the conversation', () => {
     m.resultLines = ['old line'];
     const r = await run(m, {}, false);
     expect(r.outcome).toBe('noConnection');
-    expect(r.lines).toEqual([S.noInternet]);
+    expect(r.lines).toEqual([expect.stringMatching(/^Diagnosis: Connecting was not tried: /), S.noInternet]);
     expect(r.toasts).toEqual([S.noInternet, S.noInternet]);
   });
 
@@ -241,7 +245,14 @@ describe('misbehaving servers', () => {
     const server = await startScriptedServer(ACCEPTS_THEN_STALLS, { tls: true });
     try {
       const r = await run(models({ portNumber: server.port, isSecuredConnection: true }), { timeLimitMs: 300 });
-      expect(r.lines.slice(-4)).toEqual(['> .', '< 250 queued as 42', '> QUIT', S.timeoutOccurred]);
+      expect(r.lines.slice(-6)).toEqual([
+        '> .',
+        '< 250 queued as 42',
+        '> QUIT',
+        expect.stringMatching(/^Timings: /),
+        expect.stringMatching(/^Diagnosis: QUIT ran out of time: .* The server had already accepted the message\.$/),
+        S.timeoutOccurred,
+      ]);
     } finally {
       await server.close();
     }
@@ -322,7 +333,14 @@ describe('misbehaving servers', () => {
     try {
       const r = await run(models({ portNumber: server.port }));
       expectFailure(r, 'notSecure');
-      expect(r.lines.slice(-3)).toEqual(['> STARTTLS', '< 454 TLS not available', S.connectionNotSecure]);
+      expect(r.lines.slice(-6)).toEqual([
+        '> STARTTLS',
+        '< 454 TLS not available',
+        '> QUIT',
+        expect.stringMatching(/^Timings: /),
+        expect.stringMatching(/^Diagnosis: STARTTLS was refused \(454, temporary/),
+        S.connectionNotSecure,
+      ]);
     } finally {
       await server.close();
     }

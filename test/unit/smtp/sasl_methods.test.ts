@@ -66,30 +66,40 @@ describe('login methods against a real server', () => {
   });
 
   it.each<[string, () => RunningServer, TestLogin, string]>([
-    ['plain', () => loginOnly, { method: 'plain' }, 'The server does not offer AUTH PLAIN; it offers LOGIN.'],
-    ['xoauth2', () => both, { method: 'xoauth2', oauthToken: TOKEN }, 'The server does not offer AUTH XOAUTH2; it offers LOGIN, PLAIN.'],
-    ['oauthbearer', () => withOAuth, { method: 'oauthbearer', oauthToken: TOKEN }, 'The server does not offer AUTH OAUTHBEARER; it offers PLAIN, LOGIN, XOAUTH2.'],
+    ['plain', () => loginOnly, { method: 'plain' }, 'The server does not offer the login method PLAIN; it offers LOGIN.'],
+    ['xoauth2', () => both, { method: 'xoauth2', oauthToken: TOKEN }, 'The server does not offer the login method XOAUTH2; it offers LOGIN, PLAIN.'],
+    ['oauthbearer', () => withOAuth, { method: 'oauthbearer', oauthToken: TOKEN }, 'The server does not offer the login method OAUTHBEARER; it offers PLAIN, LOGIN, XOAUTH2.'],
   ])('fails %s when the server does not offer it, naming what it offers', async (_name, server, login, reason) => {
     const r = await run(models(server().port), login);
     expect(r.outcome).toBe<TestOutcome>('communication');
-    expect(r.lines.at(-2)).toBe(reason);
+    expect(r.diagnosis).toMatchObject({ phase: 'auth', replyCode: null, reason });
+    expect(r.lines.at(-2)).toBe(`Diagnosis: ${reason}`);
     expect(r.lines.some((l) => l.startsWith('> AUTH'))).toBe(false);
+    expect(r.lines).toContain('> QUIT');
   });
 
-  it('gives the decoded error of a refused XOAUTH2 token, then answers the challenge with an empty line', async () => {
+  it('gives the decoded error of a refused XOAUTH2 token after answering the challenge with an empty line', async () => {
     const r = await run(models(withOAuth.port), { oauthToken: WRONG_TOKEN });
     expect(r.outcome).toBe<TestOutcome>('authentication');
-    const reason = r.lines.indexOf(`The server refused the OAuth 2 token: status 401, scope ${SCOPE}.`);
-    expect(reason, r.all).toBeGreaterThan(0);
-    expect(r.lines[reason - 1]).toMatch(/^< 334 \S+$/);
-    expect(r.lines.slice(reason + 1, reason + 3)).toEqual(['> ', '< 535 Error: Username and Password not accepted']);
+    const challenge = r.lines.findIndex((l) => l.startsWith('< 334 ') && l.length > 6);
+    expect(r.lines.slice(challenge + 1, challenge + 3)).toEqual(['> ', '< 535 Error: Username and Password not accepted']);
+    expect(r.diagnosis).toEqual({
+      phase: 'auth',
+      replyCode: 535,
+      enhancedCode: null,
+      temporary: false,
+      tlsCode: null,
+      reason: `The login with XOAUTH2 was refused (535): the server does not accept the OAuth 2 token (status 401, scope ${SCOPE}). Get a new access token for the scope ${SCOPE} and test again.`,
+    });
     expect(r.all).not.toContain(WRONG_TOKEN);
     expect(r.all).not.toContain(b64(`user=erin@example.com\x01auth=Bearer ${WRONG_TOKEN}\x01\x01`));
   });
 });
 
-/** An OAUTHBEARER server on TLS that checks the login message it receives. */
-function oauthBearerScript(port: () => number, error: object): ScriptStep[] {
+const JSON_ERROR = b64(JSON.stringify({ status: 'invalid_token', scope: SCOPE, 'openid-configuration': 'https://example.test/.well-known' }));
+
+/** An OAUTHBEARER server on TLS that checks the login message and answers a wrong one with `challenge`. */
+function oauthBearerScript(port: () => number, challenge: string): ScriptStep[] {
   return [
     { send: '220 scripted ESMTP\r\n' },
     { expect: /^EHLO / },
@@ -99,10 +109,9 @@ function oauthBearerScript(port: () => number, error: object): ScriptStep[] {
     {
       answer: (line) =>
         Buffer.from(line, 'base64').toString('utf8') === `n,a=erin=2C=3Dx@example.com,\x01host=127.0.0.1\x01port=${port()}\x01auth=Bearer ${TOKEN}\x01\x01`
-          ? [{ send: '235 ok\r\n' }]
-          : [{ send: `334 ${b64(JSON.stringify(error))}\r\n` }, { expect: /^AQ==$/ }, { send: '535 5.7.8 token refused\r\n' }, { stall: true }],
+          ? [{ send: '235 ok\r\n' }, ...takesTheMessage()]
+          : [{ send: `334 ${challenge}\r\n` }, { expect: /^AQ==$/ }, { send: '535 5.7.8 token refused\r\n' }, { expect: /^QUIT$/ }, { send: '221 bye\r\n' }, { close: true }],
     },
-    ...takesTheMessage(),
   ];
 }
 
@@ -110,19 +119,36 @@ describe('OAUTHBEARER', () => {
   // The user name carries the two characters its header escapes.
   const user = { username: 'erin,=x@example.com' };
 
-  it.each<[string, string, TestOutcome, string | undefined]>([
-    ['logs in with the right token', TOKEN, 'sent', undefined],
-    ['gives the decoded error of a wrong token', WRONG_TOKEN, 'authentication', `The server refused the OAuth 2 token: status invalid_token, scope ${SCOPE}.`],
-  ])('%s', async (_name, token, outcome, reason) => {
+  it.each<[string, string, string, TestOutcome, string | undefined]>([
+    ['logs in with the right token', TOKEN, JSON_ERROR, 'sent', undefined],
+    [
+      'gives the decoded error of a wrong token',
+      WRONG_TOKEN,
+      JSON_ERROR,
+      'authentication',
+      `The login with OAUTHBEARER was refused (535): the server does not accept the OAuth 2 token (status invalid_token, scope ${SCOPE}). Get a new access token for the scope ${SCOPE} and test again.`,
+    ],
+    [
+      'says so when the challenge is no JSON error',
+      WRONG_TOKEN,
+      b64('not json'),
+      'authentication',
+      'The login with OAUTHBEARER was refused (535): the server does not accept the OAuth 2 token and gave no JSON error. Get a new access token and test again.',
+    ],
+  ])('%s', async (_name, token, challenge, outcome, reason) => {
     let port = 0;
-    const server = await startScriptedServer(oauthBearerScript(() => port, { status: 'invalid_token', scope: SCOPE, 'openid-configuration': 'https://example.test/.well-known' }), { tls: true });
+    const server = await startScriptedServer(oauthBearerScript(() => port, challenge), { tls: true });
     port = server.port;
     try {
       const r = await run(models(port, user), { oauthToken: token });
       expect(r.outcome, r.all).toBe(outcome);
       expect(r.lines).toContain('> AUTH OAUTHBEARER');
+      expect(r.diagnosis?.reason).toBe(reason);
       if (reason) {
-        expect(r.lines.slice(r.lines.indexOf(reason) + 1, r.lines.indexOf(reason) + 3)).toEqual(['> AQ==', '< 535 5.7.8 token refused']);
+        expect(r.diagnosis).toMatchObject({ phase: 'auth', replyCode: 535, enhancedCode: '5.7.8', temporary: false });
+        const closing = r.lines.indexOf('> AQ==');
+        expect(r.lines[closing - 1]).toBe(`< 334 ${challenge}`);
+        expect(r.lines.slice(closing + 1, closing + 3)).toEqual(['< 535 5.7.8 token refused', '> QUIT']);
       }
       expect(r.all).not.toContain(token);
     } finally {

@@ -47,10 +47,18 @@ describe('parcelo test', () => {
       env: { SMTP_PW: 'wrong' },
     });
     expect(r.code).toBe(8);
-    const objects = r.stdout.trim().split('\n').map((l) => JSON.parse(l) as { type: string; text?: string; outcome?: string; exitCode?: number; line?: string });
+    const objects = r.stdout.trim().split('\n').map((l) => JSON.parse(l) as { type: string; text?: string; outcome?: string; exitCode?: number; line?: string; diagnosis?: { reason: string } });
     expect(objects[0]).toEqual({ type: 'record', text: `Connecting to 127.0.0.1 at port ${server.port}.` });
     expect(objects.slice(0, -1).every((o) => o.type === 'record')).toBe(true);
-    expect(objects.at(-1)).toEqual({ type: 'result', outcome: 'authentication', exitCode: 8, line: AppString.instance.authenticationFailed });
+    expect(objects.at(-1)).toEqual({
+      type: 'result',
+      outcome: 'authentication',
+      exitCode: 8,
+      line: AppString.instance.authenticationFailed,
+      diagnosis: { phase: 'auth', replyCode: 535, enhancedCode: null, temporary: false, tlsCode: null, reason: expect.stringMatching(/^The login was refused \(535, permanent\)/) },
+      timings: { connect: expect.any(Number), greeting: expect.any(Number), tls: expect.any(Number), auth: expect.any(Number), transaction: null, total: expect.any(Number) },
+    });
+    expect(objects.at(-2)).toEqual({ type: 'record', text: `Diagnosis: ${objects.at(-1)?.diagnosis?.reason}` });
     expect(r.stdout).not.toContain('wrong');
     expect(r.stdout).not.toContain(Buffer.from('wrong').toString('base64'));
   });

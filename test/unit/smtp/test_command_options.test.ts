@@ -72,19 +72,25 @@ describe('parcelo test options for the EHLO name, the time limit and the login',
     expect(server.mails.at(-1)?.user).toBe('frank');
   });
 
-  it.each<[string, string[], { stdin?: string; env?: Record<string, string> }, string, number, string | undefined]>([
-    ['from the environment', ['--oauth-token-env', 'SMTP_TOKEN'], { env: { SMTP_TOKEN: TOKEN } }, TOKEN, 0, undefined],
-    ['from standard input, with --auth-method', ['--oauth-token-stdin', '--auth-method', 'xoauth2'], { stdin: `${TOKEN}\n` }, TOKEN, 0, undefined],
-    ['that the server refuses', ['--oauth-token-stdin'], { stdin: 'ya29.stale\n' }, 'ya29.stale', 8, `The server refused the OAuth 2 token: status 401, scope ${SCOPE}.`],
-  ])('logs in with an OAuth 2 token %s, never showing it', async (_name, extra, input, token, code, reason) => {
+  const refused = {
+    phase: 'auth',
+    replyCode: 535,
+    reason: `The login with XOAUTH2 was refused (535): the server does not accept the OAuth 2 token (status 401, scope ${SCOPE}). Get a new access token for the scope ${SCOPE} and test again.`,
+  };
+
+  it.each<[string, string[], { stdin?: string; env?: Record<string, string> }, string, number, object | null]>([
+    ['from the environment', ['--oauth-token-env', 'SMTP_TOKEN'], { env: { SMTP_TOKEN: TOKEN } }, TOKEN, 0, null],
+    ['from standard input, with --auth-method', ['--oauth-token-stdin', '--auth-method', 'xoauth2'], { stdin: `${TOKEN}\n` }, TOKEN, 0, null],
+    ['that the server refuses', ['--oauth-token-stdin'], { stdin: 'ya29.stale\n' }, 'ya29.stale', 8, refused],
+  ])('logs in with an OAuth 2 token %s, never showing it', async (_name, extra, input, token, code, diagnosis) => {
     const r = await parcelo([...base(), '--user', 'frank', ...extra, '--json'], input);
     expect(r.code, r.stdout).toBe(code);
-    const texts = r.stdout.trim().split('\n').map((line) => JSON.parse(line) as { type: string; text?: string; line?: string });
-    expect(texts.map((o) => o.text)).toContain('> AUTH XOAUTH2');
-    if (reason) {
-      expect(texts.map((o) => o.text)).toContain(reason);
-      expect(texts.at(-1)?.line).toBe(S.authenticationFailed);
-    }
+    const objects = r.stdout.trim().split('\n').map((line) => JSON.parse(line) as { type: string; text?: string; diagnosis?: object | null });
+    expect(objects.map((o) => o.text)).toContain('> AUTH XOAUTH2');
+    const result = objects.at(-1)!;
+    expect(result.type).toBe('result');
+    if (diagnosis) expect(result.diagnosis).toMatchObject(diagnosis);
+    else expect(result.diagnosis).toBeNull();
     const blob = Buffer.from(`user=frank\x01auth=Bearer ${token}\x01\x01`).toString('base64');
     for (const out of [r.stdout, r.stderr]) {
       expect(out).not.toContain(token);

@@ -59,7 +59,14 @@ describe('a test against a real server', () => {
     expect(lines).toContain('> DATA');
     expect(lines.some((l) => l.startsWith('«From: "sender@example.com" <sender@example.com>\r\n'))).toBe(true);
     expect(lines).toContain('> .');
-    expect(lines.at(-2)).toBe('> QUIT');
+    expect(lines.at(-3)).toBe('> QUIT');
+    // Every stretch took place and the total holds them all; a sent message has no diagnosis.
+    expect(lines.at(-2)).toMatch(/^Timings: connect [\d.]+ ms, greeting [\d.]+ ms, TLS [\d.]+ ms, transaction [\d.]+ ms, total [\d.]+ ms$/);
+    expect(r.diagnosis).toBeNull();
+    const t = r.timings;
+    expect(t.auth).toBeNull();
+    for (const stretch of [t.connect, t.greeting, t.tls, t.transaction]) expect(stretch).toBeGreaterThan(0);
+    expect(t.total!).toBeGreaterThanOrEqual(t.connect! + t.greeting! + t.tls! + t.transaction!);
     const last = lines.at(-1)!;
     expect(last).toMatch(
       /^Message sent: Message successfully sent\.\nConnection was opened at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.\nSending the message started at: \S+ \S+ and finished at: \S+ \S+\.$/,
@@ -77,6 +84,10 @@ describe('a test against a real server', () => {
     expect(m.resultLines[1]).toMatch(/^TLS established: /);
     expect(m.resultLines).toContain('> AUTH LOGIN');
     expect(implicit.mails.at(-1)?.user).toBe('alice');
+    // TCP, then the handshake from the first byte, each timed on its own; then the login.
+    const t = r.timings;
+    for (const stretch of [t.connect, t.tls, t.greeting, t.auth, t.transaction]) expect(stretch).toBeGreaterThan(0);
+    expect(m.resultLines.at(-2)).toMatch(/^Timings: connect .* ms, greeting .* ms, TLS .* ms, login .* ms, transaction .* ms, total .* ms$/);
   });
 });
 

@@ -232,7 +232,8 @@ export function registerTestCommand(program: Command): void {
       };
       const report = (result: TestRunResult): void => {
         const exitCode = TEST_EXIT_CODES[result.outcome];
-        print({ type: 'result', outcome: result.outcome, exitCode, line: result.line }, result.line);
+        const { outcome, line, diagnosis, timings } = result;
+        print({ type: 'result', outcome, exitCode, line, diagnosis, timings }, line);
         process.exitCode = exitCode;
       };
       const onRecord = (text: string) => print({ type: 'record', text }, text);
