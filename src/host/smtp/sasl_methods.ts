@@ -120,7 +120,7 @@ export function credentialProblem(method: SASLMethodName, kind: CredentialKind):
 const printable = (value: unknown): string => String(value).replace(/\p{Cc}/gu, '?');
 
 /** The JSON error (RFC 7628: status, scope) a 334 challenge carries in Base64, if it is one. */
-export function challengeError(challenge: SMTPReply): TokenError | undefined {
+function challengeError(challenge: SMTPReply): TokenError | undefined {
   const encoded = challenge.lines.map((line) => line.slice(4)).join('');
   let error: unknown;
   try {
