@@ -38,12 +38,20 @@ interface Step {
   readonly byCommand?: boolean;
   /** Said after any failure in this step. */
   readonly note?: string;
+  /** Said when a wait in this step ran out. */
+  readonly whenSlow?: string;
 }
+
+const SLOW = 'The server may be overloaded, or something between us holds the data back.';
 
 const STEPS: Readonly<Record<ConversationPhase, Step>> = {
   validation: { name: 'Checking the message', during: 'the check of the message' },
-  connect: { name: 'Connecting', during: 'connecting' },
-  greeting: { name: 'The greeting', during: 'the greeting' },
+  connect: { name: 'Connecting', during: 'connecting', whenSlow: 'A firewall may drop the packets, or the host is down.' },
+  greeting: {
+    name: 'The greeting',
+    during: 'the greeting',
+    whenSlow: 'A port that expects TLS from the first byte (usually 465) waits for us in silence; otherwise the server may be overloaded.',
+  },
   ehlo: { name: 'EHLO/HELO', during: 'EHLO/HELO', byCommand: true },
   starttls: { name: 'STARTTLS', during: 'STARTTLS', byCommand: true },
   tls: { name: 'The TLS handshake', during: 'the TLS handshake' },
@@ -221,23 +229,27 @@ function tlsExplanation(fault: Extract<Fault, { kind: 'tls' }>, context: Diagnos
   return `the TLS connection failed: ${fault.message.split('\n')[0]}`;
 }
 
-const CONNECT_EXPLANATIONS: Readonly<Record<string, (context: DiagnosisContext) => string>> = {
-  ECONNREFUSED: (c) => `${c.host} refused the connection to port ${c.port}: nothing listens there, or a firewall rejects it. Check the port number`,
-  ENOTFOUND: (c) => `the host name ${c.host} was not found. Check the server name`,
-  EAI_NONAME: (c) => `the host name ${c.host} was not found. Check the server name`,
-  EAI_FAIL: (c) => `the name ${c.host} could not be looked up. Check the server name`,
-  EAI_AGAIN: (c) => `the name ${c.host} could not be looked up just now: the name server did not answer. Check this network's DNS and test again`,
-  ENETUNREACH: (c) => `no network route leads to ${c.host}. Check the network connection, or use an address this network can reach`,
-  ENETDOWN: () => 'the network is down. Check the network connection',
-  EHOSTUNREACH: (c) => `${c.host} cannot be reached: it is down, or a firewall blocks the way`,
-  EHOSTDOWN: (c) => `${c.host} is down`,
-  ETIMEDOUT: (c) => `${c.host} did not answer: a firewall may drop the packets, or the host is down`,
-  ECONNRESET: () => 'the connection was reset as it was being made',
-  ECONNABORTED: () => 'the connection was aborted as it was being made',
-  EADDRNOTAVAIL: (c) => `${c.host} cannot be connected to from this machine`,
-  ERR_SOCKET_BAD_PORT: (c) => `${c.port} is not a port number; ports go from 1 to 65535`,
-  ERR_INVALID_IP_ADDRESS: (c) => `${c.host} is not a valid address`,
-  ERR_INVALID_ADDRESS_FAMILY: (c) => `${c.host} is not a valid address`,
+const NOT_FOUND = 'that host name does not exist. Check the server name';
+const NOT_AN_ADDRESS = 'the server is not a valid address. Check the server name';
+
+// The host and port are named before these, in the sentence that starts the reason.
+const CONNECT_EXPLANATIONS: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'the server refused the connection: nothing listens on that port, or a firewall rejects it. Check the port number',
+  ENOTFOUND: NOT_FOUND,
+  EAI_NONAME: NOT_FOUND,
+  EAI_FAIL: 'the name could not be looked up. Check the server name',
+  EAI_AGAIN: "the name could not be looked up just now: the name server did not answer. Check this network's DNS and test again",
+  ENETUNREACH: 'no network route leads there. Check the network connection, or use an address this network can reach',
+  ENETDOWN: 'the network is down. Check the network connection',
+  EHOSTUNREACH: 'the host cannot be reached: it is down, or a firewall blocks the way',
+  EHOSTDOWN: 'the host is down',
+  ETIMEDOUT: 'the host did not answer: a firewall may drop the packets, or the host is down',
+  ECONNRESET: 'the connection was reset as it was being made',
+  ECONNABORTED: 'the connection was aborted as it was being made',
+  EADDRNOTAVAIL: 'that address cannot be reached from this machine',
+  ERR_SOCKET_BAD_PORT: 'that is not a port number; ports go from 1 to 65535',
+  ERR_INVALID_IP_ADDRESS: NOT_AN_ADDRESS,
+  ERR_INVALID_ADDRESS_FAMILY: NOT_AN_ADDRESS,
 };
 
 const REPLY_PROBLEMS: Readonly<Record<ReplyProblem, (limit?: number, line?: string) => string>> = {
@@ -272,8 +284,7 @@ const FAULT_REASONS: { readonly [K in Fault['kind']]: Explain<K> } = {
         : 'The server offers no login here (its EHLO reply lists no AUTH methods); it may offer one only on another port.';
   },
   timeout: (fault, step) =>
-    `${step.name} ran out of time: ${fault.waitingFor} did not come within ${seconds(fault.ms)}. ` +
-    (step === STEPS.connect ? 'A firewall may drop the packets, or the host is down.' : 'The server may be overloaded, or something between us holds the data back.'),
+    `${step.name} ran out of time: we waited ${seconds(fault.ms)} for ${fault.waitingFor}. ${step.whenSlow ?? SLOW}`,
   closed: (fault, step) =>
     step === STEPS.greeting
       ? 'The server closed the connection before it greeted us; it may refuse connections from this address, or be overloaded.'
@@ -281,7 +292,7 @@ const FAULT_REASONS: { readonly [K in Fault['kind']]: Explain<K> } = {
         'The connection had been made, so server name and port are right; the server may refuse clients like this one, or limit connections.',
   network: (fault, step, context) =>
     step === STEPS.connect
-      ? `Connecting to ${context.host} at port ${context.port} failed (${fault.code}): ${(CONNECT_EXPLANATIONS[fault.code] ?? (() => 'the network reported an error'))(context)}.`
+      ? `Connecting to ${context.host} at port ${context.port} failed (${fault.code}): ${CONNECT_EXPLANATIONS[fault.code] ?? 'the network reported an error'}.`
       : `The connection broke during ${step.during} (${fault.code}). It had been made, so server name and port are right; ` +
         'the server or a device in between reset it, as servers do when they refuse a client or restart.',
   tls: (fault, step, context) => `${step.name} failed with ${fault.code}: ${tlsExplanation(fault, context)}.`,

@@ -148,12 +148,12 @@ const CASES: Record<string, Case> = {
   'no reply to EHLO': {
     peer: script([...GREETING, { stall: true }]),
     client: { timeLimitMs: 300 },
-    expected: { outcome: 'timeout', phase: 'ehlo', reason: /the reply to EHLO parcelo\.test did not come within 0\.3 seconds/ },
+    expected: { outcome: 'timeout', phase: 'ehlo', reason: /^EHLO\/HELO ran out of time: we waited 0\.3 seconds for the reply to EHLO parcelo\.test\./ },
   },
   'no greeting': {
     peer: script([{ stall: true }]),
     client: { timeLimitMs: 300 },
-    expected: { outcome: 'noGreeting', phase: 'greeting', reason: /the server's greeting did not come within 0\.3 seconds/ },
+    expected: { outcome: 'noGreeting', phase: 'greeting', reason: /^The greeting ran out of time: we waited 0\.3 seconds for the server's greeting\./ },
   },
   'a close before the greeting': {
     peer: script([{ close: true }]),
@@ -169,12 +169,12 @@ const CASES: Record<string, Case> = {
   },
   'a refused connection': {
     peer: nobody,
-    expected: { outcome: 'connection', phase: 'connect', reason: /\(ECONNREFUSED\): 127\.0\.0\.1 refused the connection to port \d+/ },
+    expected: { outcome: 'connection', phase: 'connect', reason: /^Connecting to 127\.0\.0\.1 at port \d+ failed \(ECONNREFUSED\): the server refused the connection/ },
   },
   'a host name that does not exist': {
     peer: nobody,
     form: { server: 'mail.parcelo.invalid' },
-    expected: { outcome: 'connection', phase: 'connect', reason: /\(ENOTFOUND\): the host name mail\.parcelo\.invalid was not found/ },
+    expected: { outcome: 'connection', phase: 'connect', reason: /^Connecting to mail\.parcelo\.invalid at port \d+ failed \(ENOTFOUND\): that host name does not exist/ },
   },
   'a reply line over the limit': {
     peer: script([{ send: `220 ${'x'.repeat(5000)}` }, { stall: true }]),
