@@ -47,11 +47,12 @@ export class PhaseClock {
       this.endedAt = performance.now();
     }
     const round = (ms: number): number => Math.round(ms * 1000) / 1000;
-    const timings: Record<string, number | null> = { total: round(this.endedAt - this.startedAt) };
+    const timings: Record<string, number | null> = {};
     for (const phase of TIMED_PHASES) {
       const span = this.spans.get(phase);
       timings[phase] = span === undefined ? null : round(span);
     }
+    timings.total = round(this.endedAt - this.startedAt);
     return timings as ConversationTimings;
   }
 }

@@ -38,12 +38,20 @@ interface Step {
   readonly byCommand?: boolean;
   /** Said after any failure in this step. */
   readonly note?: string;
+  /** Said when a wait in this step ran out. */
+  readonly whenSlow?: string;
 }
+
+const SLOW = 'The server may be overloaded, or something between us holds the data back.';
 
 const STEPS: Readonly<Record<ConversationPhase, Step>> = {
   validation: { name: 'Checking the message', during: 'the check of the message' },
-  connect: { name: 'Connecting', during: 'connecting' },
-  greeting: { name: 'The greeting', during: 'the greeting' },
+  connect: { name: 'Connecting', during: 'connecting', whenSlow: 'A firewall may drop the packets, or the host is down.' },
+  greeting: {
+    name: 'The greeting',
+    during: 'the greeting',
+    whenSlow: 'A port that expects TLS from the first byte (usually 465) waits for us in silence; otherwise the server may be overloaded.',
+  },
   ehlo: { name: 'EHLO/HELO', during: 'EHLO/HELO', byCommand: true },
   starttls: { name: 'STARTTLS', during: 'STARTTLS', byCommand: true },
   tls: { name: 'The TLS handshake', during: 'the TLS handshake' },
@@ -55,16 +63,22 @@ const STEPS: Readonly<Record<ConversationPhase, Step>> = {
   quit: { name: 'QUIT', during: 'QUIT', note: 'The server had already accepted the message.' },
 };
 
-type Advice = string | ((context: DiagnosisContext) => string);
+/** Where a refusal happened, for the rows whose words depend on it. */
+interface Situation {
+  readonly phase: ConversationPhase;
+  readonly context: DiagnosisContext;
+}
+
+type Wording = string | ((situation: Situation) => string);
 
 interface Meaning {
-  readonly meaning: string;
-  readonly advice?: Advice;
+  readonly meaning: Wording;
+  readonly advice?: Wording;
 }
 
 const LOGIN_REQUIRED: Meaning = {
   meaning: 'the server wants a login before it takes mail',
-  advice: (context) =>
+  advice: ({ context }) =>
     context.loginGiven
       ? 'The login was made but is not enough here; check that this account may send mail.'
       : 'Turn on authentication and give a user name and password.',
@@ -75,8 +89,10 @@ const GREYLISTING: Meaning = {
   advice: 'Test again in a few minutes.',
 };
 const SYNTAX: Meaning = {
-  meaning: 'the server finds fault with the command or its arguments; at EHLO/HELO, with the host name we introduce ourselves with',
-  advice: 'Check the addresses; for EHLO/HELO give this machine a host name the server accepts.',
+  meaning: ({ phase }) =>
+    phase === 'ehlo' ? 'the server rejects the host name we introduce ourselves with' : 'the server finds fault with the command or its arguments',
+  advice: ({ phase }) =>
+    phase === 'ehlo' ? "Give this machine a full host name the server accepts (Parcelo uses the machine's own)." : 'Check the addresses.',
 };
 
 // Enhanced status codes (RFC 3463) are looked up first: they say more than the reply code.
@@ -135,11 +151,11 @@ function serverText(reply: SMTPReply): string {
   return text.length > 200 ? `${text.slice(0, 200)}...` : text;
 }
 
-const adviceText = (advice: Advice | undefined, context: DiagnosisContext): string =>
-  typeof advice === 'function' ? advice(context) : (advice ?? '');
+const worded = (wording: Wording | undefined, situation: Situation): string =>
+  typeof wording === 'function' ? wording(situation) : (wording ?? '');
 
 /** "RCPT TO:<a@b.c> was refused (550, 5.1.1, permanent): the mailbox does not exist. Check ..." */
-function refusal(step: Step, command: string, reply: SMTPReply, accepted: readonly number[], context: DiagnosisContext): string {
+function refusal(step: Step, command: string, reply: SMTPReply, accepted: readonly number[], situation: Situation): string {
   const subject = step.byCommand && command ? command : step.name;
   const enhanced = enhancedCode(reply);
   const codes = [reply.code, enhanced].filter(Boolean).join(', ');
@@ -153,7 +169,7 @@ function refusal(step: Step, command: string, reply: SMTPReply, accepted: readon
   if (!known) {
     return `${subject} was refused (${codes}, ${kind}) with a code Parcelo has no explanation for; the server said "${serverText(reply)}".`;
   }
-  return `${subject} was refused (${codes}, ${kind}): ${known.meaning}. ${adviceText(known.advice, context)}`.trim();
+  return `${subject} was refused (${codes}, ${kind}): ${worded(known.meaning, situation)}. ${worded(known.advice, situation)}`.trim();
 }
 
 const when = (date: Date | undefined): string => (date ? date.toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC') : 'an unknown date');
@@ -213,23 +229,27 @@ function tlsExplanation(fault: Extract<Fault, { kind: 'tls' }>, context: Diagnos
   return `the TLS connection failed: ${fault.message.split('\n')[0]}`;
 }
 
-const CONNECT_EXPLANATIONS: Readonly<Record<string, (context: DiagnosisContext) => string>> = {
-  ECONNREFUSED: (c) => `${c.host} refused the connection to port ${c.port}: nothing listens there, or a firewall rejects it. Check the port number`,
-  ENOTFOUND: (c) => `the host name ${c.host} was not found. Check the server name`,
-  EAI_NONAME: (c) => `the host name ${c.host} was not found. Check the server name`,
-  EAI_FAIL: (c) => `the name ${c.host} could not be looked up. Check the server name`,
-  EAI_AGAIN: (c) => `the name ${c.host} could not be looked up just now: the name server did not answer. Check this network's DNS and test again`,
-  ENETUNREACH: (c) => `no network route leads to ${c.host}. Check the network connection, or use an address this network can reach`,
-  ENETDOWN: () => 'the network is down. Check the network connection',
-  EHOSTUNREACH: (c) => `${c.host} cannot be reached: it is down, or a firewall blocks the way`,
-  EHOSTDOWN: (c) => `${c.host} is down`,
-  ETIMEDOUT: (c) => `${c.host} did not answer: a firewall may drop the packets, or the host is down`,
-  ECONNRESET: () => 'the connection was reset as it was being made',
-  ECONNABORTED: () => 'the connection was aborted as it was being made',
-  EADDRNOTAVAIL: (c) => `${c.host} cannot be connected to from this machine`,
-  ERR_SOCKET_BAD_PORT: (c) => `${c.port} is not a port number; ports go from 1 to 65535`,
-  ERR_INVALID_IP_ADDRESS: (c) => `${c.host} is not a valid address`,
-  ERR_INVALID_ADDRESS_FAMILY: (c) => `${c.host} is not a valid address`,
+const NOT_FOUND = 'that host name does not exist. Check the server name';
+const NOT_AN_ADDRESS = 'the server is not a valid address. Check the server name';
+
+// The host and port are named before these, in the sentence that starts the reason.
+const CONNECT_EXPLANATIONS: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'the server refused the connection: nothing listens on that port, or a firewall rejects it. Check the port number',
+  ENOTFOUND: NOT_FOUND,
+  EAI_NONAME: NOT_FOUND,
+  EAI_FAIL: 'the name could not be looked up. Check the server name',
+  EAI_AGAIN: "the name could not be looked up just now: the name server did not answer. Check this network's DNS and test again",
+  ENETUNREACH: 'no network route leads there. Check the network connection, or use an address this network can reach',
+  ENETDOWN: 'the network is down. Check the network connection',
+  EHOSTUNREACH: 'the host cannot be reached: it is down, or a firewall blocks the way',
+  EHOSTDOWN: 'the host is down',
+  ETIMEDOUT: 'the host did not answer: a firewall may drop the packets, or the host is down',
+  ECONNRESET: 'the connection was reset as it was being made',
+  ECONNABORTED: 'the connection was aborted as it was being made',
+  EADDRNOTAVAIL: 'that address cannot be reached from this machine',
+  ERR_SOCKET_BAD_PORT: 'that is not a port number; ports go from 1 to 65535',
+  ERR_INVALID_IP_ADDRESS: NOT_AN_ADDRESS,
+  ERR_INVALID_ADDRESS_FAMILY: NOT_AN_ADDRESS,
 };
 
 const REPLY_PROBLEMS: Readonly<Record<ReplyProblem, (limit?: number, line?: string) => string>> = {
@@ -242,17 +262,17 @@ const REPLY_PROBLEMS: Readonly<Record<ReplyProblem, (limit?: number, line?: stri
 
 const seconds = (ms: number): string => `${ms / 1000} second${ms === 1000 ? '' : 's'}`;
 
-type Explain<K extends Fault['kind']> = (fault: Extract<Fault, { kind: K }>, step: Step, context: DiagnosisContext) => string;
+type Explain<K extends Fault['kind']> = (fault: Extract<Fault, { kind: K }>, step: Step, context: DiagnosisContext, phase: ConversationPhase) => string;
 
 const FAULT_REASONS: { readonly [K in Fault['kind']]: Explain<K> } = {
   invalid: (fault) => `Checking the message failed before connecting: ${fault.problems.join(' ')} Correct it and test again.`,
   needsSMTPUTF8: (fault) =>
     `${fault.addresses.map((a) => JSON.stringify(a)).join(', ')} ${fault.addresses.length > 1 ? 'have' : 'has'} characters beyond ASCII, ` +
     'which need the SMTPUTF8 extension, and the server does not offer it, so MAIL FROM was not sent. Use an ASCII address, or a server that offers SMTPUTF8.',
-  refused: (fault, step, context) => refusal(step, fault.command, fault.reply, fault.accepted, context),
-  noEncryption: (fault, step, context) =>
+  refused: (fault, step, context, phase) => refusal(step, fault.command, fault.reply, fault.accepted, { phase, context }),
+  noEncryption: (fault, step, context, phase) =>
     fault.reply
-      ? `${refusal(step, 'STARTTLS', fault.reply, [2], context)} Without encryption Parcelo sends nothing.`
+      ? `${refusal(step, 'STARTTLS', fault.reply, [2], { phase, context })} Without encryption Parcelo sends nothing.`
       : 'The server offers no encryption: TLS from the first byte was not set and the server did not list STARTTLS. ' +
         'Parcelo sends nothing unencrypted; use TLS from the first byte (usually port 465) or a port that offers STARTTLS (usually 587).',
   noLoginMethod: (fault) => {
@@ -272,16 +292,15 @@ const FAULT_REASONS: { readonly [K in Fault['kind']]: Explain<K> } = {
     );
   },
   timeout: (fault, step) =>
-    `${step.name} ran out of time: ${fault.waitingFor} did not come within ${seconds(fault.ms)}. ` +
-    (step === STEPS.connect ? 'A firewall may drop the packets, or the host is down.' : 'The server may be overloaded, or something between us holds the data back.'),
+    `${step.name} ran out of time: we waited ${seconds(fault.ms)} for ${fault.waitingFor}. ${step.whenSlow ?? SLOW}`,
   closed: (fault, step) =>
-    fault.waitingFor === 'the greeting'
+    step === STEPS.greeting
       ? 'The server closed the connection before it greeted us; it may refuse connections from this address, or be overloaded.'
       : `The server closed the connection during ${step.during}${fault.waitingFor ? `, while ${fault.waitingFor} was due` : ''}. ` +
         'The connection had been made, so server name and port are right; the server may refuse clients like this one, or limit connections.',
   network: (fault, step, context) =>
     step === STEPS.connect
-      ? `Connecting to ${context.host} at port ${context.port} failed (${fault.code}): ${(CONNECT_EXPLANATIONS[fault.code] ?? (() => 'the network reported an error'))(context)}.`
+      ? `Connecting to ${context.host} at port ${context.port} failed (${fault.code}): ${CONNECT_EXPLANATIONS[fault.code] ?? 'the network reported an error'}.`
       : `The connection broke during ${step.during} (${fault.code}). It had been made, so server name and port are right; ` +
         'the server or a device in between reset it, as servers do when they refuse a client or restart.',
   tls: (fault, step, context) => `${step.name} failed with ${fault.code}: ${tlsExplanation(fault, context)}.`,
@@ -296,7 +315,7 @@ const FAULT_REASONS: { readonly [K in Fault['kind']]: Explain<K> } = {
 export function diagnose(phase: ConversationPhase, fault: Fault, context: DiagnosisContext): Diagnosis {
   const step = STEPS[phase];
   const explain = FAULT_REASONS[fault.kind] as Explain<Fault['kind']>;
-  const reason = [explain(fault, step, context), step.note].filter(Boolean).join(' ');
+  const reason = [explain(fault, step, context, phase), step.note].filter(Boolean).join(' ');
   const reply = 'reply' in fault ? fault.reply : undefined;
   return {
     phase,

@@ -231,8 +231,8 @@ export class SMTPClient {
     this.enter('greeting', 'greeting');
     this.record('> ');
     const greeting = await connection.readReply(
-      () => new NoGreetingFailure(`No greeting within ${this.timeLimitMs / 1000} seconds.`, this.timeout('the greeting')),
-      () => new NoGreetingFailure('The connection closed before the server greeted.', { kind: 'closed', waitingFor: 'the greeting' }),
+      () => new NoGreetingFailure(`No greeting within ${this.timeLimitMs / 1000} seconds.`, this.timeout("the server's greeting")),
+      () => new NoGreetingFailure('The connection closed before the server greeted.', { kind: 'closed', waitingFor: "the server's greeting" }),
     );
     this.expect(greeting, '', [2]);
 

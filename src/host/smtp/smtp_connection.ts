@@ -326,7 +326,7 @@ export class SMTPConnection {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
-        reject(this.timeout(TimeLimitFailure, `Sending data took longer than ${this.seconds} seconds.`, 'the server to take the data we sent'));
+        reject(this.timeout(TimeLimitFailure, `Sending data took longer than ${this.seconds} seconds.`, 'the server to read the data we sent'));
       }, this.options.timeLimitMs);
       this.socket.write(data, 'utf8', (error) => {
         clearTimeout(timer);

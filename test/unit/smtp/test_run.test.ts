@@ -91,6 +91,24 @@ describe('a test against a real server', () => {
   });
 });
 
+describe('addresses beyond ASCII', () => {
+  it.each([
+    ['offers SMTPUTF8', 'sent', false],
+    ['does not offer SMTPUTF8', 'validation', true],
+  ])('to a server that %s end as %s', async (_name, outcome, hideSMTPUTF8) => {
+    const server = await startSMTPServer({ hideSMTPUTF8 } as Parameters<typeof startSMTPServer>[0]);
+    try {
+      const r = await run(models({ portNumber: server.port, emailTo: 'jörg@bücher.example' }));
+      expect(r.outcome).toBe(outcome);
+      // Refused before MAIL FROM: the envelope never reaches the server.
+      expect(server.commands.includes('MAIL')).toBe(!hideSMTPUTF8);
+      expect(server.mails.map((mail) => mail.to)).toEqual(hideSMTPUTF8 ? [] : [['jörg@bücher.example']]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the fixed test mail', () => {
   it('carries the same test date in every mail of one run', async () => {
     const server = await startSMTPServer();

@@ -15,6 +15,8 @@ export interface ReceivedMail {
 export interface RunningServer {
   port: number;
   mails: ReceivedMail[];
+  /** The name of every command the server received, as "EHLO" or "QUIT", in order. */
+  commands: string[];
   close(): Promise<void>;
 }
 
@@ -40,11 +42,23 @@ export function collectMail(mails: ReceivedMail[]): NonNullable<SMTPServerOption
 export async function startSMTPServer(options: SMTPServerOptions = {}, users: Record<string, string> = {}): Promise<RunningServer> {
   const { cert, key } = testCertificates();
   const mails: ReceivedMail[] = [];
+  const commands: string[] = [];
+  const quiet = (): void => undefined;
   const server = new SMTPServer({
     key,
     cert,
     authOptional: true,
-    logger: false,
+    // The server names each command it reads in a debug record; nothing else is kept.
+    logger: {
+      trace: quiet,
+      debug: (meta: { tnx?: string; command?: string }) => {
+        if (meta?.tnx === 'command' && meta.command) commands.push(meta.command);
+      },
+      info: quiet,
+      warn: quiet,
+      error: quiet,
+      fatal: quiet,
+    } as unknown as SMTPServerOptions['logger'],
     // Tests stay on loopback: no reverse lookup of the client's address.
     disableReverseLookup: true,
     onAuth(auth, _session, callback) {
@@ -61,6 +75,7 @@ export async function startSMTPServer(options: SMTPServerOptions = {}, users: Re
   return {
     port,
     mails,
+    commands,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -74,6 +89,8 @@ export type ScriptStep =
   | { awaitData: true }
   | { stall: true }
   | { close: true }
+  /** Drops the connection with a TCP reset. */
+  | { reset: true }
   /** Reads the next line and plays the steps made from it before the rest of the script. */
   | { answer: (line: string) => ScriptStep[] };
 
@@ -116,17 +133,27 @@ export interface ScriptedServer {
   connections: number;
   /** Milliseconds from accepting each connection until the client hung up, for those it did. */
   lifetimes: number[];
+  /** How each TLS connection ended on the server's side: "end" for a clean close, else "error CODE". */
+  tlsEndings: string[];
   close(): Promise<void>;
 }
 
 /**
  * A TCP server on 127.0.0.1 that plays a fixed script, for servers that misbehave. With
- * `tls` it speaks TLS from the first byte; a `starttls` step upgrades the connection.
+ * `tls` it speaks TLS from the first byte; a `starttls` step upgrades the connection. Both
+ * show the test certificate unless `cert` names another one for the same key.
  */
-export async function startScriptedServer(script: ScriptStep[], options: { tls?: boolean } = {}): Promise<ScriptedServer> {
-  const { cert, key } = testCertificates();
+export async function startScriptedServer(script: ScriptStep[], options: { tls?: boolean; cert?: string } = {}): Promise<ScriptedServer> {
+  const certificates = testCertificates();
+  const { key } = certificates;
+  const cert = options.cert ?? certificates.cert;
   const received: string[] = [];
   const lifetimes: number[] = [];
+  const tlsEndings: string[] = [];
+  const watchTLS = (s: net.Socket): void => {
+    s.on('end', () => tlsEndings.push('end'));
+    s.on('error', (error: NodeJS.ErrnoException) => tlsEndings.push(`error ${error.code}`));
+  };
   const sockets = new Set<net.Socket>();
   const state = { connections: 0 };
   const serve = (initial: net.Socket): void => {
@@ -163,6 +190,7 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
       s.on('close', () => sockets.delete(s));
     };
     listen(socket);
+    if (socket instanceof tls.TLSSocket) watchTLS(socket);
     const nextLine = (): Promise<string> => {
       const line = lines.shift();
       return line !== undefined ? Promise.resolve(line) : new Promise((resolve) => waiting.push(resolve));
@@ -180,12 +208,16 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
           const secure = new tls.TLSSocket(socket, { isServer: true, key, cert });
           sockets.add(secure);
           listen(secure);
+          watchTLS(secure);
           socket = secure;
           await new Promise<void>((resolve) => secure.once('secure', () => resolve()));
         } else if ('awaitData' in step) {
           await new Promise<void>((resolve) => socket.once('data', () => resolve()));
         } else if ('stall' in step) return;
-        else {
+        else if ('reset' in step) {
+          initial.resetAndDestroy();
+          return;
+        } else {
           socket.end();
           return;
         }
@@ -194,11 +226,14 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
   };
   // Half-open allowed: a stalled server must not close just because the client has finished.
   const server = options.tls ? tls.createServer({ key, cert, allowHalfOpen: true }, serve) : net.createServer({ allowHalfOpen: true }, serve);
+  // A handshake that fails on the client's side ends here, before any socket is served.
+  server.on('tlsClientError', (error: NodeJS.ErrnoException) => tlsEndings.push(`error ${error.code}`));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as net.AddressInfo).port,
     received,
     lifetimes,
+    tlsEndings,
     get connections() {
       return state.connections;
     },
