@@ -17,21 +17,18 @@ const TOKEN = 'ya29.saved-token';
 
 describe('parcelo test from saved records', () => {
   let server: RunningServer;
-  let oauth: RunningServer;
 
   beforeAll(async () => {
     workDir = mkdtempSync(join(tmpdir(), 'parcelo-saved-'));
     dataDir = join(workDir, 'data');
     writeFileSync(join(workDir, 'ca.pem'), testCertificates().ca);
-    server = await startSMTPServer({ authOptional: false }, { dana: 'kept secret' });
-    oauth = await startSMTPServer({
+    server = await startSMTPServer({
       authOptional: false,
-      authMethods: ['LOGIN', 'XOAUTH2'],
+      authMethods: ['PLAIN', 'LOGIN', 'XOAUTH2'],
       onAuth: oneUserAuth('dana', 'kept secret', TOKEN, 'https://mail.example.test/'),
     });
     const setup = [
       ['profiles', 'add', '--name', 'Local', '--server', '127.0.0.1', '--port', String(server.port), '--user', 'dana', '--password-stdin'],
-      ['profiles', 'add', '--name', 'Token relay', '--server', '127.0.0.1', '--port', String(oauth.port), '--user', 'dana', '--password-stdin'],
       ['contacts', 'add', '--name', 'Me', '--email', 'me@example.com'],
       ['contacts', 'add', '--name', 'You', '--email', 'you@example.com'],
       ['contacts', 'add', '--name', 'Twin', '--email', 'twin1@example.com'],
@@ -41,9 +38,10 @@ describe('parcelo test from saved records', () => {
       const r = await parcelo(args, 'kept secret\n');
       expect(r.code, r.stderr).toBe(0);
     }
-  });
+    // Five programs in a row, each compiled on start: slow on a busy machine.
+  }, 120_000);
   afterAll(async () => {
-    await Promise.all([server.close(), oauth.close()]);
+    await server.close();
     rmSync(workDir, { recursive: true, force: true });
   });
 
@@ -80,21 +78,20 @@ describe('parcelo test from saved records', () => {
     expect(server.mails.length).toBe(before);
   });
 
-  it.each<[string, string[], Record<string, string>, () => RunningServer, string, object]>([
-    ['--auth-method with the kept password', ['--profile', 'Local', '--auth-method', 'plain'], {}, () => server, '> AUTH PLAIN', { user: 'dana' }],
+  it.each<[string, string[], Record<string, string>, string, object]>([
+    ['--auth-method with the kept password', ['--profile', 'Local', '--auth-method', 'plain'], {}, '> AUTH PLAIN', { user: 'dana' }],
     [
       'a token in place of the kept password, with --ehlo and --timeout',
-      ['--profile', 'Token relay', '--oauth-token-env', 'SMTP_TOKEN', '--ehlo', 'client.example.org', '--timeout', '5'],
+      ['--profile', 'Local', '--oauth-token-env', 'SMTP_TOKEN', '--ehlo', 'client.example.org', '--timeout', '5'],
       { SMTP_TOKEN: TOKEN },
-      () => oauth,
       '> AUTH XOAUTH2',
       { user: 'dana', clientName: 'client.example.org' },
     ],
-  ])('combines a profile with %s', async (_name, args, env, peer, login, mail) => {
+  ])('combines a profile with %s', async (_name, args, env, login, mail) => {
     const r = await parcelo(['test', ...args, '--from-contact', 'Me', '--to-contact', 'You'], '', env);
     expect(r.code, r.stdout).toBe(0);
     expect(r.stdout).toContain(`${login}\n`);
     expect(r.stdout).not.toContain(TOKEN);
-    expect(peer().mails.at(-1)).toMatchObject(mail);
+    expect(server.mails.at(-1)).toMatchObject(mail);
   });
 });
