@@ -68,11 +68,15 @@ test('a test through STARTTLS shows its transcript as it happens, then the outco
   await expect(page.getByLabel('Email To')).toHaveValue('recipient@example.com');
 });
 
-test('failure outcomes are explained lines and toasts', async ({ page, smtpServer }) => {
+test('failure outcomes are explained lines and toasts', async ({ page, smtpServer, cli }) => {
   const plain = await smtpServer({ security: 'plain' });
   await fillForm(page, { server: plain.host, port: plain.port });
   await send(page);
   await expect(lines(page).last()).toHaveText(/^Connection Not Secure: /, { timeout: 30_000 });
+  // The timings and the diagnosis are transcript lines like the others.
+  const shown = await lines(page).allInnerTexts();
+  expect(shown.at(-3)).toMatch(/^Timings: connect [\d.]+ ms, greeting [\d.]+ ms, total [\d.]+ ms$/);
+  expect(shown.at(-2)).toMatch(/^Diagnosis: The server offers no encryption: /);
 
   await page.getByRole('button', { name: 'Modify' }).click();
   const locked = await smtpServer({ security: 'starttls', auth: { username: 'ann', password: 'right-password' } });
@@ -93,6 +97,14 @@ test('failure outcomes are explained lines and toasts', async ({ page, smtpServe
   await send(page);
   await expect(lines(page).last()).toHaveText(/^Message Validation Failed: /, { timeout: 30_000 });
   expect(locked.mails).toHaveLength(0);
+
+  // A saved log keeps the diagnosis with the rest of the transcript.
+  const refused = await lines(page).allInnerTexts();
+  expect(refused.at(-2)).toMatch(/^Diagnosis: Checking the message failed before connecting: Sender "no-at-sign" must contain exactly one @\./);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(status(page)).toHaveText('Data saved to log.', { timeout: 10_000 });
+  const listed = await cli(['logs', 'list', '--json']);
+  expect((JSON.parse(listed.stdout) as { records: { logMessages: string[] }[] }).records[0].logMessages).toEqual(refused);
 });
 
 test('the checks run in screen order, each focusing its field', async ({ page }) => {

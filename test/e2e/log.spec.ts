@@ -246,6 +246,7 @@ test('a test run on the test screen and saved appears with its whole transcript'
   await expect(sheet.getByRole('region', { name: 'SMTP' }).locator('p')).toHaveCount(4);
   const saved = await sheet.getByRole('region', { name: 'Log' }).getByRole('listitem').allInnerTexts();
   expect(saved).toEqual(transcript);
+  expect(saved.at(-2)).toMatch(/^Timings: connect .* ms, total [\d.]+ ms$/);
 });
 
 test.describe('with interstitials', () => {

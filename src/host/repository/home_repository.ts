@@ -84,9 +84,9 @@ export class HomeRepository implements HomeRepositoryContract {
     return (await this.runTest(models)).models;
   }
 
-  /** The run with its outcome, for callers that report each record as it happens. */
-  runTest(models: HomeModels, onRecord?: (text: string) => void): Promise<TestRunResult> {
-    return runTest(models, this.services.notifier, () => this.services.isConnected(), onRecord, this.options);
+  /** The run with its outcome, for callers that report each record as it happens (and may run it their own way). */
+  runTest(models: HomeModels, onRecord?: (text: string) => void, options: TestRunOptions = this.options): Promise<TestRunResult> {
+    return runTest(models, this.services.notifier, () => this.services.isConnected(), onRecord, options);
   }
 
   async openLogDatabase(): Promise<void> {

@@ -5,7 +5,10 @@ import { formatPreciseDateTime } from '../../common/utils/date_time';
 import type { ConnectivityCheck } from '../services/connectivity';
 import { DiagnosticLevel, setDiagnosticLevel, subscribeDiagnostics } from '../smtp/diagnostics';
 import type { MailMessage } from '../smtp/mail_message';
+import type { SASLMethodName } from '../smtp/sasl_methods';
 import { SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '../smtp/smtp_client';
+import { NO_TIMINGS, type ConversationTimings } from '../smtp/conversation_timings';
+import { diagnose, diagnosisRecord, type Diagnosis, type DiagnosisContext } from '../smtp/failure_diagnosis';
 import {
   AuthenticationFailure,
   CommunicationFailure,
@@ -15,6 +18,7 @@ import {
   OtherFailure,
   SocketFailure,
   TimeLimitFailure,
+  type SMTPFailure,
 } from '../smtp/smtp_failures';
 import { Utils } from '../utils/general_utils';
 
@@ -36,11 +40,24 @@ export interface TestRunResult {
   readonly outcome: TestOutcome;
   /** The outcome line appended to resultLines. */
   readonly line: string;
+  /** Why the test failed; null when the message was sent. */
+  readonly diagnosis: Diagnosis | null;
+  readonly timings: ConversationTimings;
+}
+
+/** How the command line logs in beyond the user name and password of the models. */
+export interface TestLogin {
+  /** The login method instead of the client's own choice. */
+  readonly method?: SASLMethodName;
+  /** An OAuth 2 access token, taking the place of the password. */
+  readonly oauthToken?: string;
 }
 
 export interface TestRunOptions {
-  /** Passed to the SMTP client: extra trusted CAs, shorter limits in tests. */
+  /** Passed to the SMTP client: extra trusted CAs, the EHLO name, the time limit. */
   readonly client?: SMTPClientOptions;
+  /** Applies only when the models ask for authentication. */
+  readonly login?: TestLogin;
 }
 
 type FailureClass = abstract new (...args: never[]) => Error;
@@ -82,15 +99,16 @@ export function testMessage(models: HomeModels): MailMessage {
   };
 }
 
-export function serverSettings(models: HomeModels): SMTPServerSettings {
+export function serverSettings(models: HomeModels, login: TestLogin = {}): SMTPServerSettings {
   if (models.portNumber === null || models.portNumber === undefined) {
     throw new Error(AppString.instance.portNumberRequired);
   }
+  const secret = login.oauthToken !== undefined ? { oauthToken: login.oauthToken } : { password: models.password };
   return {
     host: models.server,
     port: models.portNumber,
     secure: models.isSecuredConnection,
-    ...(models.requiredAuthentication ? { username: models.username, password: models.password } : {}),
+    ...(models.requiredAuthentication ? { username: models.username, ...secret, authMethod: login.method } : {}),
   };
 }
 
@@ -111,37 +129,52 @@ export async function runTest(
   models.resultLines = [];
   const lines = models.resultLines;
 
-  const finish = (outcome: TestOutcome, line: string, toast: string): TestRunResult => {
+  const emit = (text: string): void => {
+    lines.push(text);
+    onRecord?.(text);
+  };
+  const finish = (outcome: TestOutcome, line: string, toast: string, diagnosis: Diagnosis | null = null, timings = NO_TIMINGS): TestRunResult => {
+    // The diagnosis goes just before the outcome line it explains.
+    if (diagnosis) emit(diagnosisRecord(diagnosis));
     lines.push(line);
     notifier.toast(toast);
     if (outcome === 'sent') models.isLoading = false;
-    return { models, outcome, line };
+    return { models, outcome, line, diagnosis, timings };
+  };
+
+  const context: DiagnosisContext = {
+    host: models.server,
+    port: models.portNumber ?? 0,
+    implicitTLS: models.isSecuredConnection,
+    loginGiven: models.requiredAuthentication,
   };
 
   if (!(await Utils.checkInternetConnection(notifier, connectivity))) {
     // The check has toasted already; the outcome toasts too, as every outcome does: twice.
     const text = AppString.instance.noInternet;
-    return finish('noConnection', text, text);
+    return finish('noConnection', text, text, diagnose('connect', { kind: 'offline' }, context));
   }
 
   const message = testMessage(models);
-  const server = serverSettings(models);
+  const server = serverSettings(models, options.login);
   const client = new SMTPClient(options.client);
 
   setDiagnosticLevel(DiagnosticLevel.ALL);
   // Only this conversation's records: a second test running at the same time keeps its own.
   const unsubscribe = subscribeDiagnostics((record) => {
     if (record.conversationId !== client.conversationId) return;
-    lines.push(record.message);
-    onRecord?.(record.message);
+    emit(record.message);
   });
   try {
     const report = await client.send(message, server);
     const sent = AppString.instance.messageSent;
-    return finish('sent', `${sent}: ${sendReportText(report)}`, sent);
+    return finish('sent', `${sent}: ${sendReportText(report)}`, sent, null, client.timings ?? NO_TIMINGS);
   } catch (error) {
     const [outcome, text] = failureOutcome(error);
-    return finish(outcome, text, text);
+    // The client fails only with SMTPFailures, stamped with their step.
+    const failure = error as SMTPFailure;
+    const diagnosis = diagnose(failure.phase ?? 'connect', failure.fault, context);
+    return finish(outcome, text, text, diagnosis, client.timings ?? NO_TIMINGS);
   } finally {
     unsubscribe();
   }

@@ -8,17 +8,26 @@ export interface MailMessage {
   readonly text: string;
 }
 
-// RFC 2047 keeps an encoded word within 75 characters; "=?UTF-8?B?" and "?=" take 12.
-const ENCODED_WORD_BYTES = 45;
+// RFC 2047 keeps an encoded word within 75 characters and a line holding encoded words
+// within 76; "=?UTF-8?B?" and "?=" take 12 of them.
+const WORD_LIMIT = 75;
+const LINE_LIMIT = 76;
+const WORD_FRAME = 12;
 
-function encodedWords(text: string): string[] {
+/** The most UTF-8 bytes whose base64 fits in an encoded word of `room` characters. */
+const bytesFitting = (room: number): number => Math.floor((Math.min(room, WORD_LIMIT) - WORD_FRAME) / 4) * 3;
+
+/** The text as encoded words; the first fits after `taken` characters of its line, the others after a folding space. */
+function encodedWords(text: string, taken = 0): string[] {
   const words: string[] = [];
+  let limit = bytesFitting(LINE_LIMIT - taken);
   let chunk = '';
   for (const character of text) {
     // Split only between characters so no word ends inside a multi-byte sequence.
-    if (Buffer.byteLength(chunk + character, 'utf8') > ENCODED_WORD_BYTES) {
+    if (Buffer.byteLength(chunk + character, 'utf8') > limit) {
       words.push(chunk);
       chunk = '';
+      limit = bytesFitting(LINE_LIMIT - 1);
     }
     chunk += character;
   }
@@ -26,10 +35,10 @@ function encodedWords(text: string): string[] {
   return words.map((word) => `=?UTF-8?B?${Buffer.from(word, 'utf8').toString('base64')}?=`);
 }
 
-/** A header value in plain ASCII when it is, otherwise as RFC 2047 encoded words, folded. */
-function headerText(text: string): string {
-  if (/^[\x20-\x7e]*$/.test(text) && !/=\?/.test(text)) return text;
-  return encodedWords(text).join('\r\n ');
+/** A header line: the value in plain ASCII when it is, otherwise as RFC 2047 encoded words, folded. */
+function header(name: string, text: string): string {
+  if (/^[\x20-\x7e]*$/.test(text) && !/=\?/.test(text)) return `${name}: ${text}`;
+  return `${name}: ${encodedWords(text, name.length + 2).join('\r\n ')}`;
 }
 
 function displayName(name: string): string {
@@ -61,7 +70,7 @@ export function buildMessage(message: MailMessage, now: Date = new Date()): stri
   const headers = [
     `From: ${from}`,
     `To: ${message.to.join(', ')}`,
-    `Subject: ${headerText(message.subject)}`,
+    header('Subject', message.subject),
     `Date: ${mailDate(now)}`,
     `Message-ID: <${randomUUID()}@${domain}>`,
     'MIME-Version: 1.0',

@@ -1,4 +1,4 @@
-import { OtherFailure } from './smtp_failures';
+import { OtherFailure, type ReplyProblem } from './smtp_failures';
 
 /** One complete server reply. */
 export interface SMTPReply {
@@ -19,6 +19,15 @@ export const DEFAULT_REPLY_LIMITS: ReplyLimits = { maxLineBytes: 64 * 1024, maxR
 /** The transcript form of a reply: one "< code text" line per reply line. */
 export function replyRecord(reply: SMTPReply): string {
   return reply.lines.map((line) => `< ${line.slice(0, 3)} ${line.slice(4)}`).join('\n');
+}
+
+export function badReply(message: string, problem: ReplyProblem, limit?: number, line?: string): OtherFailure {
+  return new OtherFailure(message, { kind: 'badReply', problem, limit, line });
+}
+
+function malformed(line: string): OtherFailure {
+  // Only the start goes into the diagnosis: the line may be as long as the limit allows.
+  return badReply(`Malformed reply line: ${JSON.stringify(line)}`, 'malformed', undefined, line.slice(0, 80));
 }
 
 /**
@@ -66,7 +75,7 @@ export class ReplyParser {
     this.partialBytes += bytes.length;
     // One byte of slack for the CR that belongs to the line end.
     if (this.partialBytes > this.limits.maxLineBytes + 1) {
-      throw new OtherFailure(`Reply line longer than ${this.limits.maxLineBytes} bytes.`);
+      throw badReply(`Reply line longer than ${this.limits.maxLineBytes} bytes.`, 'lineTooLong', this.limits.maxLineBytes);
     }
     this.partial.push(Buffer.from(bytes));
   }
@@ -77,24 +86,22 @@ export class ReplyParser {
     this.partialBytes = 0;
     if (bytes.length > 0 && bytes[bytes.length - 1] === 0x0d) bytes = bytes.subarray(0, bytes.length - 1);
     if (bytes.length > this.limits.maxLineBytes) {
-      throw new OtherFailure(`Reply line longer than ${this.limits.maxLineBytes} bytes.`);
+      throw badReply(`Reply line longer than ${this.limits.maxLineBytes} bytes.`, 'lineTooLong', this.limits.maxLineBytes);
     }
     let line: string;
     try {
       line = this.decoder.decode(bytes);
     } catch {
-      throw new OtherFailure('Reply is not valid UTF-8.');
+      throw badReply('Reply is not valid UTF-8.', 'notUTF8');
     }
-    if (!/^[0-9]{3}/.test(line)) throw new OtherFailure(`Malformed reply line: ${JSON.stringify(line)}`);
+    if (!/^[0-9]{3}/.test(line)) throw malformed(line);
     // A bare code is a complete last line; otherwise the fourth character says whether more follow.
     const separator = line.length === 3 ? ' ' : line[3];
-    if (separator !== ' ' && separator !== '-') {
-      throw new OtherFailure(`Malformed reply line: ${JSON.stringify(line)}`);
-    }
+    if (separator !== ' ' && separator !== '-') throw malformed(line);
     this.lines.push(line);
     if (separator === '-') {
       if (this.lines.length >= this.limits.maxReplyLines) {
-        throw new OtherFailure(`Reply has more than ${this.limits.maxReplyLines} lines.`);
+        throw badReply(`Reply has more than ${this.limits.maxReplyLines} lines.`, 'tooManyLines', this.limits.maxReplyLines);
       }
       return undefined;
     }

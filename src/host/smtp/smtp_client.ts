@@ -1,16 +1,22 @@
+import net from 'node:net';
 import os from 'node:os';
 import { hostNameProblem } from '../../common/validation/field_rules';
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
 import { buildMessage, dotStuff, type MailMessage } from './mail_message';
 import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
+import { authenticate, credentialProblem, type SASLExchange, type SASLLogin, type SASLMethodName } from './sasl_methods';
 import { SMTPConnection, type TLSDetails } from './smtp_connection';
+import { PhaseClock, timingsRecord, type ConversationTimings, type TimedPhase } from './conversation_timings';
 import {
-  AuthenticationFailure,
   CommunicationFailure,
   MessageValidationFailure,
   NoGreetingFailure,
   NotSecureFailure,
+  OtherFailure,
+  SMTPFailure,
   TimeLimitFailure,
+  type ConversationPhase,
+  type Fault,
 } from './smtp_failures';
 
 export interface SMTPServerSettings {
@@ -20,6 +26,10 @@ export interface SMTPServerSettings {
   readonly secure: boolean;
   readonly username?: string;
   readonly password?: string;
+  /** An OAuth 2 access token, logged in with instead of the password. */
+  readonly oauthToken?: string;
+  /** The login method; without it the client picks one the server offers. */
+  readonly authMethod?: SASLMethodName;
 }
 
 export interface SMTPClientOptions {
@@ -28,7 +38,7 @@ export interface SMTPClientOptions {
   /** Limit for connecting and for every wait on the server. */
   readonly timeLimitMs?: number;
   readonly replyLimits?: ReplyLimits;
-  /** The name we introduce ourselves with; the machine's host name by default. */
+  /** The name we introduce ourselves with (see `isEHLOName`); the machine's host name by default. */
   readonly clientName?: string;
 }
 
@@ -48,7 +58,6 @@ export interface SendReport {
 }
 
 export const DEFAULT_TIME_LIMIT_MS = 60_000;
-const CREDENTIAL_MASK = '********';
 const SOURCE = 'smtp';
 
 export function now(): Moment {
@@ -72,6 +81,13 @@ function addressProblems(role: string, address: string): string[] {
   return problems;
 }
 
+/** The login the settings ask for: a user name with a token, or else with a password. */
+function loginOf(server: SMTPServerSettings): SASLLogin | undefined {
+  if (server.username === undefined) return undefined;
+  const [secret, kind] = server.oauthToken !== undefined ? [server.oauthToken, 'token' as const] : [server.password, 'password' as const];
+  return secret === undefined ? undefined : { username: server.username, secret, kind, method: server.authMethod };
+}
+
 /** Everything wrong with the host name, the message and the credentials, checked before connecting. */
 export function validate(message: MailMessage, server: SMTPServerSettings): string[] {
   const hostProblem = hostNameProblem(server.host);
@@ -85,11 +101,28 @@ export function validate(message: MailMessage, server: SMTPServerSettings): stri
   if (server.username !== undefined && /[\r\n\0]/.test(server.username)) {
     problems.push('The user name must not contain line breaks or NUL.');
   }
+  // The token goes between the separators of the login message, so it must not hold one.
+  if (server.oauthToken !== undefined && !/^[!-~]+$/.test(server.oauthToken)) {
+    problems.push('The OAuth 2 token must be printable ASCII without spaces.');
+  }
+  const login = loginOf(server);
+  const mismatch = login?.method && credentialProblem(login.method, login.kind);
+  if (mismatch) problems.push(mismatch);
   return problems;
 }
 
-function clientHostName(configured?: string): string {
-  const name = configured ?? os.hostname();
+const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** A name EHLO can carry: a host name, or an address literal as [192.0.2.1] or [IPv6:2001:db8::1]. */
+export function isEHLOName(name: string): boolean {
+  const literal = /^\[(.*)\]$/s.exec(name);
+  if (!literal) return HOST_NAME.test(name);
+  const address = literal[1];
+  return /^IPv6:/i.test(address) ? net.isIPv6(address.slice(5)) : net.isIPv4(address);
+}
+
+function defaultHostName(): string {
+  const name = os.hostname();
   // The name goes into EHLO; anything but a plain host name would break the command.
   return /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(name) ? name : 'localhost';
 }
@@ -108,6 +141,17 @@ interface Capabilities {
   auth: Set<string>;
 }
 
+/** What a server that did not answer EHLO is taken to offer. */
+const HELO_CAPABILITIES = (): Capabilities => ({ startTLS: false, smtpUTF8: false, auth: new Set(['PLAIN']) });
+
+// Faults after which the server still listens: it gets a QUIT before the connection closes.
+const POLITE_ENDINGS = new Set<Fault['kind']>(['refused', 'noEncryption', 'noLoginMethod', 'tokenRefused', 'needsSMTPUTF8']);
+
+/** How long a failed conversation waits for the server to close after its QUIT. */
+const POLITE_CLOSE_MS = 2000;
+
+const nonASCII = (text: string): boolean => /\P{ASCII}/u.test(text);
+
 let nextConversationId = 1;
 
 /**
@@ -118,17 +162,39 @@ export class SMTPClient {
   readonly conversationId = nextConversationId++;
   private readonly timeLimitMs: number;
   private connection?: SMTPConnection;
+  private clock?: PhaseClock;
+  private phase: ConversationPhase = 'validation';
 
   constructor(private readonly options: SMTPClientOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
   }
 
+  /** How long each stretch of the conversation took; null until a connection was tried. */
+  get timings(): ConversationTimings | null {
+    return this.clock?.finish() ?? null;
+  }
+
+  /** Sends the message; fails only with an SMTPFailure that knows the step it failed in. */
   async send(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
     try {
       return await this.converse(message, server);
     } catch (error) {
-      this.connection?.destroy();
-      throw error;
+      // Whatever the server made happen ends as one of the classes, never as a stray error.
+      const failure =
+        error instanceof SMTPFailure
+          ? error
+          : new OtherFailure(String(error), { kind: 'unexpected', message: error instanceof Error ? error.message : String(error) }, { cause: error });
+      failure.phase ??= this.phase;
+      // A polite ending belongs to no step; it shows in the total only.
+      this.clock?.stop();
+      if (this.connection) {
+        // The outcome is known already: a server that ignores QUIT only delays it briefly.
+        if (POLITE_ENDINGS.has(failure.fault.kind)) await this.quit(Math.min(this.timeLimitMs, POLITE_CLOSE_MS)).catch(() => this.connection?.destroy());
+        else this.connection.destroy();
+      }
+      throw failure;
+    } finally {
+      if (this.clock) this.record(timingsRecord(this.clock.finish()), DiagnosticLevel.INFO);
     }
   }
 
@@ -136,15 +202,23 @@ export class SMTPClient {
     publishDiagnostic(level, text, SOURCE, this.conversationId);
   }
 
+  /** Enters a step of the conversation, and with `timed` a new stretch of the timings. */
+  private enter(phase: ConversationPhase, timed?: TimedPhase): void {
+    this.phase = phase;
+    if (timed) this.clock?.begin(timed);
+  }
+
   private async converse(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
     const problems = validate(message, server);
-    if (problems.length > 0) {
-      const failure = new MessageValidationFailure(problems);
-      this.record(failure.message, DiagnosticLevel.WARNING);
-      throw failure;
+    const configuredName = this.options.clientName;
+    if (configuredName !== undefined && !isEHLOName(configuredName)) {
+      problems.push(`The EHLO name ${JSON.stringify(configuredName)} is neither a host name nor an address literal.`);
     }
+    if (problems.length > 0) this.refuseMessage(problems);
 
     const connectionOpenedAt = now();
+    this.clock = new PhaseClock();
+    this.enter('connect', 'connect');
     this.record(`Connecting to ${server.host} at port ${server.port}.`, DiagnosticLevel.INFO);
     const opened = await SMTPConnection.open({
       host: server.host,
@@ -153,60 +227,89 @@ export class SMTPClient {
       ca: this.options.ca,
       timeLimitMs: this.timeLimitMs,
       replyLimits: this.options.replyLimits ?? DEFAULT_REPLY_LIMITS,
+      onConnected: () => {
+        if (server.secure) this.enter('tls', 'tls');
+      },
     });
     const connection = (this.connection = opened.connection);
     if (opened.tls) this.record(tlsRecord(opened.tls), DiagnosticLevel.INFO);
 
     // The greeting is the reply to the empty command.
+    this.enter('greeting', 'greeting');
     this.record('> ');
     const greeting = await connection.readReply(
-      () => new NoGreetingFailure(`No greeting within ${this.timeLimitMs / 1000} seconds.`),
-      () => new NoGreetingFailure('The connection closed before the server greeted.'),
+      () => new NoGreetingFailure(`No greeting within ${this.timeLimitMs / 1000} seconds.`, this.timeout("the server's greeting")),
+      () => new NoGreetingFailure('The connection closed before the server greeted.', { kind: 'closed', waitingFor: "the server's greeting" }),
     );
     this.expect(greeting, '', [2]);
 
-    const name = clientHostName(this.options.clientName);
+    const name = configuredName ?? defaultHostName();
+    this.enter('ehlo');
     let capabilities = await this.hello(name);
     if (capabilities.startTLS && !connection.encrypted) {
+      this.enter('starttls', 'tls');
       const reply = await this.command('STARTTLS', [2, 3, 4, 5]);
       if (Math.floor(reply.code / 100) === 2) {
+        this.enter('tls');
         this.record(tlsRecord(await connection.upgradeToTLS()), DiagnosticLevel.INFO);
+        this.enter('ehlo');
         capabilities = await this.hello(name);
       } else {
-        capabilities = { startTLS: false, smtpUTF8: false, auth: new Set(['PLAIN']) };
+        throw new NotSecureFailure('The server refused STARTTLS.', { kind: 'noEncryption', reply });
       }
     }
+    this.clock.stop();
 
     if (!connection.encrypted) {
-      connection.destroy();
-      throw new NotSecureFailure('The server offers no encrypted connection.');
+      this.phase = 'starttls';
+      throw new NotSecureFailure('The server offers no encrypted connection.', { kind: 'noEncryption' });
     }
 
-    if (server.username !== undefined && server.password !== undefined) {
-      await this.authenticate(capabilities, server.username, server.password);
+    const login = loginOf(server);
+    if (login) {
+      this.enter('auth', 'auth');
+      await authenticate(this.exchange(server), capabilities.auth, login);
+      this.clock.stop();
+    }
+
+    const beyondASCII = [message.from.address, ...message.to].filter(nonASCII);
+    if (beyondASCII.length > 0 && !capabilities.smtpUTF8) {
+      this.phase = 'validation';
+      const problems = beyondASCII.map((address) => `${JSON.stringify(address)} has characters beyond ASCII, and the server does not offer SMTPUTF8.`);
+      this.refuseMessage(problems, { kind: 'needsSMTPUTF8', addresses: beyondASCII });
     }
 
     const sendingStartedAt = now();
+    this.enter('mail', 'transaction');
     try {
       await this.command(`MAIL FROM:<${message.from.address}>${capabilities.smtpUTF8 ? ' SMTPUTF8' : ''}`, [2]);
+      this.enter('rcpt');
       for (const recipient of message.to) await this.command(`RCPT TO:<${recipient}>`, [2]);
+      this.enter('data');
       await this.command('DATA', [2, 3]);
+      this.enter('message');
       await this.writeData(dotStuff(buildMessage(message)));
-      await this.command('.', [2, 3]);
+      await this.command('.', [2, 3], '.', 'the reply to the end of the message');
     } catch (error) {
       this.record('Could not send mail.', DiagnosticLevel.WARNING);
-      if (error instanceof CommunicationFailure) this.quitQuietly();
       throw error;
     }
     const sendingFinishedAt = now();
+    this.clock.stop();
 
-    this.record('> QUIT');
-    await connection.write('QUIT\r\n').catch((error: unknown) => {
-      // The server may already have gone; only running out of time counts here.
-      if (error instanceof TimeLimitFailure) throw error;
-    });
-    await connection.close();
+    this.enter('quit');
+    await this.quit();
     return { connectionOpenedAt, sendingStartedAt, sendingFinishedAt };
+  }
+
+  private refuseMessage(problems: string[], fault?: Fault): never {
+    const failure = new MessageValidationFailure(problems, fault);
+    this.record(failure.message, DiagnosticLevel.WARNING);
+    throw failure;
+  }
+
+  private timeout(waitingFor: string): Fault {
+    return { kind: 'timeout', waitingFor, ms: this.timeLimitMs };
   }
 
   /** EHLO, or HELO when EHLO is refused; reads what the server offers. */
@@ -214,7 +317,7 @@ export class SMTPClient {
     const ehlo = await this.command(`EHLO ${name}`, [2, 3, 4, 5]);
     if (Math.floor(ehlo.code / 100) !== 2) {
       await this.command(`HELO ${name}`, [2]);
-      return { startTLS: false, smtpUTF8: false, auth: new Set(['PLAIN']) };
+      return HELO_CAPABILITIES();
     }
     const capabilities: Capabilities = { startTLS: false, smtpUTF8: false, auth: new Set() };
     for (const line of ehlo.lines.slice(1)) {
@@ -228,31 +331,23 @@ export class SMTPClient {
     return capabilities;
   }
 
-  private async authenticate(capabilities: Capabilities, username: string, password: string): Promise<void> {
-    const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
-    let final: SMTPReply;
-    if (capabilities.auth.has('LOGIN')) {
-      await this.command('AUTH LOGIN', [3]);
-      await this.command(base64(username), [3], CREDENTIAL_MASK);
-      final = await this.command(base64(password), [2, 3, 4, 5], CREDENTIAL_MASK);
-    } else if (capabilities.auth.has('PLAIN')) {
-      await this.command('AUTH PLAIN', [3]);
-      final = await this.command(base64(`\0${username}\0${password}`), [2, 3, 4, 5], CREDENTIAL_MASK);
-    } else {
-      throw new CommunicationFailure('The server offers no authentication method we support.');
-    }
-    if (Math.floor(final.code / 100) !== 2) {
-      throw new AuthenticationFailure(`The server refused the credentials (${final.code}).`);
-    }
+  /** What a login method may do in this conversation. */
+  private exchange(server: SMTPServerSettings): SASLExchange {
+    return {
+      host: server.host,
+      port: server.port,
+      command: (line, accepted, shown, awaited) => this.command(line, accepted, shown, awaited),
+    };
   }
 
   /** Sends one command and reads its reply; a reply outside `accepted` (first digits) fails. */
-  private async command(command: string, accepted: number[], shown = command): Promise<SMTPReply> {
+  private async command(command: string, accepted: number[], shown = command, awaited = `the reply to ${shown}`): Promise<SMTPReply> {
     const connection = this.connection!;
     this.record(`> ${shown}`);
     await connection.write(`${command}\r\n`);
     const reply = await connection.readReply(
-      () => new TimeLimitFailure(`No reply to ${shown} within ${this.timeLimitMs / 1000} seconds.`),
+      () => new TimeLimitFailure(`No reply to ${shown} within ${this.timeLimitMs / 1000} seconds.`, this.timeout(awaited)),
+      () => new CommunicationFailure('Connection closed while a reply was due.', { kind: 'closed', waitingFor: awaited }),
     );
     this.expect(reply, shown, accepted);
     return reply;
@@ -266,7 +361,7 @@ export class SMTPClient {
         `After sending ${shown}, response did not start with any of: [${accepted.join(', ')}].\n` +
         `Response from server: ${record}`;
       this.record(text, DiagnosticLevel.WARNING);
-      throw new CommunicationFailure(text);
+      throw new CommunicationFailure(text, { kind: 'refused', command: shown, reply, accepted });
     }
   }
 
@@ -284,9 +379,14 @@ export class SMTPClient {
     }
   }
 
-  private quitQuietly(): void {
+  /** QUIT without waiting for its reply, then the close of the connection. */
+  private async quit(closeLimitMs = this.timeLimitMs): Promise<void> {
+    const connection = this.connection!;
     this.record('> QUIT');
-    this.connection?.write('QUIT\r\n').catch(() => undefined);
+    await connection.write('QUIT\r\n').catch((error: unknown) => {
+      // The server may already have gone; only running out of time counts here.
+      if (error instanceof TimeLimitFailure) throw error;
+    });
+    await connection.close(closeLimitMs);
   }
 }
-

@@ -1,8 +1,8 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import dns from 'node:dns';
-import { ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
-import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, TimeLimitFailure } from './smtp_failures';
+import { badReply, ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
+import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
 
 export interface ConnectionOptions {
   readonly host: string;
@@ -12,6 +12,8 @@ export interface ConnectionOptions {
   readonly ca?: string | readonly string[];
   readonly timeLimitMs: number;
   readonly replyLimits: ReplyLimits;
+  /** Called when TCP is connected, before any TLS handshake from the first byte. */
+  readonly onConnected?: () => void;
 }
 
 /** What the TLS handshake agreed on, for the transcript. */
@@ -35,8 +37,9 @@ function classify(error: unknown): SMTPFailure {
   if (error instanceof SMTPFailure) return error;
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  if (code && SOCKET_ERROR_CODES.has(code)) return new SocketFailure(message, { cause: error });
-  return new OtherFailure(message, { cause: error });
+  if (code && SOCKET_ERROR_CODES.has(code)) return new SocketFailure(message, { kind: 'network', code }, { cause: error });
+  if (code && /^ERR_(SSL|TLS)_/.test(code)) return new OtherFailure(message, { kind: 'tls', code, message }, { cause: error });
+  return new OtherFailure(message, { kind: 'unexpected', message }, { cause: error });
 }
 
 // Names under .invalid never exist; answering at once keeps such a test off the resolver.
@@ -55,6 +58,41 @@ function describeName(name: unknown): string {
   return Object.entries(name as Record<string, string | string[]>)
     .map(([key, value]) => `${key}=${Array.isArray(value) ? value.join('+') : value}`)
     .join(', ');
+}
+
+/** Date of a certificate field, or nothing when it does not read as one. */
+function certificateDate(text: string | undefined): Date | undefined {
+  const date = text ? new Date(text) : undefined;
+  return date && !Number.isNaN(date.getTime()) ? date : undefined;
+}
+
+function certificateFacts(socket: tls.TLSSocket): CertificateFacts {
+  const certificate = socket.getPeerCertificate(true);
+  let top: tls.DetailedPeerCertificate | undefined = certificate;
+  // The chain of a self-signed certificate points back at itself.
+  for (let depth = 0; top?.issuerCertificate && top.issuerCertificate !== top && depth < 10; depth++) top = top.issuerCertificate;
+  return {
+    subject: describeName(certificate?.subject),
+    issuer: describeName(certificate?.issuer),
+    chainTop: describeName(top?.subject),
+    validFrom: certificateDate(certificate?.valid_from),
+    validTo: certificateDate(certificate?.valid_to),
+    names: (certificate?.subjectaltname ?? '').split(/,\s*/).filter(Boolean),
+  };
+}
+
+/**
+ * The failure for a server whose handshake completed but whose certificate we do not
+ * accept, or nothing when it is accepted. The socket is opened without Node's own refusal,
+ * which would drop TCP without a word; we refuse here, then end TLS with an alert.
+ */
+function certificateRefusal(socket: tls.TLSSocket): OtherFailure | undefined {
+  if (socket.authorized) return undefined;
+  const reported = socket.authorizationError as unknown;
+  const code =
+    typeof reported === 'string' ? reported : ((reported as NodeJS.ErrnoException | undefined)?.code ?? 'CERT_NOT_VERIFIED');
+  const message = `The server's certificate was not accepted: ${code}.`;
+  return new OtherFailure(message, { kind: 'tls', code, message, certificate: certificateFacts(socket) });
 }
 
 interface Waiter {
@@ -90,48 +128,72 @@ export class SMTPConnection {
     return this.tlsActive;
   }
 
+  private get seconds(): number {
+    return this.options.timeLimitMs / 1000;
+  }
+
+  private timeout(failure: new (message: string, fault: Fault) => SMTPFailure, message: string, waitingFor: string): SMTPFailure {
+    return new failure(message, { kind: 'timeout', waitingFor, ms: this.options.timeLimitMs });
+  }
+
+  private static tlsOptions(options: ConnectionOptions): tls.ConnectionOptions {
+    return {
+      // The name the certificate is checked against; without it the check would use "localhost".
+      host: options.host,
+      servername: net.isIP(options.host) ? undefined : options.host,
+      secureContext: SMTPConnection.secureContext(options.ca),
+      // Verified by certificateRefusal once the handshake is done, never skipped.
+      rejectUnauthorized: false,
+    };
+  }
+
   /** Connects (and, when asked, completes the TLS handshake) within the time limit. */
   static open(options: ConnectionOptions): Promise<{ connection: SMTPConnection; tls?: TLSDetails }> {
     return new Promise((resolve, reject) => {
       let socket: net.Socket;
       try {
         socket = options.implicitTLS
-          ? tls.connect({
-              host: options.host,
-              port: options.port,
-              lookup,
-              servername: net.isIP(options.host) ? undefined : options.host,
-              secureContext: SMTPConnection.secureContext(options.ca),
-            })
+          ? tls.connect({ ...SMTPConnection.tlsOptions(options), port: options.port, lookup })
           : net.connect({ host: options.host, port: options.port, lookup });
       } catch (error) {
-        reject(error instanceof RangeError ? new SocketFailure(error.message, { cause: error }) : classify(error));
+        reject(error instanceof RangeError ? new SocketFailure(error.message, { kind: 'network', code: 'ERR_SOCKET_BAD_PORT' }, { cause: error }) : classify(error));
         return;
       }
       // Commands are small and each waits for its reply: holding one back for an ACK only
       // adds the peer's delayed-ACK time to the conversation.
       socket.setNoDelay(true);
       const connection = new SMTPConnection(socket, options);
+      let connected = false;
       const timer = setTimeout(() => {
-        settle(new SocketFailure(`Connection not established within ${options.timeLimitMs / 1000} seconds.`));
+        const waitingFor = connected ? 'the end of the TLS handshake' : 'the connection';
+        settle(connection.timeout(SocketFailure, `Connection not established within ${connection.seconds} seconds.`, waitingFor));
       }, options.timeLimitMs);
-      const settle = (failure?: SMTPFailure): void => {
+      const settle = (failure?: SMTPFailure, endPolitely = false): void => {
         clearTimeout(timer);
-        socket.off(options.implicitTLS ? 'secureConnect' : 'connect', onConnect);
+        socket.off('connect', onConnect);
+        socket.off('secureConnect', onSecure);
         connection.earlyFailure = undefined;
-        if (failure) {
+        if (!failure) {
+          resolve({ connection, tls: options.implicitTLS ? SMTPConnection.details(socket as tls.TLSSocket) : undefined });
+        } else if (endPolitely) {
+          void connection.end().then(() => reject(failure));
+        } else {
           connection.destroy();
           reject(failure);
-        } else {
-          resolve({
-            connection,
-            tls: options.implicitTLS ? SMTPConnection.details(socket as tls.TLSSocket) : undefined,
-          });
         }
       };
-      const onConnect = (): void => settle();
+      const onConnect = (): void => {
+        connected = true;
+        options.onConnected?.();
+        if (!options.implicitTLS) settle();
+      };
+      const onSecure = (): void => {
+        const refusal = certificateRefusal(socket as tls.TLSSocket);
+        settle(refusal, refusal !== undefined);
+      };
       connection.earlyFailure = (failure) => settle(failure);
-      socket.once(options.implicitTLS ? 'secureConnect' : 'connect', onConnect);
+      socket.once('connect', onConnect);
+      if (options.implicitTLS) socket.once('secureConnect', onSecure);
     });
   }
 
@@ -153,13 +215,12 @@ export class SMTPConnection {
 
   private static details(socket: tls.TLSSocket): TLSDetails {
     const certificate = socket.getPeerCertificate();
-    const validTo = certificate?.valid_to ? new Date(certificate.valid_to) : undefined;
     return {
       protocol: socket.getProtocol() ?? 'unknown',
       cipher: socket.getCipher()?.name ?? 'unknown',
       subject: describeName(certificate?.subject),
       issuer: describeName(certificate?.issuer),
-      validTo: validTo && !Number.isNaN(validTo.getTime()) ? validTo : undefined,
+      validTo: certificateDate(certificate?.valid_to),
     };
   }
 
@@ -189,7 +250,7 @@ export class SMTPConnection {
     }
     // A server that floods replies nobody asked for is cut off like an endless reply.
     if (this.replies.length > this.options.replyLimits.maxReplyLines) {
-      this.fail(new OtherFailure('Too many unsolicited replies.'));
+      this.fail(badReply('Too many unsolicited replies.', 'unsolicited', this.options.replyLimits.maxReplyLines));
       this.socket.destroy();
       return;
     }
@@ -202,7 +263,7 @@ export class SMTPConnection {
 
   private readonly onClose = (): void => {
     this.closed = true;
-    this.fail(new CommunicationFailure('Connection closed by the server.'));
+    this.fail(new CommunicationFailure('Connection closed by the server.', { kind: 'closed' }));
     const listeners = this.closeListeners;
     this.closeListeners = [];
     for (const listener of listeners) listener();
@@ -235,7 +296,10 @@ export class SMTPConnection {
    * Waits for the next reply. `onTimeout` and `onClosed` give the failure for a reply that
    * does not come in time or a connection that closes first.
    */
-  readReply(onTimeout: () => SMTPFailure, onClosed: () => SMTPFailure = () => new CommunicationFailure('Connection closed while a reply was due.')): Promise<SMTPReply> {
+  readReply(
+    onTimeout: () => SMTPFailure,
+    onClosed: () => SMTPFailure = () => new CommunicationFailure('Connection closed while a reply was due.', { kind: 'closed' }),
+  ): Promise<SMTPReply> {
     const queued = this.replies.shift();
     if (queued) return Promise.resolve(queued);
     if (this.failure) return Promise.reject(this.failure instanceof CommunicationFailure && this.closed ? onClosed() : this.failure);
@@ -262,7 +326,7 @@ export class SMTPConnection {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
-        reject(new TimeLimitFailure(`Sending data took longer than ${this.options.timeLimitMs / 1000} seconds.`));
+        reject(this.timeout(TimeLimitFailure, `Sending data took longer than ${this.seconds} seconds.`, 'the server to read the data we sent'));
       }, this.options.timeLimitMs);
       this.socket.write(data, 'utf8', (error) => {
         clearTimeout(timer);
@@ -284,49 +348,54 @@ export class SMTPConnection {
       // A no-op keeps a late error on the wrapped socket from going unhandled; the TLS
       // socket reports it too.
       plain.on('error', () => undefined);
-      const secure = tls.connect({
-        socket: plain,
-        // The name the certificate is checked against; without it the check would use "localhost".
-        host: this.options.host,
-        servername: net.isIP(this.options.host) ? undefined : this.options.host,
-        secureContext: SMTPConnection.secureContext(this.options.ca),
-      });
+      const secure = tls.connect({ ...SMTPConnection.tlsOptions(this.options), socket: plain });
       this.socket = secure;
-      const timer = setTimeout(() => {
-        this.earlyFailure = undefined;
-        secure.destroy();
-        reject(new TimeLimitFailure(`TLS handshake took longer than ${this.options.timeLimitMs / 1000} seconds.`));
-      }, this.options.timeLimitMs);
-      this.earlyFailure = (failure) => {
+      const settle = (failure?: SMTPFailure, endPolitely = false): void => {
         clearTimeout(timer);
         this.earlyFailure = undefined;
-        secure.destroy();
-        reject(failure instanceof SocketFailure || failure instanceof CommunicationFailure ? failure : new OtherFailure(failure.message, { cause: failure }));
+        secure.off('secureConnect', onSecure);
+        if (!failure) {
+          this.tlsActive = true;
+          resolve(SMTPConnection.details(secure));
+        } else if (endPolitely) {
+          void this.end().then(() => reject(failure));
+        } else {
+          secure.destroy();
+          reject(failure);
+        }
       };
+      const timer = setTimeout(() => {
+        settle(this.timeout(TimeLimitFailure, `TLS handshake took longer than ${this.seconds} seconds.`, 'the end of the TLS handshake'));
+      }, this.options.timeLimitMs);
+      const onSecure = (): void => {
+        const refusal = certificateRefusal(secure);
+        settle(refusal, refusal !== undefined);
+      };
+      this.earlyFailure = (failure) => settle(failure);
       this.attach(secure);
-      secure.once('secureConnect', () => {
-        clearTimeout(timer);
-        this.earlyFailure = undefined;
-        this.tlsActive = true;
-        resolve(SMTPConnection.details(secure));
-      });
+      secure.once('secureConnect', onSecure);
     });
   }
 
   /** Ends our side and waits, within the time limit, until the connection is closed. */
-  close(): Promise<void> {
+  close(limitMs = this.options.timeLimitMs): Promise<void> {
     if (this.closed) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.destroy();
-        reject(new TimeLimitFailure(`The connection was not closed within ${this.options.timeLimitMs / 1000} seconds.`));
-      }, this.options.timeLimitMs);
+        reject(this.timeout(TimeLimitFailure, `The connection was not closed within ${this.seconds} seconds.`, 'the server to close the connection'));
+      }, limitMs);
       this.closeListeners.push(() => {
         clearTimeout(timer);
         resolve();
       });
       this.socket.end();
     });
+  }
+
+  /** Closes as `close` does, for a conversation that has already failed: never fails itself. */
+  end(): Promise<void> {
+    return this.close().catch(() => this.destroy());
   }
 
   destroy(): void {

@@ -1,40 +1,19 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runParcelo } from '../smtp/support/parcelo_cli';
 import { testCertificates } from '../smtp/support/test_ca';
-import { startSMTPServer, type RunningServer } from '../smtp/support/test_servers';
-
-const ROOT = join(__dirname, '..', '..', '..');
-const ENTRY = join(ROOT, 'src', 'host', 'cli', 'main.ts');
-const VERSION = join(ROOT, 'test', 'unit', 'smtp', 'support', 'app_version.ts');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-
-interface Ran {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
+import { oneUserAuth, startSMTPServer, type RunningServer } from '../smtp/support/test_servers';
 
 let workDir: string;
 let dataDir: string;
 
-function parcelo(args: string[], stdin = ''): Promise<Ran> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['--import', VERSION, ENTRY, ...args, '--data-dir', dataDir], {
-      env: { ...process.env, NODE_EXTRA_CA_CERTS: join(workDir, 'ca.pem'), PARCELO_DATA_DIR: '' },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(stdin);
-  });
+function parcelo(args: string[], stdin = '', env: Record<string, string> = {}) {
+  return runParcelo([...args, '--data-dir', dataDir], { stdin, env: { NODE_EXTRA_CA_CERTS: join(workDir, 'ca.pem'), PARCELO_DATA_DIR: '', ...env } });
 }
+
+const TOKEN = 'ya29.saved-token';
 
 describe('parcelo test from saved records', () => {
   let server: RunningServer;
@@ -43,7 +22,11 @@ describe('parcelo test from saved records', () => {
     workDir = mkdtempSync(join(tmpdir(), 'parcelo-saved-'));
     dataDir = join(workDir, 'data');
     writeFileSync(join(workDir, 'ca.pem'), testCertificates().ca);
-    server = await startSMTPServer({ authOptional: false }, { dana: 'kept secret' });
+    server = await startSMTPServer({
+      authOptional: false,
+      authMethods: ['PLAIN', 'LOGIN', 'XOAUTH2'],
+      onAuth: oneUserAuth('dana', 'kept secret', TOKEN, 'https://mail.example.test/'),
+    });
     const setup = [
       ['profiles', 'add', '--name', 'Local', '--server', '127.0.0.1', '--port', String(server.port), '--user', 'dana', '--password-stdin'],
       ['contacts', 'add', '--name', 'Me', '--email', 'me@example.com'],
@@ -55,7 +38,8 @@ describe('parcelo test from saved records', () => {
       const r = await parcelo(args, 'kept secret\n');
       expect(r.code, r.stderr).toBe(0);
     }
-  });
+    // Five programs in a row, each compiled on start: slow on a busy machine.
+  }, 120_000);
   afterAll(async () => {
     await server.close();
     rmSync(workDir, { recursive: true, force: true });
@@ -92,5 +76,22 @@ describe('parcelo test from saved records', () => {
     expect(r.stderr).toContain(message);
     expect(r.stdout).toBe('');
     expect(server.mails.length).toBe(before);
+  });
+
+  it.each<[string, string[], Record<string, string>, string, object]>([
+    ['--auth-method with the kept password', ['--profile', 'Local', '--auth-method', 'plain'], {}, '> AUTH PLAIN', { user: 'dana' }],
+    [
+      'a token in place of the kept password, with --ehlo and --timeout',
+      ['--profile', 'Local', '--oauth-token-env', 'SMTP_TOKEN', '--ehlo', 'client.example.org', '--timeout', '5'],
+      { SMTP_TOKEN: TOKEN },
+      '> AUTH XOAUTH2',
+      { user: 'dana', clientName: 'client.example.org' },
+    ],
+  ])('combines a profile with %s', async (_name, args, env, login, mail) => {
+    const r = await parcelo(['test', ...args, '--from-contact', 'Me', '--to-contact', 'You'], '', env);
+    expect(r.code, r.stdout).toBe(0);
+    expect(r.stdout).toContain(`${login}\n`);
+    expect(r.stdout).not.toContain(TOKEN);
+    expect(server.mails.at(-1)).toMatchObject(mail);
   });
 });

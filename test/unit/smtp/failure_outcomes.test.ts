@@ -4,7 +4,7 @@ import { runTest, type TestOutcome } from '../../../src/host/repository/test_run
 import type { SMTPClientOptions } from '../../../src/host/smtp/smtp_client';
 import { OUTCOME_TEXT } from './support/outcome_texts';
 import { testCertificates } from './support/test_ca';
-import { closedPort, startScriptedServer, startSMTPServer, type RunningServer, type ScriptStep } from './support/test_servers';
+import { acceptsTheMessage, closedPort, startScriptedServer, startSMTPServer, takesTheMessage, type RunningServer, type ScriptStep } from './support/test_servers';
 
 function models(fields: Partial<HomeModels>): HomeModels {
   return Object.assign(new HomeModels(), { server: '127.0.0.1', emailFrom: 'sender@example.com', emailTo: 'rcpt@example.com' }, fields);
@@ -50,7 +50,8 @@ describe('failures against a real server', () => {
     expect(r.lines[3]).toBe('> EHLO parcelo.test');
     expect(r.lines[4]).toMatch(/^< 250 /);
     expect(r.lines[4]).not.toMatch(/STARTTLS/);
-    expect(r.lines).toHaveLength(6);
+    expect(r.lines.slice(5, 8)).toEqual(['> QUIT', expect.stringMatching(/^Timings: /), expect.stringMatching(/^Diagnosis: /)]);
+    expect(r.lines).toHaveLength(9);
     expect(plain.mails).toHaveLength(0);
   });
 
@@ -121,13 +122,13 @@ describe('failures before the conversation', () => {
     const port = await closedPort();
     const r = await run(models({ portNumber: port }));
     expectFailure(r, 'connection');
-    expect(r.lines).toEqual([`Connecting to 127.0.0.1 at port ${port}.`, OUTCOME_TEXT.connection]);
+    expect(r.lines).toEqual([`Connecting to 127.0.0.1 at port ${port}.`, expect.stringMatching(/^Timings: connect [\d.]+ ms, total /), expect.stringMatching(/^Diagnosis: /), OUTCOME_TEXT.connection]);
   });
 
   it('gives a connection error for a name that does not resolve', async () => {
     const r = await run(models({ server: 'mail.parcelo.invalid', portNumber: 25 }));
     expectFailure(r, 'connection');
-    expect(r.lines).toEqual(['Connecting to mail.parcelo.invalid at port 25.', OUTCOME_TEXT.connection]);
+    expect(r.lines).toEqual(['Connecting to mail.parcelo.invalid at port 25.', expect.stringMatching(/^Timings: /), expect.stringMatching(/^Diagnosis: /), OUTCOME_TEXT.connection]);
   });
 
   it('gives a connection error for a port out of range', async () => {
@@ -158,7 +159,10 @@ describe('failures before the conversation', () => {
       expectFailure(r, 'validation');
       expect(r.lines[0]).toContain(problem);
       expect(r.lines[0]).toMatch(/^Message validation error: /);
-      expect(r.lines).toHaveLength(2);
+      // No conversation, so no timings: the diagnosis repeats the problem.
+      expect(r.lines[1]).toMatch(/^Diagnosis: Checking the message failed before connecting: /);
+      expect(r.lines[1]).toContain(problem);
+      expect(r.lines).toHaveLength(3);
       expect(server.connections).toBe(0);
     } finally {
       await server.close();
@@ -175,7 +179,7 @@ describe('failures before the conversation', () => {
     m.resultLines = ['old line'];
     const r = await run(m, {}, false);
     expect(r.outcome).toBe('noConnection');
-    expect(r.lines).toEqual([OUTCOME_TEXT.noConnection]);
+    expect(r.lines).toEqual([expect.stringMatching(/^Diagnosis: Connecting was not tried: /), OUTCOME_TEXT.noConnection]);
     expect(r.toasts).toEqual([OUTCOME_TEXT.noConnection, OUTCOME_TEXT.noConnection]);
   });
 
@@ -195,14 +199,7 @@ const STARTTLS_AGREED: ScriptStep[] = [...GREETING, { send: '250-scripted\r\n250
 const ACCEPTS_THEN_STALLS: ScriptStep[] = [
   ...GREETING,
   { send: '250 scripted\r\n' },
-  { expect: /^MAIL FROM:/ },
-  { send: '250 ok\r\n' },
-  { expect: /^RCPT TO:/ },
-  { send: '250 ok\r\n' },
-  { expect: /^DATA$/ },
-  { send: '354 go\r\n' },
-  { expect: /^\.$/ },
-  { send: '250 queued as 42\r\n' },
+  ...acceptsTheMessage(/^MAIL FROM:/, '250 queued as 42'),
   { stall: true },
 ];
 
@@ -243,7 +240,14 @@ describe('misbehaving servers', () => {
     const server = await startScriptedServer(ACCEPTS_THEN_STALLS, { tls: true });
     try {
       const r = await run(models({ portNumber: server.port, isSecuredConnection: true }), { timeLimitMs: 300 });
-      expect(r.lines.slice(-4)).toEqual(['> .', '< 250 queued as 42', '> QUIT', OUTCOME_TEXT.timeout]);
+      expect(r.lines.slice(-6)).toEqual([
+        '> .',
+        '< 250 queued as 42',
+        '> QUIT',
+        expect.stringMatching(/^Timings: /),
+        expect.stringMatching(/^Diagnosis: QUIT ran out of time: .* The server had already accepted the message\.$/),
+        OUTCOME_TEXT.timeout,
+      ]);
     } finally {
       await server.close();
     }
@@ -261,17 +265,7 @@ describe('misbehaving servers', () => {
         { send: '334 \r\n' },
         { expect: /^[A-Za-z0-9+/=]+$/ },
         { send: '235 ok\r\n' },
-        { expect: /^MAIL FROM:<sender@example\.com>$/ },
-        { send: '250 ok\r\n' },
-        { expect: /^RCPT TO:/ },
-        { send: '250 ok\r\n' },
-        { expect: /^DATA$/ },
-        { send: '354 go\r\n' },
-        { expect: /^\.$/ },
-        { send: '250 ok\r\n' },
-        { expect: /^QUIT$/ },
-        { send: '221 bye\r\n' },
-        { close: true },
+        ...takesTheMessage(/^MAIL FROM:<sender@example\.com>$/),
       ],
       { tls: true },
     );
@@ -334,7 +328,14 @@ describe('misbehaving servers', () => {
     try {
       const r = await run(models({ portNumber: server.port }));
       expectFailure(r, 'notSecure');
-      expect(r.lines.slice(-3)).toEqual(['> STARTTLS', '< 454 TLS not available', OUTCOME_TEXT.notSecure]);
+      expect(r.lines.slice(-6)).toEqual([
+        '> STARTTLS',
+        '< 454 TLS not available',
+        '> QUIT',
+        expect.stringMatching(/^Timings: /),
+        expect.stringMatching(/^Diagnosis: STARTTLS was refused \(454, temporary/),
+        OUTCOME_TEXT.notSecure,
+      ]);
     } finally {
       await server.close();
     }

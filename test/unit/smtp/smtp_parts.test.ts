@@ -79,6 +79,21 @@ describe('the message', () => {
     expect(decoded).toContain('😀');
   });
 
+  it.each([
+    ['the fixed subject', AppString.instance.testMailSubject],
+    ['a long subject in another script', 'Δοκιμή αλληλογραφίας από τον σταθμό — ελέγχουμε ότι κάθε γραμμή χωράει στα όρια'],
+    ['a subject of four-byte characters', '😀🚀📬'.repeat(12)],
+  ])('folds %s so that no line of its header, the name included, is over 76 characters', (_name, subject) => {
+    const [head] = buildMessage({ ...message, subject }).split('\r\n\r\n');
+    const header = /(?:^|\r\n)(Subject: .*?)\r\n(?! )/s.exec(head)![1];
+    const lines = header.split('\r\n');
+    expect(lines.length).toBeGreaterThan(1);
+    for (const line of lines) expect(line.length).toBeLessThanOrEqual(76);
+    const words = lines.map((line, i) => (i === 0 ? line.slice('Subject: '.length) : line.slice(1)));
+    const decoded = words.map((w) => Buffer.from(/^=\?UTF-8\?B\?(.*)\?=$/.exec(w)![1], 'base64').toString('utf8')).join('');
+    expect(decoded).toBe(subject);
+  });
+
   it('carries the text with CRLF line ends in base64 lines of at most 76', () => {
     const lines = body.split('\r\n').filter(Boolean);
     for (const line of lines) expect(line.length).toBeLessThanOrEqual(76);

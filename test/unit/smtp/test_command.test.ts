@@ -1,43 +1,20 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OUTCOME_TEXT } from './support/outcome_texts';
+import { runParcelo } from './support/parcelo_cli';
 import { testCertificates } from './support/test_ca';
 import { closedPort, startScriptedServer, startSMTPServer, type RunningServer } from './support/test_servers';
-
-const ROOT = join(__dirname, '..', '..', '..');
-const ENTRY = join(ROOT, 'src', 'host', 'cli', 'main.ts');
-const VERSION = join(__dirname, 'support', 'app_version.ts');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-
-interface Ran {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
 
 let caDir: string;
 
 /** A control character other than the line breaks of the output itself. */
 const RAW_CONTROL = /(?!\n)\p{Cc}/u;
 
-function parcelo(args: string[], options: { stdin?: string; env?: Record<string, string> } = {}): Promise<Ran> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['--import', VERSION, ENTRY, 'test', ...args], {
-      // The test CA reaches the program the way a user's own CA would.
-      env: { ...process.env, NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem'), ...options.env },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(options.stdin ?? '');
-  });
+function parcelo(args: string[], options: { stdin?: string; env?: Record<string, string> } = {}) {
+  // The test CA reaches the program the way a user's own CA would.
+  return runParcelo(['test', ...args], { stdin: options.stdin, env: { NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem'), ...options.env } });
 }
 
 describe('parcelo test', () => {
@@ -73,10 +50,18 @@ describe('parcelo test', () => {
       env: { SMTP_PW: 'wrong' },
     });
     expect(r.code).toBe(8);
-    const objects = r.stdout.trim().split('\n').map((l) => JSON.parse(l) as { type: string; text?: string; outcome?: string; exitCode?: number; line?: string });
+    const objects = r.stdout.trim().split('\n').map((l) => JSON.parse(l) as { type: string; text?: string; outcome?: string; exitCode?: number; line?: string; diagnosis?: { reason: string } });
     expect(objects[0]).toEqual({ type: 'record', text: `Connecting to 127.0.0.1 at port ${server.port}.` });
     expect(objects.slice(0, -1).every((o) => o.type === 'record')).toBe(true);
-    expect(objects.at(-1)).toEqual({ type: 'result', outcome: 'authentication', exitCode: 8, line: OUTCOME_TEXT.authentication });
+    expect(objects.at(-1)).toEqual({
+      type: 'result',
+      outcome: 'authentication',
+      exitCode: 8,
+      line: OUTCOME_TEXT.authentication,
+      diagnosis: { phase: 'auth', replyCode: 535, enhancedCode: null, temporary: false, tlsCode: null, reason: expect.stringMatching(/^The login was refused \(535, permanent\)/) },
+      timings: { connect: expect.any(Number), greeting: expect.any(Number), tls: expect.any(Number), auth: expect.any(Number), transaction: null, total: expect.any(Number) },
+    });
+    expect(objects.at(-2)).toEqual({ type: 'record', text: `Diagnosis: ${objects.at(-1)?.diagnosis?.reason}` });
     expect(r.stdout).not.toContain('wrong');
     expect(r.stdout).not.toContain(Buffer.from('wrong').toString('base64'));
   });

@@ -59,7 +59,14 @@ describe('a test against a real server', () => {
     expect(lines).toContain('> DATA');
     expect(lines.some((l) => l.startsWith('«From: "sender@example.com" <sender@example.com>\r\n'))).toBe(true);
     expect(lines).toContain('> .');
-    expect(lines.at(-2)).toBe('> QUIT');
+    expect(lines.at(-3)).toBe('> QUIT');
+    // Every stretch took place and the total holds them all; a sent message has no diagnosis.
+    expect(lines.at(-2)).toMatch(/^Timings: connect [\d.]+ ms, greeting [\d.]+ ms, TLS [\d.]+ ms, transaction [\d.]+ ms, total [\d.]+ ms$/);
+    expect(r.diagnosis).toBeNull();
+    const t = r.timings;
+    expect(t.auth).toBeNull();
+    for (const stretch of [t.connect, t.greeting, t.tls, t.transaction]) expect(stretch).toBeGreaterThan(0);
+    expect(t.total!).toBeGreaterThanOrEqual(t.connect! + t.greeting! + t.tls! + t.transaction!);
     const last = lines.at(-1)!;
     expect(last).toMatch(
       /^Message sent: Message successfully sent\.\nConnection was opened at: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?\.\nSending the message started at: \S+ \S+ and finished at: \S+ \S+\.$/,
@@ -77,6 +84,28 @@ describe('a test against a real server', () => {
     expect(m.resultLines[1]).toMatch(/^TLS established: /);
     expect(m.resultLines).toContain('> AUTH LOGIN');
     expect(implicit.mails.at(-1)?.user).toBe('alice');
+    // TCP, then the handshake from the first byte, each timed on its own; then the login.
+    const t = r.timings;
+    for (const stretch of [t.connect, t.tls, t.greeting, t.auth, t.transaction]) expect(stretch).toBeGreaterThan(0);
+    expect(m.resultLines.at(-2)).toMatch(/^Timings: connect .* ms, greeting .* ms, TLS .* ms, login .* ms, transaction .* ms, total .* ms$/);
+  });
+});
+
+describe('addresses beyond ASCII', () => {
+  it.each([
+    ['offers SMTPUTF8', 'sent', false],
+    ['does not offer SMTPUTF8', 'validation', true],
+  ])('to a server that %s end as %s', async (_name, outcome, hideSMTPUTF8) => {
+    const server = await startSMTPServer({ hideSMTPUTF8 } as Parameters<typeof startSMTPServer>[0]);
+    try {
+      const r = await run(models({ portNumber: server.port, emailTo: 'jörg@bücher.example' }));
+      expect(r.outcome).toBe(outcome);
+      // Refused before MAIL FROM: the envelope never reaches the server.
+      expect(server.commands.includes('MAIL')).toBe(!hideSMTPUTF8);
+      expect(server.mails.map((mail) => mail.to)).toEqual(hideSMTPUTF8 ? [] : [['jörg@bücher.example']]);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -109,7 +138,11 @@ describe('a host name the run refuses', () => {
   ])('%s ends as a validation outcome without connecting', async (_name, server, problem) => {
     const r = await run(models({ server, portNumber: 25 }));
     expect(r.outcome).toBe<TestOutcome>('validation');
-    expect(r.models.resultLines).toEqual([`Message validation error: ${problem}`, AppString.instance.messageValidationFailed]);
+    expect(r.models.resultLines).toEqual([
+      `Message validation error: ${problem}`,
+      expect.stringMatching(/^Diagnosis: Checking the message failed before connecting: /),
+      AppString.instance.messageValidationFailed,
+    ]);
     expect(r.streamed.some((line) => line.startsWith('Connecting to'))).toBe(false);
   });
 });

@@ -4,8 +4,10 @@ import { HomeModels } from '../../../common/models/home_models';
 import type { ContactData, SMTPData } from '../../../common/models/stored_records';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { HomeRepository } from '../../repository/home_repository';
-import { runTest, type TestOutcome, type TestRunResult } from '../../repository/test_run';
+import { runTest, type TestOutcome, type TestRunOptions, type TestRunResult } from '../../repository/test_run';
 import { checkConnectivity } from '../../services/connectivity';
+import { SASL_METHOD_NAMES, methodCredential, type CredentialKind, type SASLMethodName } from '../../smtp/sasl_methods';
+import { isEHLOName } from '../../smtp/smtp_client';
 import { withStore } from '../../startup';
 import { firstProblem } from '../../../common/validation/first_problem';
 import { hostNameProblem } from '../../../common/validation/field_rules';
@@ -37,6 +39,11 @@ export interface TestCommandOptions {
   user?: string;
   passwordStdin?: boolean;
   passwordEnv?: string;
+  oauthTokenStdin?: boolean;
+  oauthTokenEnv?: string;
+  authMethod?: SASLMethodName;
+  ehlo?: string;
+  timeout?: number;
   from?: string;
   to?: string;
   json?: boolean;
@@ -78,6 +85,23 @@ function parsePort(value: string): number {
   return port;
 }
 
+function parseEHLOName(value: string): string {
+  if (!isEHLOName(value)) throw new InvalidArgumentError('The EHLO name must be a host name or an address literal such as [192.0.2.1].');
+  return value;
+}
+
+function parseTimeout(value: string): number {
+  const seconds = /^[0-9]+$/.test(value) ? Number(value) : NaN;
+  if (!(seconds >= 1 && seconds <= 600)) throw new InvalidArgumentError('The timeout must be a whole number of seconds from 1 to 600.');
+  return seconds;
+}
+
+function parseAuthMethod(value: string): SASLMethodName {
+  const method = SASL_METHOD_NAMES.find((name) => name === value.toLowerCase());
+  if (!method) throw new InvalidArgumentError(`The login method must be one of ${SASL_METHOD_NAMES.join(', ')}.`);
+  return method;
+}
+
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
@@ -85,30 +109,48 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
 }
 
-/** Reads the password from where the options say; never from the command line itself. */
-async function readPassword(command: Command, options: TestCommandOptions): Promise<string | undefined> {
-  if (options.passwordStdin && options.passwordEnv !== undefined) {
-    command.error('error: use either --password-stdin or --password-env, not both', { exitCode: USAGE_EXIT_CODE });
-  }
-  if (options.user === undefined) {
-    if (options.passwordStdin || options.passwordEnv !== undefined) {
-      command.error('error: a password needs --user', { exitCode: USAGE_EXIT_CODE });
-    }
-    return undefined;
-  }
-  if (options.passwordStdin) return readStdin();
-  if (options.passwordEnv !== undefined) {
-    const password = process.env[options.passwordEnv];
-    if (password === undefined) {
-      command.error(`error: the environment variable ${options.passwordEnv} is not set`, { exitCode: USAGE_EXIT_CODE });
-    }
-    return password;
-  }
-  command.error('error: --user needs --password-stdin or --password-env VAR', { exitCode: USAGE_EXIT_CODE });
+interface SecretSource {
+  readonly flag: string;
+  readonly kind: CredentialKind;
+  /** True for standard input, the variable's name for the environment, undefined when not given. */
+  readonly given: (options: TestCommandOptions) => true | string | undefined;
 }
 
-/** Fills a HomeModels from the options, as the test screen's form would. */
-export async function modelsFromOptions(command: Command, options: TestCommandOptions, saved: SavedRecords = {}): Promise<HomeModels> {
+// Where a password or a token may come from; never the command line itself.
+const SECRET_SOURCES: readonly SecretSource[] = [
+  { flag: '--password-stdin', kind: 'password', given: (o) => o.passwordStdin || undefined },
+  { flag: '--password-env', kind: 'password', given: (o) => o.passwordEnv },
+  { flag: '--oauth-token-stdin', kind: 'token', given: (o) => o.oauthTokenStdin || undefined },
+  { flag: '--oauth-token-env', kind: 'token', given: (o) => o.oauthTokenEnv },
+];
+
+const SECRET_HINTS: Readonly<Record<CredentialKind, string>> = {
+  password: 'a password (--password-stdin or --password-env VAR)',
+  token: 'an OAuth 2 token (--oauth-token-stdin or --oauth-token-env VAR)',
+};
+
+/** The one source of a password or token the options name, if any. */
+function secretSource(command: Command, options: TestCommandOptions): SecretSource | undefined {
+  const given = SECRET_SOURCES.filter((source) => source.given(options) !== undefined);
+  if (given.length > 1) command.error(`error: use either ${given[0].flag} or ${given[1].flag}, not both`, { exitCode: USAGE_EXIT_CODE });
+  return given[0];
+}
+
+async function readSecret(command: Command, options: TestCommandOptions, source: SecretSource): Promise<string> {
+  const where = source.given(options)!;
+  if (where === true) return readStdin();
+  const value = process.env[where];
+  if (value === undefined) command.error(`error: the environment variable ${where} is not set`, { exitCode: USAGE_EXIT_CODE });
+  return value;
+}
+
+/** The test the options ask for: the models, as the test screen's form would fill them, and how to run it. */
+export async function testFromOptions(
+  command: Command,
+  options: TestCommandOptions,
+  saved: SavedRecords = {},
+): Promise<{ models: HomeModels; run: TestRunOptions }> {
+  const usage = (text: string): never => command.error(`error: ${text}`, { exitCode: USAGE_EXIT_CODE });
   const filled = {
     server: options.server ?? saved.profile?.server,
     port: options.port ?? saved.profile?.portNumber,
@@ -117,24 +159,39 @@ export async function modelsFromOptions(command: Command, options: TestCommandOp
   };
   const missing = (['server', 'port', 'from', 'to'] as const).filter((name) => filled[name] === undefined);
   if (missing.length > 0) {
-    command.error(`error: required option${missing.length > 1 ? 's' : ''} ${missing.map((m) => `--${m}`).join(', ')} not specified`, {
-      exitCode: USAGE_EXIT_CODE,
-    });
+    usage(`required option${missing.length > 1 ? 's' : ''} ${missing.map((m) => `--${m}`).join(', ')} not specified`);
   }
-  const password = await readPassword(command, options);
+  const source = secretSource(command, options);
+  // A login given on the command line wins over the profile's, as typing over a pick does.
+  const profileLogin = saved.profile?.requiredAuthentication ? saved.profile : undefined;
+  if (options.user === undefined && source?.kind === 'password') usage('a password needs --user');
+  if (options.user === undefined && source?.kind === 'token' && !profileLogin) usage('an OAuth 2 token needs --user or a profile with a login');
+  if (options.user !== undefined && !source) usage('--user needs --password-stdin or --password-env VAR, or --oauth-token-stdin or --oauth-token-env VAR');
+  // A token alone keeps the profile's user name and takes the place of its password.
+  const kind = source?.kind ?? (profileLogin ? 'password' : undefined);
+  if (options.authMethod !== undefined) {
+    const needed = methodCredential(options.authMethod);
+    if (kind === undefined) usage('--auth-method needs a login: --user, or a profile with a login');
+    if (kind !== needed) usage(`--auth-method ${options.authMethod} needs ${SECRET_HINTS[needed]}`);
+  }
+  const secret = source && { kind: source.kind, value: await readSecret(command, options, source) };
+
   const models = new HomeModels();
   models.server = filled.server!;
   models.portNumber = filled.port!;
   models.isSecuredConnection = options.tls ?? saved.profile?.isSecuredConnection ?? false;
-  // A login given on the command line wins over the profile's, as typing over a pick does.
-  const profileLogin = saved.profile?.requiredAuthentication ? saved.profile : undefined;
-  models.requiredAuthentication = options.user !== undefined || profileLogin !== undefined;
+  models.requiredAuthentication = kind !== undefined;
   models.username = options.user ?? profileLogin?.username ?? '';
-  models.password = options.user !== undefined ? (password ?? '') : (profileLogin?.password ?? '');
+  models.password = secret ? (secret.kind === 'password' ? secret.value : '') : (profileLogin?.password ?? '');
   models.emailFrom = filled.from!;
   models.emailTo = filled.to!;
-  checkRequest(command, models);
-  return models;
+  checkRequest(command, models, secret?.kind === 'token');
+
+  const run: TestRunOptions = {
+    client: { clientName: options.ehlo, timeLimitMs: options.timeout === undefined ? undefined : options.timeout * 1000 },
+    login: { method: options.authMethod, oauthToken: secret?.kind === 'token' ? secret.value : undefined },
+  };
+  return { models, run };
 }
 
 const REQUEST_OPTIONS: Readonly<Record<(typeof TEST_REQUEST_FIELDS)[number], string>> = {
@@ -147,8 +204,10 @@ const REQUEST_OPTIONS: Readonly<Record<(typeof TEST_REQUEST_FIELDS)[number], str
 };
 
 /** The test screen's checks, then the host name's, before anything connects: a failure is a usage error. */
-function checkRequest(command: Command, models: HomeModels): void {
-  const problem = firstProblem(testRequestSchema, models, TEST_REQUEST_FIELDS);
+function checkRequest(command: Command, models: HomeModels, withToken: boolean): void {
+  const found = firstProblem(testRequestSchema, models, TEST_REQUEST_FIELDS);
+  // An OAuth 2 token stands in for the password; the password is checked last, so nothing else is hidden.
+  const problem = withToken && found?.field === 'password' ? undefined : found;
   const hostProblem = problem === undefined ? hostNameProblem(models.server) : undefined;
   const message = problem ? `${problem.message} (${REQUEST_OPTIONS[problem.field]})` : hostProblem && `${hostProblem} (--server)`;
   if (message !== undefined) command.error(`error: ${escapeControls(message)}`, { exitCode: USAGE_EXIT_CODE });
@@ -166,10 +225,15 @@ export function registerTestCommand(program: Command): void {
     .option('--user <name>', 'log in with this user name')
     .option('--password-stdin', 'read the password from standard input')
     .option('--password-env <var>', 'read the password from this environment variable')
+    .option('--oauth-token-stdin', 'read an OAuth 2 access token (in place of a password) from standard input')
+    .option('--oauth-token-env <var>', 'read an OAuth 2 access token (in place of a password) from this environment variable')
+    .option('--auth-method <method>', `login method: ${SASL_METHOD_NAMES.join(', ')} (default: LOGIN if offered, else PLAIN; XOAUTH2, else OAUTHBEARER for a token)`, parseAuthMethod)
+    .option('--ehlo <name>', "name sent in EHLO/HELO: a host name or an address literal such as [192.0.2.1] (default: this machine's host name)", parseEHLOName)
+    .option('--timeout <seconds>', 'limit of each wait on the server, 1 to 600 seconds (default: 60)', parseTimeout)
     .option('--from <address>', 'sender address')
     .option('--to <address>', 'recipient address')
     .option('--json', 'print one JSON object per record, then a result object')
-    .option('--profile <name|id>', 'take server, port, TLS and login from a saved profile')
+    .option('--profile <name|id>', 'take server, port, TLS and login from a saved profile (a token takes the place of its password)')
     .option('--from-contact <name|id>', 'take the sender address from a saved contact')
     .option('--to-contact <name|id>', 'take the recipient address from a saved contact')
     .option('--save', 'keep the finished test as a log, as the Save button does')
@@ -193,14 +257,15 @@ export function registerTestCommand(program: Command): void {
       };
       const report = (result: TestRunResult): void => {
         const exitCode = TEST_EXIT_CODES[result.outcome];
-        print({ type: 'result', outcome: result.outcome, exitCode, line: result.line }, result.line);
+        const { outcome, line, diagnosis, timings } = result;
+        print({ type: 'result', outcome, exitCode, line, diagnosis, timings }, line);
         process.exitCode = exitCode;
       };
       const onRecord = (text: string) => print({ type: 'record', text }, text);
       try {
         if (!needsStore(options)) {
-          const models = await modelsFromOptions(command, options);
-          report(await runTest(models, stderrNotifier, checkConnectivity, onRecord));
+          const { models, run } = await testFromOptions(command, options);
+          report(await runTest(models, stderrNotifier, checkConnectivity, onRecord, run));
           return;
         }
         await withStore(options.dataDir, async (services) => {
@@ -221,8 +286,8 @@ export function registerTestCommand(program: Command): void {
             process.exitCode = USAGE_EXIT_CODE;
             return;
           }
-          const models = await modelsFromOptions(command, options, saved);
-          const result = await repository.runTest(models, onRecord);
+          const { models, run } = await testFromOptions(command, options, saved);
+          const result = await repository.runTest(models, onRecord, run);
           report(result);
           if (!options.save) return;
           await repository.openLogDatabase();

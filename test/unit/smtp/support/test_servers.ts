@@ -8,11 +8,15 @@ export interface ReceivedMail {
   to: string[];
   data: string;
   user?: string;
+  /** The name the client gave in EHLO or HELO. */
+  clientName?: string;
 }
 
 export interface RunningServer {
   port: number;
   mails: ReceivedMail[];
+  /** The name of every command the server received, as "EHLO" or "QUIT", in order. */
+  commands: string[];
   close(): Promise<void>;
 }
 
@@ -27,6 +31,7 @@ export function collectMail(mails: ReceivedMail[]): NonNullable<SMTPServerOption
         to: session.envelope.rcptTo.map((r) => r.address),
         data: Buffer.concat(chunks).toString('utf8'),
         user: typeof session.user === 'string' ? session.user : undefined,
+        clientName: session.hostNameAppearsAs,
       });
       callback();
     });
@@ -37,11 +42,23 @@ export function collectMail(mails: ReceivedMail[]): NonNullable<SMTPServerOption
 export async function startSMTPServer(options: SMTPServerOptions = {}, users: Record<string, string> = {}): Promise<RunningServer> {
   const { cert, key } = testCertificates();
   const mails: ReceivedMail[] = [];
+  const commands: string[] = [];
+  const quiet = (): void => undefined;
   const server = new SMTPServer({
     key,
     cert,
     authOptional: true,
-    logger: false,
+    // The server names each command it reads in a debug record; nothing else is kept.
+    logger: {
+      trace: quiet,
+      debug: (meta: { tnx?: string; command?: string }) => {
+        if (meta?.tnx === 'command' && meta.command) commands.push(meta.command);
+      },
+      info: quiet,
+      warn: quiet,
+      error: quiet,
+      fatal: quiet,
+    } as unknown as SMTPServerOptions['logger'],
     // Tests stay on loopback: no reverse lookup of the client's address.
     disableReverseLookup: true,
     onAuth(auth, _session, callback) {
@@ -58,6 +75,7 @@ export async function startSMTPServer(options: SMTPServerOptions = {}, users: Re
   return {
     port,
     mails,
+    commands,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -70,29 +88,87 @@ export type ScriptStep =
   /** Waits for the next bytes of any kind, such as the start of a TLS handshake. */
   | { awaitData: true }
   | { stall: true }
-  | { close: true };
+  | { close: true }
+  /** Drops the connection with a TCP reset. */
+  | { reset: true }
+  /** Reads the next line and plays the steps made from it before the rest of the script. */
+  | { answer: (line: string) => ScriptStep[] };
+
+/** The mail transaction of a server that takes the message, answering its "." with `accepted`. */
+export function acceptsTheMessage(mailFrom: RegExp = /^MAIL FROM:/, accepted = '250 ok'): ScriptStep[] {
+  return [
+    { expect: mailFrom },
+    { send: '250 ok\r\n' },
+    { expect: /^RCPT TO:/ },
+    { send: '250 ok\r\n' },
+    { expect: /^DATA$/ },
+    { send: '354 go\r\n' },
+    { expect: /^\.$/ },
+    { send: `${accepted}\r\n` },
+  ];
+}
+
+/** The rest of a conversation that takes the message and says goodbye. */
+export function takesTheMessage(mailFrom?: RegExp): ScriptStep[] {
+  return [...acceptsTheMessage(mailFrom), { expect: /^QUIT$/ }, { send: '221 bye\r\n' }, { close: true }];
+}
+
+/**
+ * An onAuth that knows one user: its password, and over XOAUTH2 its token. A wrong token
+ * gets the JSON error a provider sends.
+ */
+export function oneUserAuth(user: string, password: string, token: string, scope: string): NonNullable<SMTPServerOptions['onAuth']> {
+  return (auth, _session, callback) => {
+    if (auth.username !== user) callback(new Error('Invalid username or password'));
+    else if (auth.method !== 'XOAUTH2') callback(auth.password === password ? null : new Error('Invalid username or password'), { user });
+    else if (auth.accessToken === token) callback(null, { user });
+    else callback(null, { data: { status: '401', schemes: 'bearer', scope } });
+  };
+}
 
 export interface ScriptedServer {
   port: number;
   /** Lines received from the client, in order, over all connections. */
   received: string[];
   connections: number;
+  /** Milliseconds from accepting each connection until the client hung up, for those it did. */
+  lifetimes: number[];
+  /** How each TLS connection ended on the server's side: "end" for a clean close, else "error CODE". */
+  tlsEndings: string[];
   close(): Promise<void>;
 }
 
 /**
  * A TCP server on 127.0.0.1 that plays a fixed script, for servers that misbehave. With
- * `tls` it speaks TLS from the first byte; a `starttls` step upgrades the connection.
+ * `tls` it speaks TLS from the first byte; a `starttls` step upgrades the connection. Both
+ * show the test certificate unless `cert` names another one for the same key.
  */
-export async function startScriptedServer(script: ScriptStep[], options: { tls?: boolean } = {}): Promise<ScriptedServer> {
-  const { cert, key } = testCertificates();
+export async function startScriptedServer(script: ScriptStep[], options: { tls?: boolean; cert?: string } = {}): Promise<ScriptedServer> {
+  const certificates = testCertificates();
+  const { key } = certificates;
+  const cert = options.cert ?? certificates.cert;
   const received: string[] = [];
+  const lifetimes: number[] = [];
+  const tlsEndings: string[] = [];
+  const watchTLS = (s: net.Socket): void => {
+    s.on('end', () => tlsEndings.push('end'));
+    s.on('error', (error: NodeJS.ErrnoException) => tlsEndings.push(`error ${error.code}`));
+  };
   const sockets = new Set<net.Socket>();
   const state = { connections: 0 };
   const serve = (initial: net.Socket): void => {
     state.connections++;
     let socket = initial;
     sockets.add(socket);
+    const accepted = performance.now();
+    // Half-open: the client's end is the moment it hung up; a reset only closes.
+    let ended = false;
+    const hungUp = (): void => {
+      if (!ended) lifetimes.push(performance.now() - accepted);
+      ended = true;
+    };
+    initial.once('end', hungUp);
+    initial.once('close', hungUp);
     let buffer = '';
     const waiting: ((line: string) => void)[] = [];
     const lines: string[] = [];
@@ -114,13 +190,16 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
       s.on('close', () => sockets.delete(s));
     };
     listen(socket);
+    if (socket instanceof tls.TLSSocket) watchTLS(socket);
     const nextLine = (): Promise<string> => {
       const line = lines.shift();
       return line !== undefined ? Promise.resolve(line) : new Promise((resolve) => waiting.push(resolve));
     };
     void (async () => {
-      for (const step of script) {
-        if ('send' in step) socket.write(step.send);
+      const steps = [...script];
+      for (let step = steps.shift(); step; step = steps.shift()) {
+        if ('answer' in step) steps.unshift(...step.answer(await nextLine()));
+        else if ('send' in step) socket.write(step.send);
         else if ('expect' in step) {
           // Lines the script does not care about (the message data) are skipped.
           for (;;) if (step.expect.test(await nextLine())) break;
@@ -129,12 +208,16 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
           const secure = new tls.TLSSocket(socket, { isServer: true, key, cert });
           sockets.add(secure);
           listen(secure);
+          watchTLS(secure);
           socket = secure;
           await new Promise<void>((resolve) => secure.once('secure', () => resolve()));
         } else if ('awaitData' in step) {
           await new Promise<void>((resolve) => socket.once('data', () => resolve()));
         } else if ('stall' in step) return;
-        else {
+        else if ('reset' in step) {
+          initial.resetAndDestroy();
+          return;
+        } else {
           socket.end();
           return;
         }
@@ -143,10 +226,14 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
   };
   // Half-open allowed: a stalled server must not close just because the client has finished.
   const server = options.tls ? tls.createServer({ key, cert, allowHalfOpen: true }, serve) : net.createServer({ allowHalfOpen: true }, serve);
+  // A handshake that fails on the client's side ends here, before any socket is served.
+  server.on('tlsClientError', (error: NodeJS.ErrnoException) => tlsEndings.push(`error ${error.code}`));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as net.AddressInfo).port,
     received,
+    lifetimes,
+    tlsEndings,
     get connections() {
       return state.connections;
     },
