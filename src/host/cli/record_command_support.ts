@@ -3,7 +3,6 @@ import type { SaveOutcome } from '../../common/contract/smtp_repository';
 import { describeFailure } from '../../common/data/app_exceptions';
 import { AppString } from '../../common/res/constant/string_constant';
 import type { HostServices } from '../services/host_services';
-import { withStore } from '../startup';
 
 // What the profile and contact commands share: bad input is one line and status 2 with
 // nothing written; store failures are one line and status 1; never a stack trace.
@@ -83,6 +82,8 @@ export async function runRecordCommand<T>(
     return;
   }
   try {
+    // The store loads only once the input is known good.
+    const { withStore } = await import('../startup');
     const status = await withStore(dataDir, (services) => work(input, services));
     if (status !== undefined) process.exitCode = status;
   } catch (failure) {
@@ -126,7 +127,7 @@ export interface RemoveTexts {
 export function addRemoveCommand<R extends { whenIdle(): Promise<void> }>(
   parent: Command,
   texts: RemoveTexts,
-  open: (services: HostServices) => R,
+  open: (services: HostServices) => R | Promise<R>,
   remove: (repository: R, id: string) => Promise<boolean>,
 ): void {
   usageExitCodes(parent.command('rm'))
@@ -138,7 +139,7 @@ export function addRemoveCommand<R extends { whenIdle(): Promise<void> }>(
         options.dataDir,
         () => boundedText('id', id),
         async (recordId, services) => {
-          const repository = open(services);
+          const repository = await open(services);
           const found = (await remove(repository, recordId)) || (await remove(repository, recordId.toLowerCase()));
           await repository.whenIdle();
           if (!found) {

@@ -3,7 +3,7 @@ import { ContactFilter, ContactForm, type ContactModels } from '../../../common/
 import { AppSetting } from '../../../common/res/constant/setting_constant';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { SortContact } from '../../../common/res/sort/sort_contact';
-import { CONTACT_LIMIT, ContactRepository } from '../../repository/contact_repository';
+import { CONTACT_LIMIT } from '../../repository/record_limits';
 import {
   addClearCommand,
   addRemoveCommand,
@@ -16,6 +16,9 @@ import {
   usageExitCodes,
   UsageError,
 } from '../record_command_support';
+
+// The store loads only when a subcommand runs.
+const store = () => import('../../repository/contact_repository');
 
 interface ListOptions {
   dataDir?: string;
@@ -76,7 +79,7 @@ export function registerContactsCommand(program: Command): void {
         options.dataDir,
         () => ({ page: pageNumber(options.page), filter: contactFilterFromOptions(options) }),
         async ({ page, filter }) => {
-          const models = await new ContactRepository().getContacts(page, filter);
+          const models = await new (await store()).ContactRepository().getContacts(page, filter);
           const out = options.json ? JSON.stringify({ ...models, form: undefined }, null, 2) : formatContactPage(models);
           process.stdout.write(`${out}\n`);
           return 0;
@@ -94,7 +97,7 @@ export function registerContactsCommand(program: Command): void {
         options.dataDir,
         () => contactFormFromOptions(options),
         async (form) => {
-          const repository = new ContactRepository();
+          const repository = new (await store()).ContactRepository();
           const outcome = await repository.createContact(form);
           return reportCreated(outcome, repository.lastSavedId, {
             saved: AppString.instance.dataSavedToContact,
@@ -112,7 +115,7 @@ export function registerContactsCommand(program: Command): void {
       missing: (id) => `No contact has the id ${id}.`,
       removed: (id) => `Deleted contact ${id}.`,
     },
-    () => new ContactRepository(),
+    async () => new (await store()).ContactRepository(),
     (repository, id) => repository.deleteContact(id),
   );
 
@@ -124,6 +127,6 @@ export function registerContactsCommand(program: Command): void {
       refused: 'Clearing deletes every contact; confirm with --yes.',
       cleared: 'Cleared all contacts.',
     },
-    () => new ContactRepository().clearContacts(),
+    async () => new (await store()).ContactRepository().clearContacts(),
   );
 }

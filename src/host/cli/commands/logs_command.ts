@@ -1,11 +1,9 @@
 import type { Command } from 'commander';
-import { Keel } from '../../../../keel/src/index';
 import { LogFilter, type LogModelsWire } from '../../../common/models/log_models';
 import type { LogData } from '../../../common/models/stored_records';
 import { AppSetting } from '../../../common/res/constant/setting_constant';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { SortLog } from '../../../common/res/sort/sort_log';
-import { LogRepository } from '../../repository/log_repository';
 import {
   addClearCommand,
   choice,
@@ -14,6 +12,9 @@ import {
   usageExitCodes,
   UsageError,
 } from '../record_command_support';
+
+// The store loads only when a subcommand runs.
+const store = () => import('../../repository/log_repository');
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -106,7 +107,7 @@ export function formatPage(models: LogModelsWire): string {
 }
 
 async function findLog(id: string): Promise<LogData | undefined> {
-  const repository = new LogRepository();
+  const repository = new (await store()).LogRepository();
   return (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
 }
 
@@ -136,7 +137,7 @@ export function registerLogsCommand(program: Command): void {
         options.dataDir,
         () => ({ page: positiveInteger('--page', options.page), filter: filterFromOptions(options) }),
         async ({ page, filter }) => {
-          const models = await new LogRepository().getLogs(page, filter);
+          const models = await new (await store()).LogRepository().getLogs(page, filter);
           const wire: LogModelsWire = {
             filter: models.filter.toWire(),
             records: models.records.map((log) => log.toData()),
@@ -177,7 +178,7 @@ export function registerLogsCommand(program: Command): void {
     .addOption(dataDirOption())
     .action(async (id: string, options: { dataDir?: string }) => {
       await runRecordCommand(options.dataDir, () => undefined, async () => {
-        const repository = new LogRepository();
+        const repository = new (await store()).LogRepository();
         const log = (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
         if (!log) {
           process.stderr.write(`No log with id ${id}.\n`);
@@ -198,7 +199,7 @@ export function registerLogsCommand(program: Command): void {
       refused: 'Clearing deletes every log; confirm with --yes.',
       cleared: 'Cleared all logs.',
     },
-    () => Keel.deleteBoxFromDisk(AppString.instance.logDatabase),
+    async () => (await import('../../../../keel/src/index')).Keel.deleteBoxFromDisk(AppString.instance.logDatabase),
   );
 }
 

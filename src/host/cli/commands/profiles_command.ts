@@ -3,7 +3,7 @@ import { SMTPFilter, SMTPForm, type SMTPModels } from '../../../common/models/sm
 import type { SMTPData } from '../../../common/models/stored_records';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { SortSMTP } from '../../../common/res/sort/sort_smtp';
-import { SMTP_LIMIT, SMTPRepository } from '../../repository/smtp_repository';
+import { SMTP_LIMIT } from '../../repository/record_limits';
 import {
   addClearCommand,
   addRemoveCommand,
@@ -21,6 +21,9 @@ import {
   UsageError,
   yesNo,
 } from '../record_command_support';
+
+// The store loads only when a subcommand runs.
+const store = () => import('../../repository/smtp_repository');
 
 interface ListOptions {
   dataDir?: string;
@@ -137,7 +140,7 @@ export function registerProfilesCommand(program: Command): void {
         options.dataDir,
         () => ({ page: pageNumber(options.page), filter: smtpFilterFromOptions(options) }),
         async ({ page, filter }, services) => {
-          const models = await new SMTPRepository(services).getSMTPs(page, filter);
+          const models = await new (await store()).SMTPRepository(services).getSMTPs(page, filter);
           const out = options.json
             ? JSON.stringify({ ...models, form: undefined, records: models.records.map(shown) }, null, 2)
             : formatSMTPPage(models);
@@ -162,7 +165,7 @@ export function registerProfilesCommand(program: Command): void {
         options.dataDir,
         () => smtpFormFromOptions(options),
         async (form, services) => {
-          const repository = new SMTPRepository(services);
+          const repository = new (await store()).SMTPRepository(services);
           const outcome = await repository.createSMTP(form);
           return reportCreated(outcome, repository.lastSavedId, {
             saved: AppString.instance.dataSavedToSMTP,
@@ -180,7 +183,7 @@ export function registerProfilesCommand(program: Command): void {
       missing: (id) => `No SMTP profile has the id ${id}.`,
       removed: (id) => `Deleted SMTP profile ${id}.`,
     },
-    (services) => new SMTPRepository(services),
+    async (services) => new (await store()).SMTPRepository(services),
     (repository, id) => repository.deleteSMTP(id),
   );
 
@@ -192,6 +195,6 @@ export function registerProfilesCommand(program: Command): void {
       refused: 'Clearing deletes every SMTP profile; confirm with --yes.',
       cleared: 'Cleared all SMTP profiles.',
     },
-    (services) => new SMTPRepository(services).clearSMTPs(),
+    async (services) => new (await store()).SMTPRepository(services).clearSMTPs(),
   );
 }

@@ -3,10 +3,11 @@ import type { Notifier } from '../../../common/contract/notifier';
 import { HomeModels } from '../../../common/models/home_models';
 import type { ContactData, SMTPData } from '../../../common/models/stored_records';
 import { AppString } from '../../../common/res/constant/string_constant';
-import { HomeRepository } from '../../repository/home_repository';
-import { runTest, type TestOutcome, type TestRunResult } from '../../repository/test_run';
-import { checkConnectivity } from '../../services/connectivity';
-import { withStore } from '../../startup';
+import type { TestOutcome, TestRunResult } from '../../repository/test_run';
+
+// Loaded when the test runs, so --help never pays for them; the store only for saved records.
+const loadRunner = () => Promise.all([import('../../repository/test_run'), import('../../services/connectivity')]);
+const loadStore = () => Promise.all([import('../../startup'), import('../../repository/home_repository')]);
 
 /** Exit codes of `parcelo test`, one per outcome; 2 is bad arguments, 1 an unexpected failure. */
 export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {
@@ -176,10 +177,11 @@ export function registerTestCommand(program: Command): void {
       const onRecord = (text: string) => print({ type: 'record', text }, text);
       try {
         if (!needsStore(options)) {
-          const models = await modelsFromOptions(command, options);
+          const [models, [{ runTest }, { checkConnectivity }]] = await Promise.all([modelsFromOptions(command, options), loadRunner()]);
           report(await runTest(models, stderrNotifier, checkConnectivity, onRecord));
           return;
         }
+        const [{ withStore }, { HomeRepository }] = await loadStore();
         await withStore(options.dataDir, async (services) => {
           const repository = new HomeRepository({ ...services, notifier: stderrNotifier });
           let saved: SavedRecords;
