@@ -1,23 +1,21 @@
-// Bundles the host and the command line as ESM: the entry dist/parcelo.js and, beside it,
-// the chunks the commands import on demand, so each command loads only what it uses.
-// npm packages stay external so native addons load from node_modules; only commander, which
-// every start needs, is bundled in, which spares Node resolving and wrapping it each time.
+// Bundles the host and the command line into one CommonJS file, dist/parcelo.js. What the
+// commands import with import() is bundled too but runs only when imported, so each command
+// loads only what it uses. CommonJS, because on Node 20 the ES module loader and a file per
+// chunk cost every start some 20 ms more than this one file.
+// npm packages stay external so native addons load from node_modules; bundled are only
+// commander, which every start needs, and env-paths, which has no CommonJS build.
 // An optional argument names another output directory (the tests build into a temporary one).
 import { build } from 'esbuild';
-import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
 const outdir = process.argv[2] ?? 'dist';
-const bundled = new Set(['commander']);
+const bundled = new Set(['commander', 'env-paths']);
 const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter((name) => !bundled.has(name));
-// Chunk names carry a hash: the ones of an earlier build would pile up. The UI (app/) stays.
-mkdirSync(outdir, { recursive: true });
-for (const file of readdirSync(outdir)) {
-  if (/\.js(\.map)?$/.test(file)) rmSync(join(outdir, file));
-}
+
 // commander loads child_process only to run executable subcommands, which parcelo has none
-// of; loading it (and net with it) at every start costs more than the rest of commander.
+// of; loading it (and dgram with it) costs every start about 2 ms.
 const lazyChildProcess = {
   name: 'lazy-child-process',
   setup(b) {
@@ -31,22 +29,23 @@ const lazyChildProcess = {
   },
 };
 
+mkdirSync(outdir, { recursive: true });
+const out = join(outdir, 'parcelo.js');
 await build({
-  entryPoints: { parcelo: 'src/host/cli/main.ts' },
+  entryPoints: ['src/host/cli/main.ts'],
   bundle: true,
-  splitting: true,
   platform: 'node',
-  format: 'esm',
+  format: 'cjs',
   target: 'node20',
   external,
-  outdir,
-  // Flat beside the entry: the server finds the UI next to its own file.
-  chunkNames: '[name]-[hash]',
-  // commander is CommonJS: its require() of Node's own modules needs a require in ESM.
-  banner: { js: "#!/usr/bin/env node\nimport { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);" },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  sourcemap: true,
+  outfile: out,
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), 'import.meta.url': '__importMetaUrl' },
+  // The server finds the UI beside this file through import.meta.url.
+  banner: { js: "#!/usr/bin/env node\nconst __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
   plugins: [lazyChildProcess],
+  sourcemap: true,
   logLevel: 'warning',
 });
-chmodSync(join(outdir, 'parcelo.js'), 0o755);
+// The project is ESM; this file is CommonJS.
+writeFileSync(join(outdir, 'package.json'), '{ "type": "commonjs" }\n');
+chmodSync(out, 0o755);

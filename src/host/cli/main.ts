@@ -5,7 +5,8 @@ import { registerContactsCommand } from './commands/contacts_command';
 import { registerLogsCommand } from './commands/logs_command';
 import { registerServeCommand } from './commands/serve_command';
 
-// The `parcelo` command line. Each command lives in its own module and registers itself here.
+// The `parcelo` command line. Each command lives in its own module and registers itself here;
+// what a command needs beyond its options it imports when it runs.
 const program = new Command();
 program
   .name('parcelo')
@@ -19,4 +20,5 @@ registerContactsCommand(program);
 registerLogsCommand(program);
 registerServeCommand(program);
 
-await program.parseAsync(process.argv);
+// Not awaited at the top: the bundle is CommonJS, which starts faster.
+void program.parseAsync(process.argv);
