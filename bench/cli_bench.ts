@@ -3,7 +3,7 @@
 // --help` next to `node -e 0`, all taken in turn so they see the same machine. Prints
 // median wall times, peak memory (resident set) and the ratios. Run `npm run build` first.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { testCertificates } from '../test/unit/smtp/support/test_ca';
@@ -43,6 +43,41 @@ function findSwaks(): string {
   execFileSync('apt-get', ['install', '-y', '-q', 'swaks'], { stdio: 'inherit', env });
   return onPath('swaks') ?? '/usr/bin/swaks';
 }
+
+// The same conversation written in a few lines of Node, as one whole process: the floor of
+// any Node program here, whatever it loads. The port and the login come as arguments.
+const BARE_CLIENT = `
+const net = require('node:net');
+const tls = require('node:tls');
+const [port, user, password] = process.argv.slice(1);
+let socket = net.connect({ host: '127.0.0.1', port: Number(port), noDelay: true });
+let buffer = '';
+let wake;
+const onData = (d) => { buffer += d.toString('utf8'); if (wake) wake(); };
+socket.on('data', onData);
+const reply = async () => {
+  for (;;) {
+    const m = /(?:^|\\n)(\\d{3}) [^\\n]*\\n/.exec(buffer);
+    if (m) { buffer = buffer.slice(m.index + m[0].length); if (m[1] >= '400') throw new Error(m[0]); return; }
+    await new Promise((resolve) => (wake = resolve));
+  }
+};
+const send = (line) => { socket.write(line + '\\r\\n'); return reply(); };
+const b64 = (text) => Buffer.from(text).toString('base64');
+(async () => {
+  await reply();
+  await send('EHLO bench');
+  await send('STARTTLS');
+  socket.off('data', onData);
+  socket = tls.connect({ socket, host: '127.0.0.1' });
+  await new Promise((resolve, reject) => socket.once('secureConnect', resolve).once('error', reject));
+  socket.on('data', onData);
+  for (const line of ['EHLO bench', 'AUTH LOGIN', b64(user), b64(password), 'MAIL FROM:<a@example.com>', 'RCPT TO:<b@example.com>', 'DATA']) await send(line);
+  socket.write('Subject: bench\\r\\n\\r\\nbench\\r\\n');
+  await send('.');
+  socket.end('QUIT\\r\\n');
+})();
+`;
 
 interface Run {
   ms: number;
@@ -102,6 +137,7 @@ async function main(): Promise<void> {
     ['parcelo test', [BIN, 'test', ...envelope, '--user', USER, '--password-env', 'PARCELO_BENCH_PASSWORD']],
     // STARTTLS required, the certificate checked against the same CA, LOGIN as parcelo picks it.
     ['swaks', [swaks, ...envelope, '--tls', '--tls-verify', '--tls-ca-path', caFile, '--auth', 'LOGIN', '--auth-user', USER, '--auth-password', PASSWORD]],
+    ['bare node client', [process.execPath, '-e', BARE_CLIENT, String(server.port), USER, PASSWORD]],
     ['node -e 0', [process.execPath, '-e', '0']],
     ['parcelo --help', [BIN, '--help']],
   ];
@@ -117,19 +153,22 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(scratch, { recursive: true, force: true });
   }
-  if (server.mails.length !== 2 * (WARMUP + N)) throw new Error(`the server accepted ${server.mails.length} mails, not ${2 * (WARMUP + N)}`);
+  const clients = cases.length - 2;
+  if (server.mails.length !== clients * (WARMUP + N)) throw new Error(`the server accepted ${server.mails.length} mails, not ${clients * (WARMUP + N)}`);
 
   const ms = (name: string) => median(runs.get(name)!.map((r) => r.ms));
   const mib = (name: string) => median(runs.get(name)!.map((r) => r.kib)) / 1024;
   console.log(`cli: ${N} runs of each whole process in turn (STARTTLS + AUTH LOGIN on a loopback smtp-server)`);
-  console.log(`  memory from ${existsSync(TIME) ? 'GNU time' : '/proc samples (a lower bound)'}; chunks in dist: ${readdirSync(join(ROOT, 'dist')).filter((f) => f.endsWith('.js')).length}`);
-  for (const [name] of cases) console.log(`  ${name.padEnd(15)} median ${ms(name).toFixed(1).padStart(6)} ms   peak ${mib(name).toFixed(1).padStart(5)} MiB`);
+  for (const [name] of cases) console.log(`  ${name.padEnd(17)} median ${ms(name).toFixed(1).padStart(6)} ms   peak ${mib(name).toFixed(1).padStart(5)} MiB`);
   const goal = (text: string, ratio: number, limit: number) =>
     console.log(`  ${text.padEnd(38)} ${ratio.toFixed(2)}x (goal at most ${limit.toFixed(1)}x: ${ratio <= limit ? 'met' : 'missed'})`);
   goal('parcelo test wall time / swaks', ms('parcelo test') / ms('swaks'), 1.0);
   goal('parcelo --help wall time / node -e 0', ms('parcelo --help') / ms('node -e 0'), 1.5);
   goal('parcelo test peak memory / node -e 0', mib('parcelo test') / mib('node -e 0'), 1.3);
   console.log(`  (parcelo test peak memory / swaks: ${(mib('parcelo test') / mib('swaks')).toFixed(2)}x)`);
+  console.log(`  (bare node client wall time / swaks: ${(ms('bare node client') / ms('swaks')).toFixed(2)}x; parcelo test / bare node client: ${(ms('parcelo test') / ms('bare node client')).toFixed(2)}x)`);
+  // smtp-server holds its greeting back 100 ms to catch clients that talk first: in every figure above.
+  console.log(`  memory from ${existsSync(TIME) ? 'GNU time' : '/proc samples (a lower bound)'}`);
 }
 
 await main();
