@@ -84,7 +84,7 @@ describe('the built command line loads only what a command uses', () => {
     { name: 'a test from a saved profile', args: () => ['test', ...send(), '--profile', 'none'], code: 2, loads: STORE, never: SERVER },
     { name: 'a record list', args: () => ['profiles', 'list'], code: 0, loads: STORE, never: [...SERVER, ...SMTP] },
     // The store cannot start in a file: exit 1, once the server's modules are in.
-    { name: 'serve', args: () => ['serve', '--no-open', '--data-dir', join(work, 'not-a-directory')], code: 1, loads: SERVER.slice(0, 3), never: [] },
+    { name: 'serve', args: () => ['serve', '--no-open', '--data-dir', join(work, 'not-a-directory')], code: 1, loads: SERVER, never: [] },
   ];
 
   it.each(cases)('$name', async ({ args, code, loads, never }) => {
