@@ -1,8 +1,7 @@
-import { z } from 'zod';
 import { AppString } from '../res/constant/string_constant';
 
 // The rules every path in shares: the forms, the RPC procedures and the command line.
-// Messages are read when a check fails, so declaring a schema never builds the text table.
+// Free of zod, so the SMTP client and the command line's start load none of it.
 
 /** Longest text accepted for a stored field. */
 export const TEXT_MAX = 1000;
@@ -19,19 +18,6 @@ const SPACE_OR_CONTROL = /[\s\p{Cc}]/u;
 export function hasControlCharacters(text: string): boolean {
   return CONTROL.test(text);
 }
-
-type Message = () => string;
-
-/** A text that must not be empty (a text of spaces is not empty). */
-export const requiredText = (required: Message, max = TEXT_MAX) =>
-  z
-    .string()
-    .min(1, { error: required })
-    .max(max, { error: () => AppString.instance.textTooLong(max) });
-
-/** A name-like text: required, and no control characters (they would rewrite a terminal or a line). */
-export const requiredPlainText = (required: Message, control: Message, max = TEXT_MAX) =>
-  requiredText(required, max).refine((text) => !hasControlCharacters(text), { error: control });
 
 /** What is wrong with a host name, checked before connecting; undefined when nothing is. */
 export function hostNameProblem(host: string): string | undefined {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AppString } from '../res/constant/string_constant';
-import { requiredPlainText, TEXT_MAX } from './field_rules';
+import { TEXT_MAX } from './field_rules';
+import { requiredPlainText } from './field_schemas';
 
 const s = () => AppString.instance;
 

@@ -6,7 +6,8 @@ import { registerLogsCommand } from './commands/logs_command';
 import { registerServeCommand } from './commands/serve_command';
 import { terminalOutput } from './terminal_text';
 
-// The `parcelo` command line. Each command lives in its own module and registers itself here.
+// The `parcelo` command line. Each command lives in its own module and registers itself here;
+// what a command needs beyond its options it imports when it runs.
 const program = new Command();
 program
   .name('parcelo')
@@ -21,4 +22,5 @@ registerContactsCommand(program);
 registerLogsCommand(program);
 registerServeCommand(program);
 
-await program.parseAsync(process.argv);
+// Not awaited at the top: the bundle is CommonJS, which starts faster.
+void program.parseAsync(process.argv);

@@ -5,7 +5,7 @@ import { AppString } from '../../common/res/constant/string_constant';
 import { firstProblem } from '../../common/validation/first_problem';
 import type { z } from 'zod';
 import type { HostServices } from '../services/host_services';
-import { withStore, type BoxName, type StartupOptions } from '../startup';
+import type { BoxName, StartupOptions } from '../startup';
 import { escapeControls, printText } from './terminal_text';
 
 // What the profile and contact commands share: bad input is one line and status 2 with
@@ -100,6 +100,8 @@ export async function runRecordCommand<T>(
     return;
   }
   try {
+    // The store loads only once the input is known good.
+    const { withStore } = await import('../startup');
     const status = await withStore(dataDir, (services) => work(input, services), startup);
     if (status !== undefined) process.exitCode = status;
   } catch (failure) {
@@ -143,7 +145,7 @@ export interface RemoveTexts {
 export function addRemoveCommand<R extends { whenIdle(): Promise<void> }>(
   parent: Command,
   texts: RemoveTexts,
-  open: (services: HostServices) => R,
+  open: (services: HostServices) => R | Promise<R>,
   remove: (repository: R, id: string) => Promise<boolean>,
 ): void {
   usageExitCodes(parent.command('rm'))
@@ -155,7 +157,7 @@ export function addRemoveCommand<R extends { whenIdle(): Promise<void> }>(
         options.dataDir,
         () => boundedText('id', id),
         async (recordId, services) => {
-          const repository = open(services);
+          const repository = await open(services);
           const found = (await remove(repository, recordId)) || (await remove(repository, recordId.toLowerCase()));
           await repository.whenIdle();
           if (!found) {

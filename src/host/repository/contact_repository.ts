@@ -6,10 +6,10 @@ import { AppString } from '../../common/res/constant/string_constant';
 import { SortContact } from '../../common/res/sort/sort_contact';
 import { formatDateTime } from '../../common/utils/date_time';
 import { Contact } from '../models/contact_models';
+import { CONTACT_LIMIT } from './record_limits';
 import { SavedRecordRepository } from './saved_record_repository';
 
-/** Contacts at most in "ContactDatabase". */
-export const CONTACT_LIMIT = 100;
+export { CONTACT_LIMIT };
 
 /** Saved contacts over "ContactDatabase". Stateless: every load reads the whole box. */
 export class ContactRepository extends SavedRecordRepository<Contact> implements ContactRepositoryContract {

@@ -10,10 +10,10 @@ import { formatDateTime } from '../../common/utils/date_time';
 import type { CredentialStore } from '../services/credential_store';
 import type { HostServices } from '../services/host_services';
 import { SMTP } from '../models/smtp_models';
+import { SMTP_LIMIT } from './record_limits';
 import { reportBackgroundFailure, SavedRecordRepository } from './saved_record_repository';
 
-/** Profiles at most in "SMTPDatabase". */
-export const SMTP_LIMIT = 100;
+export { SMTP_LIMIT };
 
 const PASSWORD_KEY_PREFIX = 'smtp-password:';
 

@@ -1,7 +1,7 @@
-import net from 'node:net';
 import os from 'node:os';
 import { hostNameProblem } from '../../common/validation/field_rules';
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
+import { isEHLOName } from './ehlo_name';
 import { buildMessage, dotStuff, type MailMessage } from './mail_message';
 import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
 import { authenticate, credentialProblem, type SASLExchange, type SASLLogin, type SASLMethodName } from './sasl_methods';
@@ -109,16 +109,6 @@ export function validate(message: MailMessage, server: SMTPServerSettings): stri
   const mismatch = login?.method && credentialProblem(login.method, login.kind);
   if (mismatch) problems.push(mismatch);
   return problems;
-}
-
-const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
-/** A name EHLO can carry: a host name, or an address literal as [192.0.2.1] or [IPv6:2001:db8::1]. */
-export function isEHLOName(name: string): boolean {
-  const literal = /^\[(.*)\]$/s.exec(name);
-  if (!literal) return HOST_NAME.test(name);
-  const address = literal[1];
-  return /^IPv6:/i.test(address) ? net.isIPv6(address.slice(5)) : net.isIPv4(address);
 }
 
 function defaultHostName(): string {

@@ -2,8 +2,7 @@ import type { Command } from 'commander';
 import { ContactFilter, ContactForm, type ContactModels } from '../../../common/models/contact_models';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { SortContact } from '../../../common/res/sort/sort_contact';
-import { CONTACT_FORM_FIELDS, contactFormSchema } from '../../../common/validation/contact_schema';
-import { CONTACT_LIMIT, ContactRepository } from '../../repository/contact_repository';
+import { CONTACT_LIMIT } from '../../repository/record_limits';
 import {
   addClearCommand,
   addRemoveCommand,
@@ -17,6 +16,9 @@ import {
   usageExitCodes,
 } from '../record_command_support';
 import { escapeControls, jsonText, printText } from '../terminal_text';
+
+// The store loads only when a subcommand runs.
+const store = () => import('../../repository/contact_repository');
 
 interface ListOptions {
   dataDir?: string;
@@ -43,7 +45,8 @@ export function contactFilterFromOptions(options: ListOptions): ContactFilter {
 }
 
 /** The add options as a form, checked as the contact form checks them. */
-export function contactFormFromOptions(options: AddOptions): ContactForm {
+export async function contactFormFromOptions(options: AddOptions): Promise<ContactForm> {
+  const { contactFormSchema, CONTACT_FORM_FIELDS } = await import('../../../common/validation/contact_schema');
   const form = ContactForm.from({ name: options.name ?? '', email: options.email ?? '' });
   checkForm(contactFormSchema, form, CONTACT_FORM_FIELDS, { name: '--name', email: '--email' });
   return form;
@@ -72,7 +75,7 @@ export function registerContactsCommand(program: Command): void {
         options.dataDir,
         () => ({ page: pageNumber(options.page), filter: contactFilterFromOptions(options) }),
         async ({ page, filter }) => {
-          const models = await new ContactRepository().getContacts(page, filter);
+          const models = await new (await store()).ContactRepository().getContacts(page, filter);
           const out = options.json ? jsonText({ ...models, form: undefined }, 2) : formatContactPage(models);
           printText(process.stdout, out);
           return 0;
@@ -90,7 +93,7 @@ export function registerContactsCommand(program: Command): void {
         options.dataDir,
         () => contactFormFromOptions(options),
         async (form) => {
-          const repository = new ContactRepository();
+          const repository = new (await store()).ContactRepository();
           const outcome = await repository.createContact(form);
           return reportCreated(outcome, repository.lastSavedId, {
             saved: AppString.instance.dataSavedToContact,
@@ -108,7 +111,7 @@ export function registerContactsCommand(program: Command): void {
       missing: (id) => `No contact has the id ${id}.`,
       removed: (id) => `Deleted contact ${id}.`,
     },
-    () => new ContactRepository(),
+    async () => new (await store()).ContactRepository(),
     (repository, id) => repository.deleteContact(id),
   );
 
@@ -121,6 +124,6 @@ export function registerContactsCommand(program: Command): void {
       cleared: 'Cleared all contacts.',
     },
     'ContactDatabase',
-    () => new ContactRepository().clearContacts(),
+    async () => new (await store()).ContactRepository().clearContacts(),
   );
 }

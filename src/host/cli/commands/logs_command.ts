@@ -1,11 +1,9 @@
 import type { Command } from 'commander';
-import { Keel } from '../../../../keel/src/index';
 import { LogFilter, type LogModelsWire } from '../../../common/models/log_models';
 import type { LogData } from '../../../common/models/stored_records';
 import { AppSetting } from '../../../common/res/constant/setting_constant';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { SortLog } from '../../../common/res/sort/sort_log';
-import { LogRepository } from '../../repository/log_repository';
 import {
   addClearCommand,
   choice,
@@ -15,6 +13,9 @@ import {
   UsageError,
 } from '../record_command_support';
 import { escapeControls, jsonText, printText } from '../terminal_text';
+
+// The store loads only when a subcommand runs.
+const store = () => import('../../repository/log_repository');
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -108,7 +109,7 @@ export function formatPage(models: LogModelsWire): string {
 }
 
 async function findLog(id: string): Promise<LogData | undefined> {
-  const repository = new LogRepository();
+  const repository = new (await store()).LogRepository();
   return (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
 }
 
@@ -138,7 +139,7 @@ export function registerLogsCommand(program: Command): void {
         options.dataDir,
         () => ({ page: positiveInteger('--page', options.page), filter: filterFromOptions(options) }),
         async ({ page, filter }) => {
-          const models = await new LogRepository().getLogs(page, filter);
+          const models = await new (await store()).LogRepository().getLogs(page, filter);
           const wire: LogModelsWire = {
             filter: models.filter.toWire(),
             records: models.records.map((log) => log.toData()),
@@ -179,7 +180,7 @@ export function registerLogsCommand(program: Command): void {
     .addOption(dataDirOption())
     .action(async (id: string, options: { dataDir?: string }) => {
       await runRecordCommand(options.dataDir, () => undefined, async () => {
-        const repository = new LogRepository();
+        const repository = new (await store()).LogRepository();
         const log = (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
         if (!log) {
           printText(process.stderr, escapeControls(`No log with id ${id}.`));
@@ -201,7 +202,7 @@ export function registerLogsCommand(program: Command): void {
       cleared: 'Cleared all logs.',
     },
     'LogDatabase',
-    () => Keel.deleteBoxFromDisk(AppString.instance.logDatabase),
+    async () => (await import('../../../../keel/src/index')).Keel.deleteBoxFromDisk(AppString.instance.logDatabase),
   );
 }
 

@@ -3,8 +3,7 @@ import { SMTPFilter, SMTPForm, type SMTPModels } from '../../../common/models/sm
 import type { SMTPData } from '../../../common/models/stored_records';
 import { AppString } from '../../../common/res/constant/string_constant';
 import { SortSMTP } from '../../../common/res/sort/sort_smtp';
-import { SMTP_FORM_FIELDS, smtpFormSchema } from '../../../common/validation/smtp_schema';
-import { SMTP_LIMIT, SMTPRepository } from '../../repository/smtp_repository';
+import { SMTP_LIMIT } from '../../repository/record_limits';
 import {
   addClearCommand,
   addRemoveCommand,
@@ -23,6 +22,9 @@ import {
   yesNo,
 } from '../record_command_support';
 import { escapeControls, jsonText, printText } from '../terminal_text';
+
+// The store loads only when a subcommand runs.
+const store = () => import('../../repository/smtp_repository');
 
 interface ListOptions {
   dataDir?: string;
@@ -66,6 +68,8 @@ export function smtpFilterFromOptions(options: ListOptions): SMTPFilter {
 
 /** The add options as a form, checked in the order the profile form checks them. */
 export async function smtpFormFromOptions(options: AddOptions, env: NodeJS.ProcessEnv = process.env): Promise<SMTPForm> {
+  // The schemas bring zod; only adding a profile needs them.
+  const { smtpFormSchema, SMTP_FORM_FIELDS } = await import('../../../common/validation/smtp_schema');
   const form = SMTPForm.from({
     name: options.name ?? '',
     server: options.server ?? '',
@@ -135,7 +139,7 @@ export function registerProfilesCommand(program: Command): void {
         options.dataDir,
         () => ({ page: pageNumber(options.page), filter: smtpFilterFromOptions(options) }),
         async ({ page, filter }, services) => {
-          const models = await new SMTPRepository(services).getSMTPs(page, filter);
+          const models = await new (await store()).SMTPRepository(services).getSMTPs(page, filter);
           const out = options.json
             ? jsonText({ ...models, form: undefined, records: models.records.map(shown) }, 2)
             : formatSMTPPage(models);
@@ -160,7 +164,7 @@ export function registerProfilesCommand(program: Command): void {
         options.dataDir,
         () => smtpFormFromOptions(options),
         async (form, services) => {
-          const repository = new SMTPRepository(services);
+          const repository = new (await store()).SMTPRepository(services);
           const outcome = await repository.createSMTP(form);
           return reportCreated(outcome, repository.lastSavedId, {
             saved: AppString.instance.dataSavedToSMTP,
@@ -178,7 +182,7 @@ export function registerProfilesCommand(program: Command): void {
       missing: (id) => `No SMTP profile has the id ${id}.`,
       removed: (id) => `Deleted SMTP profile ${id}.`,
     },
-    (services) => new SMTPRepository(services),
+    async (services) => new (await store()).SMTPRepository(services),
     (repository, id) => repository.deleteSMTP(id),
   );
 
@@ -191,6 +195,6 @@ export function registerProfilesCommand(program: Command): void {
       cleared: 'Cleared all SMTP profiles.',
     },
     'SMTPDatabase',
-    (services) => new SMTPRepository(services).clearSMTPs(),
+    async (services) => new (await store()).SMTPRepository(services).clearSMTPs(),
   );
 }

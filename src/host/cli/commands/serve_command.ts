@@ -4,12 +4,12 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { isatty } from 'node:tty';
 import type { Command } from 'commander';
-import open from 'open';
 import { AppSetting } from '../../../common/res/constant/setting_constant';
 import { AppString } from '../../../common/res/constant/string_constant';
-import { startAppServer } from '../../server/app_server';
-import { closeOnSignals, describeStartupFailure, shutdown, startHost } from '../../startup';
 import { escapeControls, printText } from '../terminal_text';
+
+// The server, the store and the browser opener load only when serving starts.
+const loadServer = () => Promise.all([import('../../startup'), import('../../server/app_server'), import('open')]);
 
 interface ServeOptions {
   port?: string;
@@ -37,6 +37,7 @@ async function serve(options: ServeOptions): Promise<void> {
     return;
   }
 
+  const [{ closeOnSignals, describeStartupFailure, shutdown, startHost }, { startAppServer }, { default: open }] = await loadServer();
   let services;
   try {
     services = await startHost({ dataDir: options.dataDir });

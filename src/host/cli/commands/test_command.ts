@@ -3,16 +3,16 @@ import type { Notifier } from '../../../common/contract/notifier';
 import { HomeModels } from '../../../common/models/home_models';
 import type { ContactData, SMTPData } from '../../../common/models/stored_records';
 import { AppString } from '../../../common/res/constant/string_constant';
-import { HomeRepository } from '../../repository/home_repository';
-import { runTest, type TestOutcome, type TestRunOptions, type TestRunResult } from '../../repository/test_run';
-import { checkConnectivity } from '../../services/connectivity';
+import type { TestOutcome, TestRunOptions, TestRunResult } from '../../repository/test_run';
 import { SASL_METHOD_NAMES, methodCredential, type CredentialKind, type SASLMethodName } from '../../smtp/sasl_methods';
-import { isEHLOName } from '../../smtp/smtp_client';
-import { withStore } from '../../startup';
-import { firstProblem } from '../../../common/validation/first_problem';
+import { isEHLOName } from '../../smtp/ehlo_name';
 import { hostNameProblem } from '../../../common/validation/field_rules';
-import { TEST_REQUEST_FIELDS, testRequestSchema } from '../../../common/validation/test_request_schema';
+import { testRequestProblems, type TestRequestField } from '../../../common/validation/test_request_rules';
 import { escapeControls, jsonText, printText } from '../terminal_text';
+
+// Loaded when the test runs, so --help never pays for them; the store only for saved records.
+const loadRunner = () => Promise.all([import('../../repository/test_run'), import('../../services/connectivity')]);
+const loadStore = () => Promise.all([import('../../startup'), import('../../repository/home_repository')]);
 
 /** Exit codes of `parcelo test`, one per outcome; 2 is bad arguments, 1 an unexpected failure. */
 export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {
@@ -194,7 +194,7 @@ export async function testFromOptions(
   return { models, run };
 }
 
-const REQUEST_OPTIONS: Readonly<Record<(typeof TEST_REQUEST_FIELDS)[number], string>> = {
+const REQUEST_OPTIONS: Readonly<Record<TestRequestField, string>> = {
   server: '--server',
   portNumber: '--port',
   emailFrom: '--from',
@@ -205,9 +205,8 @@ const REQUEST_OPTIONS: Readonly<Record<(typeof TEST_REQUEST_FIELDS)[number], str
 
 /** The test screen's checks, then the host name's, before anything connects: a failure is a usage error. */
 function checkRequest(command: Command, models: HomeModels, withToken: boolean): void {
-  const found = firstProblem(testRequestSchema, models, TEST_REQUEST_FIELDS);
-  // An OAuth 2 token stands in for the password; the password is checked last, so nothing else is hidden.
-  const problem = withToken && found?.field === 'password' ? undefined : found;
+  // An OAuth 2 token stands in for the password.
+  const problem = testRequestProblems(models).find((found) => !(withToken && found.field === 'password'));
   const hostProblem = problem === undefined ? hostNameProblem(models.server) : undefined;
   const message = problem ? `${problem.message} (${REQUEST_OPTIONS[problem.field]})` : hostProblem && `${hostProblem} (--server)`;
   if (message !== undefined) command.error(`error: ${escapeControls(message)}`, { exitCode: USAGE_EXIT_CODE });
@@ -264,10 +263,11 @@ export function registerTestCommand(program: Command): void {
       const onRecord = (text: string) => print({ type: 'record', text }, text);
       try {
         if (!needsStore(options)) {
-          const { models, run } = await testFromOptions(command, options);
+          const [{ models, run }, [{ runTest }, { checkConnectivity }]] = await Promise.all([testFromOptions(command, options), loadRunner()]);
           report(await runTest(models, stderrNotifier, checkConnectivity, onRecord, run));
           return;
         }
+        const [{ withStore }, { HomeRepository }] = await loadStore();
         await withStore(options.dataDir, async (services) => {
           const repository = new HomeRepository({ ...services, notifier: stderrNotifier });
           let saved: SavedRecords;

@@ -1,0 +1,174 @@
+// Whole-process cost of the command line: `parcelo test` (STARTTLS + AUTH LOGIN against a
+// loopback smtp-server with the test CA) next to swaks on the same server, and `parcelo
+// --help` next to `node -e 0`, all taken in turn so they see the same machine. Prints
+// median wall times, peak memory (resident set) and the ratios. Run `npm run build` first.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { testCertificates } from '../test/unit/smtp/support/test_ca';
+import { startSMTPServer } from '../test/unit/smtp/support/test_servers';
+
+const N = Number(process.env.CLI_BENCH_N ?? 15);
+const WARMUP = 2;
+const ROOT = resolve(import.meta.dirname, '..');
+const BIN = join(ROOT, 'dist', 'parcelo.js');
+const TIME = '/usr/bin/time';
+const USER = 'carol';
+const PASSWORD = 'bench secret';
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const path = join(dir, name);
+    if (dir !== '' && existsSync(path)) return path;
+  }
+  return undefined;
+}
+
+/** Debian's swaks, installed as CI installs chromium when it is missing and we may. */
+function findSwaks(): string {
+  const found = onPath('swaks');
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    throw new Error("swaks is not on PATH; install Debian's package: sudo apt-get install -y swaks");
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '-q', 'swaks'], { stdio: 'inherit', env });
+  return onPath('swaks') ?? '/usr/bin/swaks';
+}
+
+// The same conversation written in a few lines of Node, as one whole process: the floor of
+// any Node program here, whatever it loads. The port and the login come as arguments.
+const BARE_CLIENT = `
+const net = require('node:net');
+const tls = require('node:tls');
+const [port, user, password] = process.argv.slice(1);
+let socket = net.connect({ host: '127.0.0.1', port: Number(port), noDelay: true });
+let buffer = '';
+let wake;
+const onData = (d) => { buffer += d.toString('utf8'); if (wake) wake(); };
+socket.on('data', onData);
+const reply = async () => {
+  for (;;) {
+    const m = /(?:^|\\n)(\\d{3}) [^\\n]*\\n/.exec(buffer);
+    if (m) { buffer = buffer.slice(m.index + m[0].length); if (m[1] >= '400') throw new Error(m[0]); return; }
+    await new Promise((resolve) => (wake = resolve));
+  }
+};
+const send = (line) => { socket.write(line + '\\r\\n'); return reply(); };
+const b64 = (text) => Buffer.from(text).toString('base64');
+(async () => {
+  await reply();
+  await send('EHLO bench');
+  await send('STARTTLS');
+  socket.off('data', onData);
+  socket = tls.connect({ socket, host: '127.0.0.1' });
+  await new Promise((resolve, reject) => socket.once('secureConnect', resolve).once('error', reject));
+  socket.on('data', onData);
+  for (const line of ['EHLO bench', 'AUTH LOGIN', b64(user), b64(password), 'MAIL FROM:<a@example.com>', 'RCPT TO:<b@example.com>', 'DATA']) await send(line);
+  socket.write('Subject: bench\\r\\n\\r\\nbench\\r\\n');
+  await send('.');
+  socket.end('QUIT\\r\\n');
+})();
+`;
+
+interface Run {
+  ms: number;
+  /** Peak resident set in KiB. */
+  kib: number;
+}
+
+/** Peak resident set of a running process, as the kernel keeps it. */
+function highWaterKib(pid: number): number {
+  try {
+    const m = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * One whole process. With GNU time its own record of the peak resident set is used;
+ * without, /proc is sampled while the process runs (a lower bound).
+ */
+function run(argv: string[], env: NodeJS.ProcessEnv, scratch: string, expectCode = 0): Promise<Run> {
+  const timed = existsSync(TIME);
+  const memFile = join(scratch, 'mem');
+  const [command, ...args] = timed ? [TIME, '-f', '%M', '-o', memFile, ...argv] : argv;
+  return new Promise((resolvePromise, reject) => {
+    const started = performance.now();
+    const child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    let peak = 0;
+    const sampler = timed ? undefined : setInterval(() => (peak = Math.max(peak, highWaterKib(child.pid!))), 2);
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const ms = performance.now() - started;
+      clearInterval(sampler);
+      if (code !== expectCode) {
+        reject(new Error(`${argv.join(' ')} exited ${code}: ${stderr}`));
+        return;
+      }
+      resolvePromise({ ms, kib: timed ? Number(readFileSync(memFile, 'utf8').trim().split('\n').pop()) : peak });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(BIN)) throw new Error('dist/parcelo.js is missing: run `npm run build` first.');
+  const swaks = findSwaks();
+  const scratch = mkdtempSync(join(tmpdir(), 'parcelo-cli-bench-'));
+  const caFile = join(scratch, 'ca.pem');
+  writeFileSync(caFile, testCertificates().ca);
+  const server = await startSMTPServer({ authOptional: false }, { [USER]: PASSWORD });
+  // Same environment for every process: the test CA reaches parcelo as a user's own CA would.
+  const env = { ...process.env, NODE_EXTRA_CA_CERTS: caFile, PARCELO_BENCH_PASSWORD: PASSWORD };
+  const envelope = ['--server', '127.0.0.1', '--port', String(server.port), '--from', 'a@example.com', '--to', 'b@example.com'];
+  const cases: [string, string[]][] = [
+    ['parcelo test', [BIN, 'test', ...envelope, '--user', USER, '--password-env', 'PARCELO_BENCH_PASSWORD']],
+    // STARTTLS required, the certificate checked against the same CA, LOGIN as parcelo picks it.
+    ['swaks', [swaks, ...envelope, '--tls', '--tls-verify', '--tls-ca-path', caFile, '--auth', 'LOGIN', '--auth-user', USER, '--auth-password', PASSWORD]],
+    ['bare node client', [process.execPath, '-e', BARE_CLIENT, String(server.port), USER, PASSWORD]],
+    ['node -e 0', [process.execPath, '-e', '0']],
+    ['parcelo --help', [BIN, '--help']],
+  ];
+  const runs = new Map<string, Run[]>(cases.map(([name]) => [name, []]));
+  try {
+    for (let i = 0; i < WARMUP + N; i++) {
+      for (const [name, argv] of cases) {
+        const result = await run(argv, env, scratch);
+        if (i >= WARMUP) runs.get(name)!.push(result);
+      }
+    }
+  } finally {
+    await server.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  const clients = cases.length - 2;
+  if (server.mails.length !== clients * (WARMUP + N)) throw new Error(`the server accepted ${server.mails.length} mails, not ${clients * (WARMUP + N)}`);
+
+  const ms = (name: string) => median(runs.get(name)!.map((r) => r.ms));
+  const mib = (name: string) => median(runs.get(name)!.map((r) => r.kib)) / 1024;
+  console.log(`cli: ${N} runs of each whole process in turn (STARTTLS + AUTH LOGIN on a loopback smtp-server)`);
+  for (const [name] of cases) console.log(`  ${name.padEnd(17)} median ${ms(name).toFixed(1).padStart(6)} ms   peak ${mib(name).toFixed(1).padStart(5)} MiB`);
+  const goal = (text: string, ratio: number, limit: number) =>
+    console.log(`  ${text.padEnd(38)} ${ratio.toFixed(2)}x (goal at most ${limit.toFixed(1)}x: ${ratio <= limit ? 'met' : 'missed'})`);
+  goal('parcelo test wall time / swaks', ms('parcelo test') / ms('swaks'), 1.0);
+  goal('parcelo --help wall time / node -e 0', ms('parcelo --help') / ms('node -e 0'), 1.5);
+  goal('parcelo test peak memory / node -e 0', mib('parcelo test') / mib('node -e 0'), 1.3);
+  console.log(`  (parcelo test peak memory / swaks: ${(mib('parcelo test') / mib('swaks')).toFixed(2)}x)`);
+  console.log(`  (bare node client wall time / swaks: ${(ms('bare node client') / ms('swaks')).toFixed(2)}x; parcelo test / bare node client: ${(ms('parcelo test') / ms('bare node client')).toFixed(2)}x)`);
+  // smtp-server holds its greeting back 100 ms to catch clients that talk first: in every figure above.
+  console.log(`  memory from ${existsSync(TIME) ? 'GNU time' : '/proc samples (a lower bound)'}`);
+}
+
+await main();

@@ -1,0 +1,18 @@
+import { z } from 'zod';
+import { AppString } from '../res/constant/string_constant';
+import { hasControlCharacters, TEXT_MAX } from './field_rules';
+
+// Messages are read when a check fails, so declaring a schema never builds the text table.
+
+type Message = () => string;
+
+/** A text that must not be empty (a text of spaces is not empty). */
+export const requiredText = (required: Message, max = TEXT_MAX) =>
+  z
+    .string()
+    .min(1, { error: required })
+    .max(max, { error: () => AppString.instance.textTooLong(max) });
+
+/** A name-like text: required, and no control characters (they would rewrite a terminal or a line). */
+export const requiredPlainText = (required: Message, control: Message, max = TEXT_MAX) =>
+  requiredText(required, max).refine((text) => !hasControlCharacters(text), { error: control });
