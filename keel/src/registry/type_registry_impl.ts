@@ -33,8 +33,8 @@ export class TypeRegistryImpl implements TypeRegistry {
     if (type === undefined || type === Object) keelConsole.print(DYNAMIC_ADAPTER_WARNING);
     let id = adapter.typeId;
     if (!internal) {
-      if (!Number.isInteger(id) || id < 0 || id > MAX_APPLICATION_TYPE_ID) throw new KeelError(`TypeId ${id} not allowed.`);
-      if (this.typeAdapters.has(id + RESERVED_TYPE_IDS)) throw new KeelError(`There is already a TypeAdapter for typeId ${id}.`);
+      if (!Number.isInteger(id) || id < 0 || id > MAX_APPLICATION_TYPE_ID) throw new KeelError(`TypeId ${id} not allowed.`, 'TYPE_ID_NOT_ALLOWED');
+      if (this.typeAdapters.has(id + RESERVED_TYPE_IDS)) throw new KeelError(`There is already a TypeAdapter for typeId ${id}.`, 'DUPLICATE_TYPE_ID');
       id += RESERVED_TYPE_IDS;
     }
     this.adapterForClass.clear();
