@@ -90,13 +90,13 @@ describe('value encoding', () => {
 
   it.each([13, 15, 19, 31, 32, 200])('fails on type id %i without adapter', (id) => {
     expect(() => decode(id.toString(16).padStart(2, '0'))).toThrow(
-      new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`),
+      new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`, 'UNKNOWN_TYPE_ID'),
     );
   });
 
   it('refuses to write a value without adapter', () => {
     class Unknown {}
-    expect(() => encode(new Unknown())).toThrow(new KeelError('Cannot write, unknown type: Unknown. Did you forget to register an adapter?'));
+    expect(() => encode(new Unknown())).toThrow(new KeelError('Cannot write, unknown type: Unknown. Did you forget to register an adapter?', 'UNKNOWN_TYPE'));
     expect(() => encode({ a: 1 })).toThrow(/Cannot write, unknown type: Object/);
   });
 
@@ -114,7 +114,7 @@ describe('value encoding', () => {
       expect(new BinaryReaderImpl(fromHex(bytes), new TypeRegistryImpl()).readKey()).toBe(key);
     }
     expect(() => new BinaryReaderImpl(fromHex('02 00'), new TypeRegistryImpl()).readKey()).toThrow(
-      new KeelError('Unsupported key type. Frame might be corrupted.'),
+      new KeelError('Unsupported key type. Frame might be corrupted.', 'CORRUPT'),
     );
   });
 
@@ -160,8 +160,8 @@ describe('primitive reads and writes round-trip', () => {
 describe('type registry', () => {
   it('limits application ids to 0..223 and stores them at +32', () => {
     const registry = new TypeRegistryImpl();
-    expect(() => registry.registerAdapter(new NoteAdapter(224))).toThrow(new KeelError('TypeId 224 not allowed.'));
-    expect(() => registry.registerAdapter(new NoteAdapter(-1))).toThrow(new KeelError('TypeId -1 not allowed.'));
+    expect(() => registry.registerAdapter(new NoteAdapter(224))).toThrow(new KeelError('TypeId 224 not allowed.', 'TYPE_ID_NOT_ALLOWED'));
+    expect(() => registry.registerAdapter(new NoteAdapter(-1))).toThrow(new KeelError('TypeId -1 not allowed.', 'TYPE_ID_NOT_ALLOWED'));
     registry.registerAdapter(new NoteAdapter(223));
     expect(registry.findAdapterForTypeId(255)?.typeId).toBe(255);
     expect(registry.isAdapterRegistered(223)).toBe(true);
@@ -170,7 +170,7 @@ describe('type registry', () => {
   it('refuses a second adapter with the same own id', () => {
     const registry = new TypeRegistryImpl();
     registry.registerAdapter(new NoteAdapter(3));
-    expect(() => registry.registerAdapter(new NoteAdapter(3))).toThrow(new KeelError('There is already a TypeAdapter for typeId 3.'));
+    expect(() => registry.registerAdapter(new NoteAdapter(3))).toThrow(new KeelError('There is already a TypeAdapter for typeId 3.', 'DUPLICATE_TYPE_ID'));
   });
 
   it('writes a record through its adapter under the stored id', () => {

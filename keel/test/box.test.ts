@@ -81,7 +81,7 @@ describe('box operations', () => {
     expect([first!.box, first!.key]).toEqual([box, 0]);
     await first!.delete();
     expect(box.values.map((note) => note.title)).toEqual(['b']);
-    await expect(first!.delete()).rejects.toThrow(new KeelError('This object is currently not in a box.'));
+    await expect(first!.delete()).rejects.toThrow(new KeelError('This object is currently not in a box.', 'NOT_IN_BOX'));
     const reopened = await reopen(box);
     expect(reopened.values.map((note) => [note.title, note.body, note.key])).toEqual([['b', '2', 1]]);
   });
@@ -90,7 +90,7 @@ describe('box operations', () => {
     const box = await Keel.openBox<string>('closed');
     await box.add('x');
     await box.close();
-    const closed = new KeelError('Box has already been closed.');
+    const closed = new KeelError('Box has already been closed.', 'BOX_CLOSED');
     expect(() => box.length).toThrow(closed);
     expect(() => box.values).toThrow(closed);
     await expect(box.add('y')).rejects.toThrow(closed);
@@ -411,7 +411,7 @@ describe('compaction', () => {
     await box.putAll(new Map([[1, 'a'], [2, 'b']]));
     await box.put(1, 'A');
     vi.spyOn(fileLayer, 'read').mockResolvedValueOnce(0);
-    await expect(box.compact()).rejects.toThrow(new KeelError('Could not compact box: Unexpected EOF.'));
+    await expect(box.compact()).rejects.toThrow(new KeelError('Could not compact box: Unexpected EOF.', 'UNEXPECTED_EOF'));
     await box.put(3, 'c');
     const reopened = await reopen(box);
     expect(reopened.toMap()).toEqual(new Map([[1, 'A'], [2, 'b'], [3, 'c']]));

@@ -26,7 +26,7 @@ const files = (name: string) => ['.keel', '.keelc', '.lock'].filter((ext) => exi
 describe('store registry', () => {
   it('fails to open before init', async () => {
     const fresh = new KeelImpl();
-    await expect(fresh.openBox('x')).rejects.toThrow(new KeelError('You need to initialize Keel or provide a path to store the box.'));
+    await expect(fresh.openBox('x')).rejects.toThrow(new KeelError('You need to initialize Keel or provide a path to store the box.', 'NO_PATH'));
     expect(fresh.isBoxOpen('x')).toBe(false);
   });
 
@@ -40,7 +40,7 @@ describe('store registry', () => {
   });
 
   it('fails box() for a name that is not open', () => {
-    expect(() => Keel.box('nothing')).toThrow(new KeelError('Box not found. Did you forget to call Keel.openBox()?'));
+    expect(() => Keel.box('nothing')).toThrow(new KeelError('Box not found. Did you forget to call Keel.openBox()?', 'BOX_NOT_FOUND'));
   });
 
   it('merges overlapping openings and is open only once loaded', async () => {
@@ -59,7 +59,7 @@ describe('store registry', () => {
     registry.init(dir.path);
     writeFileSync(join(dir.path, 'records.keel'), frameBytes([[0, new Note('a', 'b')]], withNotes()));
     const before = readFileSync(join(dir.path, 'records.keel'));
-    const unknown = new KeelError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?');
+    const unknown = new KeelError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?', 'UNKNOWN_TYPE_ID');
     const openings = [registry.openBox('records'), registry.openBox('records')];
     await expect(openings[0]).rejects.toThrow(unknown);
     await expect(openings[1]).rejects.toThrow(unknown);
@@ -78,7 +78,7 @@ describe('store registry', () => {
     const { crc32 } = await import('../src/crypto/crc32');
     frame.writeUInt32LE(crc32(frame, 0, 6), 6);
     writeFileSync(join(dir.path, 'badkey.keel'), frame.subarray(0, 10));
-    await expect(Keel.openBox('badkey')).rejects.toThrow(new KeelError('Unsupported key type. Frame might be corrupted.'));
+    await expect(Keel.openBox('badkey')).rejects.toThrow(new KeelError('Unsupported key type. Frame might be corrupted.', 'CORRUPT'));
     expect(readFileSync(join(dir.path, 'badkey.keel'))).toEqual(frame.subarray(0, 10));
   });
 
