@@ -134,7 +134,7 @@ describe('keys the file cannot hold', () => {
     const box = await Keel.openBox<string>('keys');
     await box.put('k'.repeat(255), 'longest text key');
     await box.put(4294967295, 'largest integer key');
-    await expect(box.put(key as number, 'x')).rejects.toThrow(message);
+    await expect(box.put(key as number, 'x')).rejects.toMatchObject({ name: 'KeelError', code: 'INVALID_KEY', message: expect.stringMatching(message) });
     expect(box.length).toBe(2);
     const reopened = await reopen(box);
     expect(reopened.toMap()).toEqual(new Map<number | string, string>([[4294967295, 'largest integer key'], ['k'.repeat(255), 'longest text key']]));
