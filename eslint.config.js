@@ -3,10 +3,22 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // The import direction between the pieces: app -> common, host -> keel and common,
-// keel -> nothing of ours. A crossing import fails the lint run.
+// keel -> nothing of ours. A crossing import fails the lint run. A later block that matches a
+// file replaces the rule of an earlier one, so each block lists every pattern it needs.
 const restrict = (patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
 });
+
+// Outside keel/ the store is one library: its entry, keel/src/index.ts, and nothing behind it.
+// The pattern sees the import path, so it catches every relative depth.
+const KEEL_BOUNDARY = {
+  group: ['**/keel/src/**', '!**/keel/src/index', '!**/keel/src/index.ts'],
+  message: 'outside keel/, import the store only from keel/src/index.ts.',
+};
+const KEEL_OWN = {
+  group: ['**/src/common/**', '**/src/host/**', '**/src/app/**', '**/common/**', '**/host/**', '**/app/**'],
+  message: 'keel imports nothing from the program.',
+};
 
 const NODE_BUILTINS = ['node:*', 'fs', 'fs/*', 'path', 'os', 'net', 'tls', 'crypto', 'child_process', 'http', 'https', 'stream', 'zlib', 'events', 'url', 'util'];
 
@@ -21,20 +33,39 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    // A *.whitebox.test.ts reaches inside on purpose, to inject faults where the store writes.
+    ignores: ['keel/**', '**/*.whitebox.test.ts'],
+    rules: restrict([KEEL_BOUNDARY]),
+  },
+  {
+    // The store's benchmark times its flushes and checks frames from inside.
+    files: ['bench/keel_bench.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['keel/**/*.ts'],
+    rules: restrict([KEEL_OWN]),
+  },
+  {
+    files: ['keel/test/**/*.ts'],
+    ignores: ['keel/test/**/*.whitebox.test.ts', 'keel/test/support/whitebox/**'],
     rules: restrict([
-      { group: ['**/src/common/**', '**/src/host/**', '**/src/app/**', '**/common/**', '**/host/**', '**/app/**'], message: 'keel imports nothing from the program.' },
+      KEEL_OWN,
+      { group: ['**/src/**', '!**/src/index'], message: 'Keel tests use its public entry; one that must reach inside is a *.whitebox.test.ts.' },
     ]),
   },
   {
     files: ['src/common/**/*.ts', 'src/common/**/*.tsx'],
     rules: restrict([
+      KEEL_BOUNDARY,
       { group: ['**/host/**', '**/app/**', '**/keel/**', 'react', 'react-dom', '@mui/*', ...NODE_BUILTINS], message: 'common is platform-free: no node:, DOM, React, host, app or keel.' },
     ]),
   },
   {
     files: ['src/host/**/*.ts'],
     rules: restrict([
+      KEEL_BOUNDARY,
       { group: ['**/app/**', 'react', 'react-dom', '@mui/*'], message: 'the host never imports the UI.' },
     ]),
   },
@@ -42,12 +73,14 @@ export default tseslint.config(
     files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
     rules: restrict([
+      KEEL_BOUNDARY,
       { group: ['**/host/**', '**/keel/**', ...NODE_BUILTINS], allowTypeImports: true, message: 'the UI reaches the host only through the RPC client.' },
     ]),
   },
   {
     files: ['src/app/view_model/**/*.ts'],
     rules: restrict([
+      KEEL_BOUNDARY,
       { group: ['react', 'react-dom', '@mui/*', '**/host/**', '**/keel/**', ...NODE_BUILTINS], allowTypeImports: true, message: 'view models are plain TypeScript: no React, DOM or host.' },
     ]),
   },

@@ -9,17 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { open as openLmdb } from 'lmdb';
-import {
-  BinaryReaderImpl,
-  BinaryWriterImpl,
-  crc32,
-  fileLayer,
-  Keel,
-  KeelObject,
-  type BinaryReader,
-  type BinaryWriter,
-  type TypeAdapter,
-} from '../keel/src/index';
+import { Keel, KeelObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../keel/src/index';
+// The store's own benchmark times its flushes and checks frames from inside.
+import { crc32 } from '../keel/src/crypto/crc32';
+import { fileLayer } from '../keel/src/io/file_layer';
 
 class LogRecord extends KeelObject {
   constructor(
@@ -98,13 +91,12 @@ function makeContact(i: number): ContactRecord {
 
 // The same encoder the store uses, for the peers' blobs.
 function encode(value: unknown): Buffer {
-  const writer = new BinaryWriterImpl(Keel);
-  writer.write(value);
-  return Buffer.from(writer.toBytes());
+  const bytes = Keel.encodeValue(value);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
 }
 
 function decode(bytes: Uint8Array): unknown {
-  return new BinaryReaderImpl(bytes, Keel).read();
+  return Keel.decodeValue(bytes);
 }
 
 function dirSize(path: string): number {

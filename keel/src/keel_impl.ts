@@ -2,6 +2,9 @@ import { KeelError } from './keel_error';
 import { BackendManager } from './backend/vm/backend_manager';
 import type { Box, BoxBase } from './box/box';
 import { BoxImpl } from './box/box_impl';
+import { BinaryReaderImpl } from './binary/binary_reader_impl';
+import { BinaryWriterImpl } from './binary/binary_writer_impl';
+import { fileLayer, type FileLayer } from './io/file_layer';
 import { defaultCompactionStrategy } from './box/default_compaction_strategy';
 import { defaultKeyComparator } from './box/default_key_comparator';
 import { TypeRegistryImpl } from './registry/type_registry_impl';
@@ -18,6 +21,12 @@ export interface KeelOptions {
   flushEveryWrite?: boolean;
 }
 
+/** What the engine runs on; only the store's own tests give other parts. */
+export interface KeelInternals {
+  /** The file operations every box of this registry uses. */
+  files?: FileLayer;
+}
+
 /** The store registry: home directory, type adapters, and the boxes of this process. */
 export class KeelImpl extends TypeRegistryImpl {
   private readonly boxes = new Map<string, BoxBase<unknown>>();
@@ -27,12 +36,18 @@ export class KeelImpl extends TypeRegistryImpl {
   private manager: BackendManager | null = null;
   private homePath: string | null = null;
   private options: KeelOptions = {};
+  private readonly files: FileLayer;
+
+  constructor(internals: KeelInternals = {}) {
+    super();
+    this.files = internals.files ?? fileLayer;
+  }
 
   /** Sets the directory the box files live in, for boxes opened from now on. Touches no file. */
   init(path: string, options: KeelOptions = {}): void {
     this.homePath = path;
     this.options = { ...options };
-    this.manager = BackendManager.select();
+    this.manager = BackendManager.select(this.files);
   }
 
   get path(): string | null {
@@ -63,7 +78,7 @@ export class KeelImpl extends TypeRegistryImpl {
       // let go; opening it again waits for that instead of failing on its own lock.
       const releasing = this.releasingBoxes.get(name);
       if (releasing !== undefined) await releasing.catch(() => undefined);
-      this.manager ??= BackendManager.select();
+      this.manager ??= BackendManager.select(this.files);
       const backend = await this.manager.open(name, this.homePath, true, this.options);
       box = new BoxImpl<E>(this, name, defaultKeyComparator, defaultCompactionStrategy, backend);
       await box.initialize();
@@ -84,8 +99,8 @@ export class KeelImpl extends TypeRegistryImpl {
   /** An already open box. The value type is the caller's promise: TypeScript keeps none at run time. */
   box<E = unknown>(name: string): Box<E> {
     const box = this.boxes.get(name.toLowerCase());
-    if (box === undefined) throw new KeelError(BOX_NOT_FOUND_MESSAGE);
-    if (box.lazy) throw new KeelError(`The box "${name.toLowerCase()}" is already open and of type LazyBox<dynamic>.`);
+    if (box === undefined) throw new KeelError(BOX_NOT_FOUND_MESSAGE, 'BOX_NOT_FOUND');
+    if (box.lazy) throw new KeelError(`The box "${name.toLowerCase()}" is already open and of type LazyBox<dynamic>.`, 'BOX_TYPE_MISMATCH');
     return box as unknown as Box<E>;
   }
 
@@ -105,7 +120,7 @@ export class KeelImpl extends TypeRegistryImpl {
     if (box !== undefined) {
       await box.deleteFromDisk();
     } else {
-      this.manager ??= BackendManager.select();
+      this.manager ??= BackendManager.select(this.files);
       await this.manager.deleteBox(lowerCaseName, this.homePath);
     }
   }
@@ -127,6 +142,21 @@ export class KeelImpl extends TypeRegistryImpl {
 
   getBoxWithoutCheckInternal(name: string): BoxBase<unknown> | undefined {
     return this.boxes.get(name.toLowerCase());
+  }
+
+  /**
+   * The bytes the store writes for a value inside a frame: its type id, then its encoding
+   * (for a record, what its registered adapter writes).
+   */
+  encodeValue(value: unknown): Uint8Array {
+    const writer = new BinaryWriterImpl(this);
+    writer.write(value);
+    return Uint8Array.from(writer.toBytes());
+  }
+
+  /** Reads one value from the start of `bytes`, as a box file's frame holds it. */
+  decodeValue(bytes: Uint8Array): unknown {
+    return new BinaryReaderImpl(bytes, this).read();
   }
 
   /** Closes every open box (at shutdown, or between tests). */

@@ -1,21 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
-import { BinaryReaderImpl } from '../src/binary/binary_reader_impl';
-import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
-import { KeelError } from '../src/keel_error';
-import { TypeRegistryImpl, DYNAMIC_ADAPTER_WARNING } from '../src/registry/type_registry_impl';
-import { DateTime, DateTimeWithoutTZ } from '../src/adapters/date_time';
-import { keelConsole } from '../src/util/keel_console';
-import type { TypeAdapter } from '../src/registry/type_adapter';
-import { fromHex, hex, Note, NoteAdapter } from './support/helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime, DateTimeWithoutTZ, Keel, KeelError, type TypeAdapter } from '../src/index';
+import { consoleLines, fromHex, hex, Note, NoteAdapter } from './support/helpers';
 
-function encode(value: unknown, registry = new TypeRegistryImpl()): string {
-  const writer = new BinaryWriterImpl(registry);
-  writer.write(value);
-  return hex(writer.toBytes());
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  await Keel.resetForTests();
+});
+
+function encode(value: unknown): string {
+  return hex(Keel.encodeValue(value));
 }
 
-function decode(bytes: string, registry = new TypeRegistryImpl()): unknown {
-  return new BinaryReaderImpl(fromHex(bytes), registry).read();
+function decode(bytes: string): unknown {
+  return Keel.decodeValue(fromHex(bytes));
 }
 
 describe('value encoding', () => {
@@ -90,100 +87,44 @@ describe('value encoding', () => {
 
   it.each([13, 15, 19, 31, 32, 200])('fails on type id %i without adapter', (id) => {
     expect(() => decode(id.toString(16).padStart(2, '0'))).toThrow(
-      new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`),
+      new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`, 'UNKNOWN_TYPE_ID'),
     );
   });
 
   it('refuses to write a value without adapter', () => {
     class Unknown {}
-    expect(() => encode(new Unknown())).toThrow(new KeelError('Cannot write, unknown type: Unknown. Did you forget to register an adapter?'));
+    expect(() => encode(new Unknown())).toThrow(new KeelError('Cannot write, unknown type: Unknown. Did you forget to register an adapter?', 'UNKNOWN_TYPE'));
     expect(() => encode({ a: 1 })).toThrow(/Cannot write, unknown type: Object/);
   });
 
-  it('encodes keys', () => {
-    const cases: Array<[number | string, string]> = [
-      [5, '00 05 00 00 00'],
-      [4294967295, '00 FF FF FF FF'],
-      ['ab', '01 02 61 62'],
-      ['', '01 00'],
-    ];
-    for (const [key, bytes] of cases) {
-      const writer = new BinaryWriterImpl(new TypeRegistryImpl());
-      writer.writeKey(key);
-      expect(hex(writer.toBytes())).toBe(bytes);
-      expect(new BinaryReaderImpl(fromHex(bytes), new TypeRegistryImpl()).readKey()).toBe(key);
-    }
-    expect(() => new BinaryReaderImpl(fromHex('02 00'), new TypeRegistryImpl()).readKey()).toThrow(
-      new KeelError('Unsupported key type. Frame might be corrupted.'),
-    );
-  });
-
-  it('grows its buffer to the next power of two of twice the size in use', () => {
-    const writer = new BinaryWriterImpl(new TypeRegistryImpl());
-    const capacity = () => (writer as unknown as { buffer: Buffer }).buffer.length;
-    expect(capacity()).toBe(4096);
-    writer.writeByteList(new Uint8Array(4090), false);
-    writer.writeDouble(1);
-    expect(capacity()).toBe(16384);
-    writer.writeByteList(new Uint8Array(40000), false);
-    expect(capacity()).toBe(131072);
-    expect(writer.toBytes().length).toBe(44098);
-  });
-});
-
-describe('primitive reads and writes round-trip', () => {
-  it('keeps every primitive', () => {
-    const writer = new BinaryWriterImpl(new TypeRegistryImpl());
-    writer.writeByte(0x1ff);
-    writer.writeBool(true);
-    writer.writeInt(65535);
-    writer.writeDouble(-0.25);
-    writer.writeString('grüße');
-    writer.writeStringList(['x', 'ü'.repeat(40)]);
-    writer.writeIntList([3, 4]);
-    writer.writeBoolList([false, true]);
-    writer.writeUint32(4294967295);
-    const reader = new BinaryReaderImpl(writer.toBytes(), new TypeRegistryImpl());
-    expect(reader.readByte()).toBe(0xff);
-    expect(reader.readBool()).toBe(true);
-    expect(reader.readInt()).toBe(65535);
-    expect(reader.readDouble()).toBe(-0.25);
-    expect(reader.readString()).toBe('grüße');
-    expect(reader.readStringList()).toEqual(['x', 'ü'.repeat(40)]);
-    expect(reader.readIntList()).toEqual([3, 4]);
-    expect(reader.readBoolList()).toEqual([false, true]);
-    expect(reader.readUint32()).toBe(4294967295);
-    expect(reader.availableBytes).toBe(0);
-  });
 });
 
 describe('type registry', () => {
   it('limits application ids to 0..223 and stores them at +32', () => {
-    const registry = new TypeRegistryImpl();
-    expect(() => registry.registerAdapter(new NoteAdapter(224))).toThrow(new KeelError('TypeId 224 not allowed.'));
-    expect(() => registry.registerAdapter(new NoteAdapter(-1))).toThrow(new KeelError('TypeId -1 not allowed.'));
+    const registry = Keel;
+    expect(() => registry.registerAdapter(new NoteAdapter(224))).toThrow(new KeelError('TypeId 224 not allowed.', 'TYPE_ID_NOT_ALLOWED'));
+    expect(() => registry.registerAdapter(new NoteAdapter(-1))).toThrow(new KeelError('TypeId -1 not allowed.', 'TYPE_ID_NOT_ALLOWED'));
     registry.registerAdapter(new NoteAdapter(223));
     expect(registry.findAdapterForTypeId(255)?.typeId).toBe(255);
     expect(registry.isAdapterRegistered(223)).toBe(true);
   });
 
   it('refuses a second adapter with the same own id', () => {
-    const registry = new TypeRegistryImpl();
+    const registry = Keel;
     registry.registerAdapter(new NoteAdapter(3));
-    expect(() => registry.registerAdapter(new NoteAdapter(3))).toThrow(new KeelError('There is already a TypeAdapter for typeId 3.'));
+    expect(() => registry.registerAdapter(new NoteAdapter(3))).toThrow(new KeelError('There is already a TypeAdapter for typeId 3.', 'DUPLICATE_TYPE_ID'));
   });
 
   it('writes a record through its adapter under the stored id', () => {
-    const registry = new TypeRegistryImpl();
-    registry.registerAdapter(new NoteAdapter(1));
-    expect(encode(new Note('a', ''), registry)).toBe('21 01 00 00 00 61 00 00 00 00');
-    const note = decode('21 01 00 00 00 61 00 00 00 00', registry) as Note;
+    Keel.registerAdapter(new NoteAdapter(1));
+    expect(encode(new Note('a', ''))).toBe('21 01 00 00 00 61 00 00 00 00');
+    const note = decode('21 01 00 00 00 61 00 00 00 00') as Note;
     expect(note).toBeInstanceOf(Note);
     expect([note.title, note.body, note.box, note.key]).toEqual(['a', '', null, null]);
   });
 
   it('prefers an exact type match over an earlier adapter of a base type', () => {
-    const registry = new TypeRegistryImpl();
+    const registry = Keel;
     expect(registry.findAdapterForValue(new DateTimeWithoutTZ(0))?.typeId).toBe(16);
     expect(registry.findAdapterForValue(new DateTime(0))?.typeId).toBe(18);
     class Special extends Note {}
@@ -192,12 +133,12 @@ describe('type registry', () => {
   });
 
   it('warns when an adapter serves the dynamic type, and then takes every unknown value', () => {
-    const print = vi.spyOn(keelConsole, 'print').mockImplementation(() => undefined);
-    const registry = new TypeRegistryImpl();
+    const console = consoleLines();
     const dynamic: TypeAdapter<unknown> = { typeId: 7, read: (r) => r.readByte(), write: (w) => w.writeByte(9) };
-    registry.registerAdapter(dynamic);
-    expect(print).toHaveBeenCalledWith(DYNAMIC_ADAPTER_WARNING);
-    expect(encode(new (class Anything {})(), registry)).toBe('27 09');
-    print.mockRestore();
+    Keel.registerAdapter(dynamic);
+    expect(console.lines()).toEqual([
+      'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Keel will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())',
+    ]);
+    expect(encode(new (class Anything {})())).toBe('27 09');
   });
 });

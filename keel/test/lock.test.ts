@@ -3,11 +3,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../src/keel_impl';
+import { Keel } from '../src/index';
 import { tempDir } from './support/helpers';
 
 const holderScript = fileURLToPath(new URL('./support/lock_holder.ts', import.meta.url));
-const racerScript = fileURLToPath(new URL('./support/lock_racer.ts', import.meta.url));
+const racerScript = fileURLToPath(new URL('./support/whitebox/lock_racer.ts', import.meta.url));
 let dir: ReturnType<typeof tempDir>;
 let child: ChildProcess | null = null;
 const racers: ChildProcess[] = [];

@@ -1,11 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keel, KeelImpl } from '../src/keel_impl';
-import { KeelError } from '../src/keel_error';
-import { keelConsole } from '../src/util/keel_console';
-import { fileLayer } from '../src/io/file_layer';
-import { frameBytes, Note, NoteAdapter, tempDir } from './support/helpers';
+import { crc32 } from 'node:zlib';
+import { Keel, KeelError } from '../src/index';
+import { consoleLines, frameBytes, Note, NoteAdapter, tempDir, withNotes } from './support/helpers';
 
 let dir: ReturnType<typeof tempDir>;
 
@@ -25,8 +23,10 @@ const files = (name: string) => ['.keel', '.keelc', '.lock'].filter((ext) => exi
 
 describe('store registry', () => {
   it('fails to open before init', async () => {
-    const fresh = new KeelImpl();
-    await expect(fresh.openBox('x')).rejects.toThrow(new KeelError('You need to initialize Keel or provide a path to store the box.'));
+    // A registry that was never given a home path.
+    await Keel.resetForTests();
+    const fresh = Keel;
+    await expect(fresh.openBox('x')).rejects.toThrow(new KeelError('You need to initialize Keel or provide a path to store the box.', 'NO_PATH'));
     expect(fresh.isBoxOpen('x')).toBe(false);
   });
 
@@ -40,7 +40,7 @@ describe('store registry', () => {
   });
 
   it('fails box() for a name that is not open', () => {
-    expect(() => Keel.box('nothing')).toThrow(new KeelError('Box not found. Did you forget to call Keel.openBox()?'));
+    expect(() => Keel.box('nothing')).toThrow(new KeelError('Box not found. Did you forget to call Keel.openBox()?', 'BOX_NOT_FOUND'));
   });
 
   it('merges overlapping openings and is open only once loaded', async () => {
@@ -55,11 +55,10 @@ describe('store registry', () => {
   });
 
   it('passes a failed opening on to every waiting caller and keeps no trace of it', async () => {
-    const registry = new KeelImpl();
-    registry.init(dir.path);
+    const registry = Keel;
     writeFileSync(join(dir.path, 'records.keel'), frameBytes([[0, new Note('a', 'b')]], withNotes()));
     const before = readFileSync(join(dir.path, 'records.keel'));
-    const unknown = new KeelError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?');
+    const unknown = new KeelError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?', 'UNKNOWN_TYPE_ID');
     const openings = [registry.openBox('records'), registry.openBox('records')];
     await expect(openings[0]).rejects.toThrow(unknown);
     await expect(openings[1]).rejects.toThrow(unknown);
@@ -69,16 +68,14 @@ describe('store registry', () => {
     registry.registerAdapter(new NoteAdapter(1));
     const box = await registry.openBox<Note>('records');
     expect(box.values[0]!.title).toBe('a');
-    await registry.close();
   });
 
   it('fails on an undecodable key in a good frame and leaves the file unchanged', async () => {
     // Key type 2 with a valid checksum.
     const frame = Buffer.from([10, 0, 0, 0, 2, 0, 0, 0, 0, 0]);
-    const { crc32 } = await import('../src/crypto/crc32');
-    frame.writeUInt32LE(crc32(frame, 0, 6), 6);
+    frame.writeUInt32LE(crc32(frame.subarray(0, 6)), 6);
     writeFileSync(join(dir.path, 'badkey.keel'), frame.subarray(0, 10));
-    await expect(Keel.openBox('badkey')).rejects.toThrow(new KeelError('Unsupported key type. Frame might be corrupted.'));
+    await expect(Keel.openBox('badkey')).rejects.toThrow(new KeelError('Unsupported key type. Frame might be corrupted.', 'CORRUPT'));
     expect(readFileSync(join(dir.path, 'badkey.keel'))).toEqual(frame.subarray(0, 10));
   });
 
@@ -106,13 +103,13 @@ describe('store registry', () => {
       ['neither file: a new empty box', null, null, [], null],
       ['an empty box file and a compaction file', Buffer.alloc(0), keelc, [], null],
     ])('%s', async (_name, boxFile, compactionFile, values, line) => {
-      const print = vi.spyOn(keelConsole, 'print').mockImplementation(() => undefined);
+      const console = consoleLines();
       if (boxFile) writeFileSync(join(dir.path, 'left.keel'), boxFile);
       if (compactionFile) writeFileSync(join(dir.path, 'left.keelc'), compactionFile);
       const box = await Keel.openBox<string>('left');
       expect(box.values).toEqual(values);
       expect(files('left')).toEqual(['.keel', '.lock']);
-      expect(print.mock.calls.map((call) => call[0])).toEqual(line ? [line] : []);
+      expect(console.lines()).toEqual(line ? [line] : []);
     });
   });
 
@@ -165,41 +162,6 @@ describe('store registry', () => {
     });
   });
 
-  it.each<[string, boolean]>([
-    ['reopens a box at once after a close that was not waited for', false],
-    ['deletes a box at once after a close that was not waited for', true],
-  ])('%s', async (_name, deleteIt) => {
-    const box = await Keel.openBox<string>('again');
-    // The append is held back, so the close (queued behind it) keeps the lock meanwhile.
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const realWrite = fileLayer.write;
-    vi.spyOn(fileLayer, 'write').mockImplementationOnce(async (fd, bytes, position) => {
-      await gate;
-      return realWrite(fd, bytes, position);
-    });
-    const adding = box.add('kept');
-    const closing = box.close();
-    const next = deleteIt ? Keel.deleteBoxFromDisk('again') : Keel.openBox<string>('again');
-    release();
-    const reopened = await next;
-    await Promise.all([adding, closing]);
-    if (reopened) {
-      expect(reopened).not.toBe(box);
-      expect(reopened.values).toEqual(['kept']);
-    } else {
-      expect(files('again')).toEqual([]);
-    }
-  });
-
-  it('passes a file system error of the opening on and can open later', async () => {
-    vi.spyOn(fileLayer, 'readFile').mockRejectedValueOnce(Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }));
-    await expect(Keel.openBox('denied')).rejects.toThrow('EACCES');
-    expect(Keel.isBoxOpen('denied')).toBe(false);
-    const box = await Keel.openBox('denied');
-    expect(box.isOpen).toBe(true);
-  });
-
   it('closes every open box at once', async () => {
     const a = await Keel.openBox('a');
     const b = await Keel.openBox('b');
@@ -208,17 +170,11 @@ describe('store registry', () => {
   });
 });
 
-function withNotes() {
-  const registry = new KeelImpl();
-  registry.registerAdapter(new NoteAdapter(1));
-  return registry;
-}
-
 describe('file modes', () => {
   it('creates the home directory 0700 and every file of a box 0600', async () => {
     const home = join(dir.path, 'private');
     Keel.init(home);
-    vi.spyOn(keelConsole, 'print').mockImplementation(() => undefined);
+    consoleLines();
     const box = await Keel.openBox<string>('modes');
     await box.putAll(new Map([[1, 'a'], [2, 'b']]));
     await box.put(1, 'A');

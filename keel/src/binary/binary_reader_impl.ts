@@ -182,7 +182,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const keyType = this.readByte();
     if (keyType === 0) return this.readUint32();
     if (keyType === 1) return this.readString(this.readByte());
-    throw new KeelError('Unsupported key type. Frame might be corrupted.');
+    throw new KeelError('Unsupported key type. Frame might be corrupted.', 'CORRUPT');
   }
 
   readKeelList(length?: number): KeelListImpl<KeelObject> {
@@ -229,7 +229,7 @@ export class BinaryReaderImpl implements BinaryReader {
       default: {
         const resolved = this.typeRegistry.findAdapterForTypeId(id);
         if (resolved === undefined) {
-          throw new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`);
+          throw new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`, 'UNKNOWN_TYPE_ID');
         }
         return resolved.adapter.read(this);
       }

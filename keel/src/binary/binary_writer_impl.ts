@@ -250,7 +250,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     const resolved = this.typeRegistry.findAdapterForValue(value);
     if (resolved === undefined) {
-      throw new KeelError(`Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`);
+      throw new KeelError(`Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`, 'UNKNOWN_TYPE');
     }
     if (withTypeId) this.writeByte(resolved.typeId);
     resolved.adapter.write(this, value);

@@ -1,5 +1,4 @@
 import type { Key } from './key';
-import type { BoxListener } from './change_notifier';
 
 /** What every box offers. */
 export interface BoxBase<E> {
@@ -30,7 +29,6 @@ export interface BoxBase<E> {
   compact(): Promise<void>;
   close(): Promise<void>;
   deleteFromDisk(): Promise<void>;
-  watch(listener: BoxListener): () => void;
   get(key: Key): E | undefined;
 }
 

@@ -3,7 +3,6 @@ import { Frame } from '../binary/frame';
 import type { StorageBackendVm } from '../backend/vm/storage_backend_vm';
 import type { TypeRegistry } from '../registry/type_adapter';
 import type { BoxBase } from './box';
-import type { BoxListener } from './change_notifier';
 import type { CompactionStrategy } from './default_compaction_strategy';
 import type { KeyComparator } from './default_key_comparator';
 import { checkKey, type Key } from './key';
@@ -48,7 +47,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   protected checkOpen(): void {
-    if (!this.open) throw new KeelError(BOX_CLOSED_MESSAGE);
+    if (!this.open) throw new KeelError(BOX_CLOSED_MESSAGE, 'BOX_CLOSED');
   }
 
   get length(): number {
@@ -73,11 +72,6 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   get(key: Key): E | undefined {
     this.checkOpen();
     return this.keystore.get(key)?.value as E | undefined;
-  }
-
-  watch(listener: BoxListener): () => void {
-    this.checkOpen();
-    return this.keystore.notifier.watch(listener);
   }
 
   /** Locks the box file and loads it; called once by the registry while opening. */

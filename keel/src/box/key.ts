@@ -13,13 +13,13 @@ export const MAX_TEXT_KEY_BYTES = 255;
 export function checkKey(key: unknown): asserts key is Key {
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
-      throw new KeelError(`Integer keys need to be in the range 0 to ${MAX_INTEGER_KEY}: ${key}.`);
+      throw new KeelError(`Integer keys need to be in the range 0 to ${MAX_INTEGER_KEY}: ${key}.`, 'INVALID_KEY');
     }
   } else if (typeof key === 'string') {
     if (key.length > MAX_TEXT_KEY_BYTES || Buffer.byteLength(key, 'utf8') > MAX_TEXT_KEY_BYTES) {
-      throw new KeelError(`Text keys can be at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes long.`);
+      throw new KeelError(`Text keys can be at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes long.`, 'INVALID_KEY');
     }
   } else {
-    throw new KeelError(`Illegal key type: ${key === null ? 'null' : typeof key}. Keys are integers or texts.`);
+    throw new KeelError(`Illegal key type: ${key === null ? 'null' : typeof key}. Keys are integers or texts.`, 'INVALID_KEY');
   }
 }

@@ -100,9 +100,9 @@ export class Keystore {
     if (!(value instanceof KeelObject)) return;
     const box = value.box;
     if (box === null) return;
-    if (box !== this.box) throw new KeelError('The same instance of an KeelObject cannot be stored in two different boxes.');
+    if (box !== this.box) throw new KeelError('The same instance of an KeelObject cannot be stored in two different boxes.', 'IN_OTHER_BOX');
     if (value.key !== frame.key) {
-      throw new KeelError(`The same instance of an KeelObject cannot be stored with two different keys ("${String(value.key)}" and "${String(frame.key)}").`);
+      throw new KeelError(`The same instance of an KeelObject cannot be stored with two different keys ("${String(value.key)}" and "${String(frame.key)}").`, 'UNDER_OTHER_KEY');
     }
   }
 
@@ -154,7 +154,7 @@ export class Keystore {
       this.checkKeelObject(frame);
       const earlier = keyOf.get(frame.value);
       if (earlier !== undefined && earlier !== frame.key) {
-        throw new KeelError(`The same instance of an KeelObject cannot be stored with two different keys ("${String(earlier)}" and "${String(frame.key)}").`);
+        throw new KeelError(`The same instance of an KeelObject cannot be stored with two different keys ("${String(earlier)}" and "${String(frame.key)}").`, 'UNDER_OTHER_KEY');
       }
       keyOf.set(frame.value, frame.key);
     }

@@ -1,4 +1,4 @@
-import { fileLayer } from './file_layer';
+import { fileLayer, type FileLayer } from './file_layer';
 import type { BufferedFileWriter } from './buffered_file_writer';
 
 export const DEFAULT_BUFFER_SIZE = 64000;
@@ -12,6 +12,7 @@ export class BufferedFileReader {
 
   constructor(
     private readonly fd: number,
+    private readonly files: FileLayer = fileLayer,
     startPosition = 0,
     bufferSize = DEFAULT_BUFFER_SIZE,
   ) {
@@ -71,7 +72,7 @@ export class BufferedFileReader {
     }
     this.bufferOffset = 0;
     this.bufferSize = remaining;
-    const read = await fileLayer.read(this.fd, this.buffer, remaining, this.buffer.length - remaining, this.fileOffset);
+    const read = await this.files.read(this.fd, this.buffer, remaining, this.buffer.length - remaining, this.fileOffset);
     this.bufferSize += read;
     this.fileOffset += read;
     return this.bufferSize;

@@ -1,4 +1,4 @@
-import { fileLayer } from './file_layer';
+import { fileLayer, type FileLayer } from './file_layer';
 import { DEFAULT_BUFFER_SIZE } from './buffered_file_reader';
 
 /** Collects bytes and writes them in chunks of at least 64000 bytes; the last one, at `flush`, may be shorter. */
@@ -9,6 +9,7 @@ export class BufferedFileWriter {
 
   constructor(
     private readonly fd: number,
+    private readonly files: FileLayer = fileLayer,
     startPosition = 0,
     private readonly flushThreshold = DEFAULT_BUFFER_SIZE,
   ) {
@@ -50,7 +51,7 @@ export class BufferedFileWriter {
     if (this.collected === 0) return;
     const length = this.collected;
     this.collected = 0;
-    await fileLayer.write(this.fd, this.buffer.subarray(0, length), this.position);
+    await this.files.write(this.fd, this.buffer.subarray(0, length), this.position);
     this.position += length;
   }
 }

@@ -2,7 +2,8 @@ import * as fs from 'node:fs';
 import { flockSync } from 'fs-ext';
 
 /**
- * Every file operation of the store goes through this table, so tests can make one fail.
+ * Every file operation of the store goes through this table; a registry made with another
+ * table (the store's tests make one that fails on cue) uses that one instead.
  * The calls are synchronous inside asynchronous operations: one small write costs far less
  * than a round trip through the thread pool, and callers still see the operations complete
  * later, in order, on the main thread.

@@ -1,7 +1,7 @@
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_adapter';
-import { fileLayer } from './file_layer';
+import { fileLayer, type FileLayer } from './file_layer';
 
 /** Replays the frames of a byte buffer into a keystore. */
 export class FrameHelper {
@@ -20,8 +20,12 @@ export class FrameHelper {
 
 /** Loads a whole box file in one read. */
 export class FrameIoHelper extends FrameHelper {
+  constructor(private readonly files: FileLayer = fileLayer) {
+    super();
+  }
+
   async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
-    const bytes = await fileLayer.readFile(path);
+    const bytes = await this.files.readFile(path);
     return this.framesFromBytes(bytes, keystore, registry);
   }
 }

@@ -47,8 +47,8 @@ export class KeelListImpl<E extends KeelObject> implements KeelList<E>, KeelObje
   get box(): BoxBase<unknown> {
     if (this.resolvedBox !== null) return this.resolvedBox;
     const box = this.registry.getBoxWithoutCheckInternal(this.boxName);
-    if (box === undefined) throw new KeelError(`To use this list, you have to open the box "${this.boxName}" first.`);
-    if (box.lazy) throw new KeelError(`The box "${this.boxName}" is a lazy box. You can only use KeelLists with normal boxes.`);
+    if (box === undefined) throw new KeelError(`To use this list, you have to open the box "${this.boxName}" first.`, 'LIST_BOX_NOT_OPEN');
+    if (box.lazy) throw new KeelError(`The box "${this.boxName}" is a lazy box. You can only use KeelLists with normal boxes.`, 'LIST_BOX_LAZY');
     this.resolvedBox = box;
     return box;
   }
@@ -85,7 +85,7 @@ export class KeelListImpl<E extends KeelObject> implements KeelList<E>, KeelObje
   }
 
   private checkElement(element: E): void {
-    if (element.box !== this.box) throw new KeelError(`KeelObjects needs to be in the box "${this.boxName}".`);
+    if (element.box !== this.box) throw new KeelError(`KeelObjects needs to be in the box "${this.boxName}".`, 'LIST_WRONG_BOX');
   }
 
   add(element: E): void {

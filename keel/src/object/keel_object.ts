@@ -35,7 +35,7 @@ export class KeelObject {
   /** Removes this object's entry from its box. */
   async delete(): Promise<void> {
     const box = this.#box;
-    if (box === null) throw new KeelError('This object is currently not in a box.');
+    if (box === null) throw new KeelError('This object is currently not in a box.', 'NOT_IN_BOX');
     return box.delete(this.#key as Key);
   }
 

@@ -3,7 +3,7 @@ import { BigIntAdapter } from '../adapters/big_int_adapter';
 import { DateTimeAdapter, DateTimeWithTimezoneAdapter } from '../adapters/date_time_adapter';
 import { MAX_APPLICATION_TYPE_ID, RESERVED_TYPE_IDS } from '../binary/frame_value_type';
 import { keelConsole } from '../util/keel_console';
-import { ResolvedAdapter, type TypeAdapter, type TypeRegistry, type ValueType } from './type_adapter';
+import { ResolvedAdapter, type TypeAdapter, type TypeRegistry } from './type_adapter';
 
 export const DYNAMIC_ADAPTER_WARNING =
   'Registering type adapters for dynamic type is must be avoided, otherwise all the write requests to Keel will be handled by given adapter. Please explicitly provide adapter type on registerAdapter method to avoid this kind of issues. For example if you want to register MyTypeAdapter for MyType class you can call like this: registerAdapter<MyType>(MyTypeAdapter())';
@@ -25,16 +25,16 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   /**
-   * Registers an adapter for the values of its `valueType` (or of `valueType` given here).
-   * Application ids are 0 to 223 and are stored as id + 32.
+   * Registers an adapter for the values of its `valueType`. Application ids are 0 to 223 and
+   * are stored as id + 32.
    */
-  registerAdapter<T>(adapter: TypeAdapter<T>, internal = false, valueType?: ValueType): void {
-    const type = valueType ?? adapter.valueType;
+  registerAdapter<T>(adapter: TypeAdapter<T>, internal = false): void {
+    const type = adapter.valueType;
     if (type === undefined || type === Object) keelConsole.print(DYNAMIC_ADAPTER_WARNING);
     let id = adapter.typeId;
     if (!internal) {
-      if (!Number.isInteger(id) || id < 0 || id > MAX_APPLICATION_TYPE_ID) throw new KeelError(`TypeId ${id} not allowed.`);
-      if (this.typeAdapters.has(id + RESERVED_TYPE_IDS)) throw new KeelError(`There is already a TypeAdapter for typeId ${id}.`);
+      if (!Number.isInteger(id) || id < 0 || id > MAX_APPLICATION_TYPE_ID) throw new KeelError(`TypeId ${id} not allowed.`, 'TYPE_ID_NOT_ALLOWED');
+      if (this.typeAdapters.has(id + RESERVED_TYPE_IDS)) throw new KeelError(`There is already a TypeAdapter for typeId ${id}.`, 'DUPLICATE_TYPE_ID');
       id += RESERVED_TYPE_IDS;
     }
     this.adapterForClass.clear();
@@ -43,8 +43,8 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   /** Whether an application adapter with this own id (0 to 223) is registered. */
-  isAdapterRegistered(typeId: number, internal = false): boolean {
-    return this.typeAdapters.has(internal ? typeId : typeId + RESERVED_TYPE_IDS);
+  isAdapterRegistered(typeId: number): boolean {
+    return this.typeAdapters.has(typeId + RESERVED_TYPE_IDS);
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {

@@ -1,14 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KeelObject } from '../../src/object/keel_object';
-import type { BinaryReader } from '../../src/binary/binary_reader';
-import type { BinaryWriter } from '../../src/binary/binary_writer';
-import type { TypeAdapter } from '../../src/registry/type_adapter';
-import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
-import { Frame } from '../../src/binary/frame';
-import { TypeRegistryImpl } from '../../src/registry/type_registry_impl';
-import type { Key } from '../../src/box/key';
+import { crc32 } from 'node:zlib';
+import { vi } from 'vitest';
+import { Keel, KeelObject, type BinaryReader, type BinaryWriter, type Key, type TypeAdapter } from '../../src/index';
 
 export function tempDir(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'keel-test-'));
@@ -45,11 +40,51 @@ export class NoteAdapter implements TypeAdapter<Note> {
   }
 }
 
-/** The bytes of frames as the store writes them. */
-export function frameBytes(entries: Array<[Key, unknown] | [Key]>, registry = new TypeRegistryImpl()): Buffer {
-  const writer = new BinaryWriterImpl(registry);
-  for (const entry of entries) writer.writeFrame(entry.length === 1 ? Frame.deletion(entry[0]) : new Frame(entry[0], entry[1]));
-  return Buffer.from(writer.toBytes());
+function keyBytes(key: Key): Buffer {
+  if (typeof key === 'string') {
+    const text = Buffer.from(key, 'utf8');
+    return Buffer.concat([Buffer.from([1, text.length]), text]);
+  }
+  const bytes = Buffer.alloc(5);
+  bytes.writeUInt32LE(key, 1);
+  return bytes;
+}
+
+/**
+ * The bytes of frames as keel/FORMAT.md lays them out, made here and not by the store: its
+ * length, the key, the value (as `encode` gives it), the CRC-32 of all that.
+ */
+export function frameBytes(entries: Array<[Key, unknown] | [Key]>, encode: (value: unknown) => Uint8Array = (value) => Keel.encodeValue(value)): Buffer {
+  return Buffer.concat(
+    entries.map((entry) => {
+      const body = Buffer.concat([keyBytes(entry[0]), entry.length === 1 ? Buffer.alloc(0) : encode(entry[1])]);
+      const frame = Buffer.alloc(4 + body.length + 4);
+      frame.writeUInt32LE(frame.length, 0);
+      body.copy(frame, 4);
+      frame.writeUInt32LE(crc32(frame.subarray(0, frame.length - 4)), frame.length - 4);
+      return frame;
+    }),
+  );
+}
+
+/** A value encoder that knows `Note`s (own id 1) whether or not the store has their adapter. */
+export function withNotes(): (value: unknown) => Uint8Array {
+  const text = (s: string) => {
+    const bytes = Buffer.from(s, 'utf8');
+    const count = Buffer.alloc(4);
+    count.writeUInt32LE(bytes.length);
+    return Buffer.concat([count, bytes]);
+  };
+  return (value) => (value instanceof Note ? Buffer.concat([Buffer.from([33]), text(value.title), text(value.body)]) : Keel.encodeValue(value));
+}
+
+/** Catches the store's console lines (standard error) from now until the mocks are restored. */
+export function consoleLines() {
+  const write = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  return {
+    write,
+    lines: () => write.mock.calls.map((call) => String(call[0]).replace(/\n$/, '')),
+  };
 }
 
 /** The start offsets and lengths of the frames in a box file (by their length fields). */

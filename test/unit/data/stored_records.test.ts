@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BinaryReaderImpl, BinaryWriterImpl, Keel, type BinaryWriter } from '../../../keel/src/index';
+import { Keel, type BinaryWriter } from '../../../keel/src/index';
 import { ContactForm } from '../../../src/common/models/contact_models';
 import { SMTPFilter, SMTPForm } from '../../../src/common/models/smtp_models';
 import type { ContactData, SMTPData } from '../../../src/common/models/stored_records';
@@ -32,9 +32,7 @@ function profile(fields: Partial<SMTPData> = {}): SMTP {
 }
 
 function valueBytes(value: unknown): Buffer {
-  const writer = new BinaryWriterImpl(Keel);
-  writer.write(value);
-  return Buffer.from(writer.toBytes());
+  return Buffer.from(Keel.encodeValue(value));
 }
 
 const text = (s: string) => {
@@ -83,8 +81,7 @@ describe('SMTP value bytes', () => {
 
   it('read back field for field; port 65535 comes back as the integer', () => {
     const original = profile({ portNumber: 65535, name: 'Zürich ✉' });
-    const reader = new BinaryReaderImpl(valueBytes(original), Keel);
-    const read = reader.read() as SMTP;
+    const read = Keel.decodeValue(valueBytes(original)) as SMTP;
     expect(read).toBeInstanceOf(SMTP);
     expect(read.toData()).toEqual(original.toData());
     expect(Number.isInteger(read.portNumber)).toBe(true);
@@ -92,14 +89,14 @@ describe('SMTP value bytes', () => {
 
   it('a short payload fails to read with the range error', () => {
     const bytes = valueBytes(profile());
-    expect(() => new BinaryReaderImpl(bytes.subarray(0, bytes.length - 2), Keel).read()).toThrow('Not enough bytes available.');
+    expect(() => Keel.decodeValue(bytes.subarray(0, bytes.length - 2))).toThrow('Not enough bytes available.');
   });
 
   it('any non-zero flag byte reads as true', () => {
     const bytes = valueBytes(profile({ isSecuredConnection: false }));
     const flagAt = bytes.length - 4 - 3 - 4 - 2; // empty password, "ann", its count, two flags
     bytes[flagAt] = 7;
-    expect((new BinaryReaderImpl(bytes, Keel).read() as SMTP).isSecuredConnection).toBe(true);
+    expect((Keel.decodeValue(bytes) as SMTP).isSecuredConnection).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BinaryReaderImpl, BinaryWriterImpl, Keel } from '../../../keel/src/index';
+import { Keel } from '../../../keel/src/index';
 import { Log } from '../../../src/host/models/log_models';
 import { LogModelsAdapter } from '../../../src/host/models/log_models_adapter';
 import { makeLog, openLogStore } from './log_fixture';
@@ -41,9 +41,8 @@ describe('LogModelsAdapter', () => {
 
   it('has own id 2, so logs are stored with type id 34', () => {
     expect(new LogModelsAdapter().typeId).toBe(2);
-    const writer = new BinaryWriterImpl(Keel);
-    writer.write(makeLog());
-    expect(writer.toBytes()[0]).toBe(34);
+    const bytes = Keel.encodeValue(makeLog());
+    expect(bytes[0]).toBe(34);
   });
 
   it.each([
@@ -53,24 +52,22 @@ describe('LogModelsAdapter', () => {
     ['non-ASCII and multi-line lines', { server: 'mäil.test', logMessages: ['250-SIZE\n250 OK', '😀'] }],
   ])('writes the positional layout: %s', (_name, fields) => {
     const log = makeLog(fields);
-    const writer = new BinaryWriterImpl(Keel);
-    writer.write(log);
-    expect([...writer.toBytes()]).toEqual(expectedBytes(log));
+    const bytes = Keel.encodeValue(log);
+    expect([...bytes]).toEqual(expectedBytes(log));
   });
 
   it('never writes a password, whatever the record holds', () => {
     const log = makeLog({ requiredAuthentication: true, username: 'ann' });
     log.password = 'hunter2';
-    const writer = new BinaryWriterImpl(Keel);
-    writer.write(log);
-    expect([...writer.toBytes()]).toEqual(expectedBytes(log, ''));
-    expect(Buffer.from(writer.toBytes()).includes('hunter2')).toBe(false);
+    const bytes = Keel.encodeValue(log);
+    expect([...bytes]).toEqual(expectedBytes(log, ''));
+    expect(Buffer.from(bytes).includes('hunter2')).toBe(false);
   });
 
   it('reads a stored non-empty password past and drops it', () => {
     const log = makeLog({ requiredAuthentication: true, username: 'ann', logMessages: ['a', 'b'] });
     const bytes = Uint8Array.from(expectedBytes(log, 'stored-secret'));
-    const read = new BinaryReaderImpl(bytes, Keel).read() as Log;
+    const read = Keel.decodeValue(bytes) as Log;
     expect(read).toBeInstanceOf(Log);
     expect(read.password).toBe('');
     expect(read.toData()).toEqual({ ...log.toData(), password: '' });
@@ -78,16 +75,14 @@ describe('LogModelsAdapter', () => {
 
   it('an empty message list stores the count 0 and reads back empty', () => {
     const log = makeLog({ logMessages: [] });
-    const writer = new BinaryWriterImpl(Keel);
-    writer.write(log);
-    const bytes = writer.toBytes();
+    const bytes = Keel.encodeValue(log);
     expect([...bytes.slice(-4)]).toEqual([0, 0, 0, 0]);
-    expect((new BinaryReaderImpl(Uint8Array.from(bytes), Keel).read() as Log).logMessages).toEqual([]);
+    expect((Keel.decodeValue(Uint8Array.from(bytes)) as Log).logMessages).toEqual([]);
   });
 
   it('a short payload fails with "Not enough bytes available."', () => {
     const bytes = Uint8Array.from(expectedBytes(makeLog()).slice(0, 30));
-    expect(() => new BinaryReaderImpl(bytes, Keel).read()).toThrow('Not enough bytes available.');
+    expect(() => Keel.decodeValue(bytes)).toThrow('Not enough bytes available.');
   });
 
   it('reads back field for field after the store is closed and reopened', async () => {

@@ -1,5 +1,5 @@
 import { KeelError } from '../../keel_error';
-import { fileLayer } from '../../io/file_layer';
+import { fileLayer, type FileLayer } from '../../io/file_layer';
 import { FrameIoHelper } from '../../io/frame_io_helper';
 import { keelConsole } from '../../util/keel_console';
 import { BoxLock } from './box_lock';
@@ -16,10 +16,14 @@ export interface ManagerOptions {
 
 /** Turns box names into files and creates their backends. */
 export class BackendManager {
-  private constructor(readonly delimiter = '/') {}
+  private constructor(
+    readonly delimiter: string,
+    private readonly files: FileLayer,
+  ) {}
 
-  static select(): BackendManager {
-    return new BackendManager('/');
+  /** The file operations default to the real ones; tests pass their own. */
+  static select(files: FileLayer = fileLayer): BackendManager {
+    return new BackendManager('/', files);
   }
 
   private static trim(path: string): string {
@@ -27,16 +31,17 @@ export class BackendManager {
   }
 
   async open(name: string, path: string | null | undefined, crashRecovery: boolean, options: ManagerOptions = {}): Promise<StorageBackendVm> {
-    if (path === null || path === undefined) throw new KeelError(NO_PATH_MESSAGE);
+    if (path === null || path === undefined) throw new KeelError(NO_PATH_MESSAGE, 'NO_PATH');
     const dir = BackendManager.trim(path);
-    if (!(await fileLayer.exists(dir))) await fileLayer.mkdirs(dir);
+    if (!(await this.files.exists(dir))) await this.files.mkdirs(dir);
     // Nothing of the box is touched before its lock is held: another process may be using it.
-    const lock = await BoxLock.acquire(`${dir}${this.delimiter}${name}.lock`);
+    const lock = await BoxLock.acquire(`${dir}${this.delimiter}${name}.lock`, this.files);
     try {
       const file = await this.findKeelFileAndCleanUp(name, dir);
-      const backend = new StorageBackendVm(file, lock.path, crashRecovery, new FrameIoHelper(), new ReadWriteSync(), {
+      const backend = new StorageBackendVm(file, lock.path, crashRecovery, new FrameIoHelper(this.files), new ReadWriteSync(), {
         lock,
         flushEveryWrite: options.flushEveryWrite,
+        files: this.files,
       });
       await backend.open();
       return backend;
@@ -50,16 +55,16 @@ export class BackendManager {
   async findKeelFileAndCleanUp(name: string, path: string): Promise<string> {
     const file = `${path}${this.delimiter}${name}.keel`;
     const compactFile = `${path}${this.delimiter}${name}.keelc`;
-    if (await fileLayer.exists(file)) {
+    if (await this.files.exists(file)) {
       // A compaction that did not reach its move: the box file is still whole.
-      if (await fileLayer.exists(compactFile)) await fileLayer.unlink(compactFile);
-    } else if (await fileLayer.exists(compactFile)) {
+      if (await this.files.exists(compactFile)) await this.files.unlink(compactFile);
+    } else if (await this.files.exists(compactFile)) {
       keelConsole.print(RESTORING_COMPACTED_FILE);
-      await fileLayer.rename(compactFile, file);
-      await fileLayer.syncDirectory(path);
+      await this.files.rename(compactFile, file);
+      await this.files.syncDirectory(path);
     } else {
-      await fileLayer.createEmpty(file);
-      await fileLayer.syncDirectory(path);
+      await this.files.createEmpty(file);
+      await this.files.syncDirectory(path);
     }
     return file;
   }
@@ -72,13 +77,13 @@ export class BackendManager {
   async deleteBox(name: string, path: string | null | undefined): Promise<void> {
     if (path === null || path === undefined) throw new TypeError('Invalid argument (path): must not be null');
     const dir = BackendManager.trim(path);
-    if (!(await fileLayer.exists(dir))) return;
+    if (!(await this.files.exists(dir))) return;
     const file = `${dir}${this.delimiter}${name}.keel`;
     const compactFile = `${dir}${this.delimiter}${name}.keelc`;
-    const lock = await BoxLock.acquire(`${dir}${this.delimiter}${name}.lock`);
+    const lock = await BoxLock.acquire(`${dir}${this.delimiter}${name}.lock`, this.files);
     try {
-      if (await fileLayer.exists(file)) await fileLayer.unlink(file);
-      if (await fileLayer.exists(compactFile)) await fileLayer.unlink(compactFile);
+      if (await this.files.exists(file)) await this.files.unlink(file);
+      if (await this.files.exists(compactFile)) await this.files.unlink(compactFile);
     } finally {
       // Removes the lock file too, while still holding it.
       await lock.release();

@@ -1,4 +1,4 @@
-import { fileLayer } from '../../io/file_layer';
+import { fileLayer, type FileLayer } from '../../io/file_layer';
 
 /**
  * The exclusive lock on a box's ".lock" file. The file is removed only while the lock is
@@ -9,21 +9,22 @@ export class BoxLock {
   private constructor(
     readonly path: string,
     private fd: number | null,
+    private readonly files: FileLayer,
   ) {}
 
   /** Fails at once, with the system's error, when another process holds the lock. */
-  static async acquire(path: string): Promise<BoxLock> {
+  static async acquire(path: string, files: FileLayer = fileLayer): Promise<BoxLock> {
     for (;;) {
-      const fd = await fileLayer.open(path, 'w');
+      const fd = await files.open(path, 'w');
       try {
-        await fileLayer.lock(fd);
-        if (await fileLayer.isSameFile(fd, path)) return new BoxLock(path, fd);
+        await files.lock(fd);
+        if (await files.isSameFile(fd, path)) return new BoxLock(path, fd, files);
       } catch (error) {
-        await fileLayer.close(fd).catch(() => undefined);
+        await files.close(fd).catch(() => undefined);
         throw error;
       }
       // Removed by its last holder between our open and our lock: that file guards nothing.
-      await fileLayer.close(fd);
+      await files.close(fd);
     }
   }
 
@@ -37,9 +38,9 @@ export class BoxLock {
     if (fd === null) return;
     this.fd = null;
     try {
-      if (await fileLayer.exists(this.path)) await fileLayer.unlink(this.path);
+      if (await this.files.exists(this.path)) await this.files.unlink(this.path);
     } finally {
-      await fileLayer.close(fd);
+      await this.files.close(fd);
     }
   }
 }

@@ -4,7 +4,7 @@ import type { Frame } from '../../binary/frame';
 import type { Keystore } from '../../box/keystore';
 import { BufferedFileReader, DEFAULT_BUFFER_SIZE } from '../../io/buffered_file_reader';
 import { BufferedFileWriter } from '../../io/buffered_file_writer';
-import { fileLayer } from '../../io/file_layer';
+import { fileLayer, type FileLayer } from '../../io/file_layer';
 import { FrameIoHelper } from '../../io/frame_io_helper';
 import type { TypeRegistry } from '../../registry/type_adapter';
 import { keelConsole } from '../../util/keel_console';
@@ -19,6 +19,8 @@ export interface BackendOptions {
   lock?: BoxLock;
   /** Flush the box file after every append (slower; survives a power loss). */
   flushEveryWrite?: boolean;
+  /** The file operations to use; tests pass one that fails on cue. */
+  files?: FileLayer;
 }
 
 /** The file beside the box file that keeps the bytes a recovery cuts off. */
@@ -92,7 +94,7 @@ function fileOrderByComparison(frames: readonly Frame[]): FileOrder {
   };
 }
 
-const unexpectedEof = () => new KeelError('Could not compact box: Unexpected EOF.');
+const unexpectedEof = () => new KeelError('Could not compact box: Unexpected EOF.', 'UNEXPECTED_EOF');
 
 /** The file backend of one box: loads, appends, compacts, closes and deletes its box file. */
 export class StorageBackendVm {
@@ -100,6 +102,7 @@ export class StorageBackendVm {
   private appendHandle: number | null = null;
   private lock: BoxLock | null;
   private readonly flushEveryWrite: boolean;
+  private readonly files: FileLayer;
   private writeOffset = 0;
   private registry: TypeRegistry | null = null;
   // The compaction queued or running; a second request shares it.
@@ -118,6 +121,7 @@ export class StorageBackendVm {
   ) {
     this.lock = options.lock ?? null;
     this.flushEveryWrite = options.flushEveryWrite ?? false;
+    this.files = options.files ?? fileLayer;
   }
 
   get path(): string {
@@ -130,10 +134,10 @@ export class StorageBackendVm {
   }
 
   async open(): Promise<void> {
-    this.readHandle = await fileLayer.open(this.file, 'r');
+    this.readHandle = await this.files.open(this.file, 'r');
     try {
-      this.appendHandle = await fileLayer.open(this.file, 'r+');
-      this.writeOffset = await fileLayer.size(this.appendHandle);
+      this.appendHandle = await this.files.open(this.file, 'r+');
+      this.writeOffset = await this.files.size(this.appendHandle);
     } catch (error) {
       await this.closeHandles();
       throw error;
@@ -143,14 +147,14 @@ export class StorageBackendVm {
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     if (this.registry !== null) throw new Error('Field registry has already been initialized.');
     this.registry = registry;
-    this.lock ??= await BoxLock.acquire(this.lockFile);
+    this.lock ??= await BoxLock.acquire(this.lockFile, this.files);
 
     const recoveryOffset = await this.frameHelper.framesFromFile(this.file, keystore, registry);
     if (recoveryOffset !== -1 && this.crashRecovery) {
       // What is cut may hold good frames behind one damaged frame: it is kept, flushed, first.
       const kept = await this.keepTail(recoveryOffset);
       keelConsole.print(`${RECOVERING_CORRUPTED_BOX} The cut-off bytes are kept in ${kept}.`);
-      await fileLayer.truncate(this.handle('append'), recoveryOffset);
+      await this.files.truncate(this.handle('append'), recoveryOffset);
       this.writeOffset = recoveryOffset;
     }
   }
@@ -159,28 +163,28 @@ export class StorageBackendVm {
   private async keepTail(offset: number): Promise<string> {
     const length = this.writeOffset - offset;
     const bytes = Buffer.alloc(length);
-    const read = await fileLayer.read(this.handle('read'), bytes, 0, length, offset);
+    const read = await this.files.read(this.handle('read'), bytes, 0, length, offset);
     const now = new Date();
     for (let attempt = 0; ; attempt++) {
       const path = damagedTailFile(this.file, now, attempt);
       let fd: number;
       try {
-        fd = await fileLayer.open(path, 'wx');
+        fd = await this.files.open(path, 'wx');
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
         throw error;
       }
       try {
         try {
-          await fileLayer.write(fd, bytes.subarray(0, read), 0);
-          await fileLayer.sync(fd);
+          await this.files.write(fd, bytes.subarray(0, read), 0);
+          await this.files.sync(fd);
         } finally {
-          await fileLayer.close(fd);
+          await this.files.close(fd);
         }
-        await fileLayer.syncDirectory(directoryOf(this.file));
+        await this.files.syncDirectory(directoryOf(this.file));
       } catch (error) {
         // A copy not known to be whole is no copy; the box file stays as it is.
-        await fileLayer.unlink(path).catch(() => undefined);
+        await this.files.unlink(path).catch(() => undefined);
         throw error;
       }
       return path;
@@ -189,7 +193,7 @@ export class StorageBackendVm {
 
   private handle(which: 'read' | 'append'): number {
     const handle = which === 'read' ? this.readHandle : this.appendHandle;
-    if (handle === null) throw new KeelError('Box file is not open.');
+    if (handle === null) throw new KeelError('Box file is not open.', 'FILE_NOT_OPEN');
     return handle;
   }
 
@@ -200,13 +204,13 @@ export class StorageBackendVm {
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       const handle = this.handle('append');
       try {
-        await fileLayer.write(handle, writer.toBytes(), this.writeOffset);
-        if (this.flushEveryWrite) await fileLayer.sync(handle);
+        await this.files.write(handle, writer.toBytes(), this.writeOffset);
+        if (this.flushEveryWrite) await this.files.sync(handle);
       } catch (error) {
         // Cut whatever part reached the file: whole frames of a failed batch must not come
         // back at the next opening. The next append starts at the old position either way.
         try {
-          await fileLayer.truncate(handle, this.writeOffset);
+          await this.files.truncate(handle, this.writeOffset);
         } catch {
           // Then the next append at least overwrites them from the old position.
         }
@@ -244,11 +248,11 @@ export class StorageBackendVm {
   private async rewrite(snapshot: readonly Frame[]): Promise<void> {
     const { frames: sorted, offsets, lengths } = fileOrder(snapshot, this.writeOffset);
     const compactFile = this.compactFile;
-    const reader = new BufferedFileReader(this.handle('read'), 0);
-    const compactHandle = await fileLayer.open(compactFile, 'w');
+    const reader = new BufferedFileReader(this.handle('read'), this.files, 0);
+    const compactHandle = await this.files.open(compactFile, 'w');
     let failure: unknown = null;
     try {
-      const writer = new BufferedFileWriter(compactHandle);
+      const writer = new BufferedFileWriter(compactHandle, this.files);
       // Frames that lie back to back in the old file are copied as one run; a run that is
       // already buffered is copied without waiting.
       const copy = (start: number, end: number): Promise<void> | null => {
@@ -281,12 +285,12 @@ export class StorageBackendVm {
       await writer.flush();
       // On stable storage before it replaces the box file: after a power loss the rename may
       // have reached the disk while the unflushed data had not, leaving an empty box.
-      await fileLayer.sync(compactHandle);
+      await this.files.sync(compactHandle);
     } catch (error) {
       failure = error;
     }
     try {
-      await fileLayer.close(compactHandle);
+      await this.files.close(compactHandle);
     } catch (error) {
       failure ??= error;
     }
@@ -302,7 +306,7 @@ export class StorageBackendVm {
     await this.closeHandles();
     let moved = false;
     try {
-      await fileLayer.rename(compactFile, this.file);
+      await this.files.rename(compactFile, this.file);
       moved = true;
     } catch (error) {
       failure = error;
@@ -311,7 +315,7 @@ export class StorageBackendVm {
       try {
         await this.open();
       } finally {
-        if (oldReadHandle !== null) fileLayer.closeInBackground(oldReadHandle);
+        if (oldReadHandle !== null) this.files.closeInBackground(oldReadHandle);
       }
     }
     if (!moved) {
@@ -324,13 +328,13 @@ export class StorageBackendVm {
       offset += lengths[i]!;
     }
     // The move itself is a change of the directory.
-    await fileLayer.syncDirectory(directoryOf(this.file));
+    await this.files.syncDirectory(directoryOf(this.file));
   }
 
   /** Removes a compaction file that did not replace the box file; this process holds the lock. */
   private async dropCompactFile(): Promise<void> {
     try {
-      if (await fileLayer.exists(this.compactFile)) await fileLayer.unlink(this.compactFile);
+      if (await this.files.exists(this.compactFile)) await this.files.unlink(this.compactFile);
     } catch {
       // The next opening removes it.
     }
@@ -359,7 +363,7 @@ export class StorageBackendVm {
     for (const handle of handles) {
       if (handle === null) continue;
       try {
-        await fileLayer.close(handle);
+        await this.files.close(handle);
       } catch (error) {
         failure ??= error;
       }
@@ -387,9 +391,9 @@ export class StorageBackendVm {
     return this.sync.syncReadWrite(async () => {
       try {
         // A backend closed before still needs the lock: another process may have the box.
-        this.lock ??= await BoxLock.acquire(this.lockFile);
-        if (await fileLayer.exists(this.file)) await fileLayer.unlink(this.file);
-        if (await fileLayer.exists(this.compactFile)) await fileLayer.unlink(this.compactFile);
+        this.lock ??= await BoxLock.acquire(this.lockFile, this.files);
+        if (await this.files.exists(this.file)) await this.files.unlink(this.file);
+        if (await this.files.exists(this.compactFile)) await this.files.unlink(this.compactFile);
       } finally {
         await this.closeAndReleaseLock();
       }

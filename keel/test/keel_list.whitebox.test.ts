@@ -58,7 +58,7 @@ describe('KeelList', () => {
     const inOther = new Note('o', '');
     await other.add(inOther);
     const list = new KeelListImpl<Note>('notes', [], Keel);
-    expect(() => list.add(inOther)).toThrow(new KeelError('KeelObjects needs to be in the box "notes".'));
+    expect(() => list.add(inOther)).toThrow(new KeelError('KeelObjects needs to be in the box "notes".', 'LIST_WRONG_BOX'));
     const mine = new Note('m', '');
     await notes.add(mine);
     list.add(mine);
@@ -69,6 +69,6 @@ describe('KeelList', () => {
 
   it('needs its box to be open', () => {
     const list = new KeelListImpl<Note>('closedbox', [0], Keel);
-    expect(() => list.length).toThrow(new KeelError('To use this list, you have to open the box "closedbox" first.'));
+    expect(() => list.length).toThrow(new KeelError('To use this list, you have to open the box "closedbox" first.', 'LIST_BOX_NOT_OPEN'));
   });
 });

@@ -4,7 +4,15 @@ import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
 import { Frame } from '../src/binary/frame';
 import { crc32, crc32Table, Crc32 } from '../src/crypto/crc32';
 import { TypeRegistryImpl } from '../src/registry/type_registry_impl';
-import { frameBytes, hex } from './support/helpers';
+import type { Key } from '../src/box/key';
+import { frameBytes as helperFrameBytes, hex } from './support/helpers';
+
+/** The bytes of frames as the store's own writer makes them. */
+function frameBytes(entries: Array<[Key, unknown] | [Key]>): Buffer {
+  const writer = new BinaryWriterImpl(new TypeRegistryImpl());
+  for (const entry of entries) writer.writeFrame(entry.length === 1 ? Frame.deletion(entry[0]) : new Frame(entry[0], entry[1]));
+  return Buffer.from(writer.toBytes());
+}
 
 describe('CRC-32', () => {
   it('is the ISO-HDLC checksum, natively and by table', () => {
@@ -28,6 +36,11 @@ describe('frames', () => {
 
   it('writes the deletion of key 0 as 13 bytes', () => {
     expect(hex(frameBytes([[0]]))).toBe('0D 00 00 00 00 00 00 00 00 F9 F3 46 17');
+  });
+
+  it('match the frames the tests build by hand from the documented layout', () => {
+    const entries: Array<[Key, unknown] | [Key]> = [[0, 1], [7], ['ab', 'x'], [4294967295, [true, null]], ['é', new Map([['k', 2.5]])]];
+    expect(hex(frameBytes(entries))).toBe(hex(helperFrameBytes(entries)));
   });
 
   it('returns the frame length from writeFrame', () => {

@@ -1,11 +1,10 @@
 // Child process for the lock race: opens and closes one box on command (lines on stdin), and
 // can stop inside its next lock request or lock-file removal until told to go on.
 import { createInterface } from 'node:readline';
-import { Keel } from '../../src/keel_impl';
-import { fileLayer } from '../../src/io/file_layer';
+import { KeelImpl } from '../../../src/keel_impl';
+import { fileLayer, type FileLayer } from '../../../src/io/file_layer';
 
 const [dir, name] = process.argv.slice(2) as [string, string];
-Keel.init(dir);
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 let stopAt: string | null = null;
@@ -17,16 +16,19 @@ async function stopPoint(step: string): Promise<void> {
   await new Promise<void>((resolve) => (goOn = resolve));
 }
 
-const realLock = fileLayer.lock;
-fileLayer.lock = async (fd) => {
-  await stopPoint('lock');
-  return realLock(fd);
+const files: FileLayer = {
+  ...fileLayer,
+  async lock(fd) {
+    await stopPoint('lock');
+    return fileLayer.lock(fd);
+  },
+  async unlink(path) {
+    if (path.endsWith('.lock')) await stopPoint('unlink');
+    return fileLayer.unlink(path);
+  },
 };
-const realUnlink = fileLayer.unlink;
-fileLayer.unlink = async (path) => {
-  if (path.endsWith('.lock')) await stopPoint('unlink');
-  return realUnlink(path);
-};
+const Keel = new KeelImpl({ files });
+Keel.init(dir);
 
 createInterface({ input: process.stdin }).on('line', (line) => {
   const [command, step] = line.split(' ');

@@ -46,9 +46,10 @@ describe('buffered file reader and writer', () => {
   it('writes in chunks of at least 64000 bytes', async () => {
     const path = join(dir.path, 'out.bin');
     const fd = openSync(path, 'w');
-    const write = vi.spyOn(fileLayer, 'write');
+    const files = { ...fileLayer };
+    const write = vi.spyOn(files, 'write');
     try {
-      const writer = new BufferedFileWriter(fd);
+      const writer = new BufferedFileWriter(fd, files);
       for (let i = 0; i < 1000; i++) {
         const pending = writer.write(Buffer.alloc(100, i & 0xff));
         if (pending) await pending;

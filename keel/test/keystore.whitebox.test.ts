@@ -260,10 +260,10 @@ describe('Keystore', () => {
       const note = new Note('a', 'b');
       store.insert(put(1, note));
       expect(() => store.beginTransaction([put(2, note)])).toThrow(
-        new KeelError('The same instance of an KeelObject cannot be stored with two different keys ("1" and "2").'),
+        new KeelError('The same instance of an KeelObject cannot be stored with two different keys ("1" and "2").', 'UNDER_OTHER_KEY'),
       );
       expect(() => new Keystore(fakeBox('two')).insert(put(1, note))).toThrow(
-        new KeelError('The same instance of an KeelObject cannot be stored in two different boxes.'),
+        new KeelError('The same instance of an KeelObject cannot be stored in two different boxes.', 'IN_OTHER_BOX'),
       );
       expect(entries(store)).toEqual([[1, note]]);
     });
@@ -287,7 +287,7 @@ describe('Keystore', () => {
     });
 
     it('refuses delete() on a record in no box', async () => {
-      await expect(new Note('a', 'b').delete()).rejects.toThrow(new KeelError('This object is currently not in a box.'));
+      await expect(new Note('a', 'b').delete()).rejects.toThrow(new KeelError('This object is currently not in a box.', 'NOT_IN_BOX'));
     });
   });
 });

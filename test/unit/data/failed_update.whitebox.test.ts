@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileLayer } from '../../../keel/src/index';
+// Reaches inside the store: the fault is a write failing at its file layer.
+import { fileLayer } from '../../../keel/src/io/file_layer';
 import { ContactForm } from '../../../src/common/models/contact_models';
 import { SMTPForm } from '../../../src/common/models/smtp_models';
 import { ContactRepository } from '../../../src/host/repository/contact_repository';

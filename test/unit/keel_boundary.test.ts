@@ -1,0 +1,37 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The lint rule that keeps Keel a library: a later config block replaces an earlier block's
+// import rule, so each zone is checked here, with the rules it had before.
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function refused(filePath: string, source: string, typeOnly = false): Promise<boolean> {
+  const code = typeOnly ? `import type { X } from '${source}';\nexport type Y = X;\n` : `import { X } from '${source}';\nexport const y = X;\n`;
+  const [result] = await eslint.lintText(code, { filePath });
+  return result!.messages.some((message) => message.ruleId === 'no-restricted-imports');
+}
+
+describe('the Keel boundary', () => {
+  it.each<[string, string, boolean, boolean]>([
+    ['src/host/repository/x.ts', '../../../keel/src/index', false, false],
+    ['src/host/repository/x.ts', '../../../keel/src', false, false],
+    ['src/host/repository/x.ts', '../../../keel/src/box/box_impl', false, true],
+    ['src/host/x.ts', '../../keel/src/io/file_layer', true, true],
+    ['src/host/x.ts', '../app/app_root', false, true],
+    ['src/app/view_model/x.ts', '../../../keel/src/box/box', true, true],
+    ['src/app/x.tsx', '../../keel/src/index', true, false],
+    ['src/common/x.ts', '../../keel/src/index', false, true],
+    ['test/unit/data/x.test.ts', '../../../keel/src/binary/binary_writer_impl', false, true],
+    ['test/e2e/x.ts', '../../keel/src/index', false, false],
+    ['scripts/x.mjs', '../keel/src/crypto/crc32', false, true],
+    ['x.config.ts', './keel/src/keel_impl', false, true],
+    ['keel/test/x.test.ts', '../src/keel_impl', false, true],
+    ['keel/test/support/x.ts', '../../src/binary/frame', false, true],
+    ['keel/test/x.test.ts', '../src/index', false, false],
+    ['keel/test/x.whitebox.test.ts', '../src/keel_impl', false, false],
+    ['keel/test/x.whitebox.test.ts', '../../src/host/startup', false, true],
+    ['keel/src/x.ts', '../../src/common/models/stored_records', false, true],
+  ])('%s importing %s (type only: %s) is refused: %s', async (file, source, typeOnly, expected) => {
+    expect(await refused(file, source, typeOnly)).toBe(expected);
+  });
+});
