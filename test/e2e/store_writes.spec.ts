@@ -85,8 +85,12 @@ for (const store of STORES) {
       expect(after.totalCount).toBe(1);
       const winner = answers.findIndex((answer) => answer.data === 'saved') + 1;
       expect(after.records[0]).toMatchObject({ name: store.form(winner).name });
-      // A profile's password is the winner's, read back from the credential store.
-      if ('password' in store.form(0)) expect(after.records[0].password).toBe(store.form(winner).password);
+      // A profile's password is the winner's, read back from the credential store by the
+      // test screen's picker (the profile list itself only gets stars).
+      if ('password' in store.form(0)) {
+        const picked = (await rpc.query('home.getSMTPs', undefined)).data as Array<{ name: string; password: string }>;
+        expect(picked).toEqual([expect.objectContaining({ name: store.form(winner).name, password: store.form(winner).password })]);
+      }
     });
   }
 
