@@ -10,7 +10,7 @@ import { AppString } from '../../../../common/res/constant/string_constant';
 import { LogRemoteRepository } from '../../../repository/log_remote_repository';
 import { useAccentColor } from '../../../res/accent';
 import { DrawerHost } from '../../../res/components/drawer_host';
-import { NativeAdSlot } from '../../../res/components/native_ad_slot';
+import { useNativeAdSlot } from '../../../res/components/native_ad_slot';
 import { CapacitySummary } from '../../../res/components/page/capacity_summary';
 import { ListAppBar } from '../../../res/components/page/list_app_bar';
 import { ListPageBody } from '../../../res/components/page/list_page_body';
@@ -41,6 +41,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
   useNotifier(viewModel.pageController);
   const focus: LogFilterFocus = useInputRefs('logMessages', 'logDate', 'server', 'portNumber', 'isSecuredConnection', 'requiredAuthentication', 'username', 'sort');
   const filterDialog = useFilterDialog();
+  const nativeAd = useNativeAdSlot();
   const [opened, setOpened] = useState<LogData | null>(null);
 
   useEffect(() => {
@@ -100,7 +101,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
           sx={{ '& [data-testid="capacity-fill"]': { transition: 'width 1000ms ease-out' } }}
         />
         <Box sx={{ height: 10 }} />
-        <NativeAdSlot />
+        {nativeAd}
         <Box sx={{ height: 10 }} />
         {records.map((log) => (
           <LogListTile key={log.id} log={log} onOpen={() => setOpened(log)} onDelete={() => confirm.askDelete(log)} />
