@@ -28,7 +28,7 @@ export interface TLSDetails {
 const SOCKET_ERROR_CODES = new Set([
   'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME',
   'EHOSTUNREACH', 'EHOSTDOWN', 'ENETUNREACH', 'ENETDOWN', 'ETIMEDOUT', 'EPIPE', 'EADDRNOTAVAIL',
-  'ERR_SOCKET_BAD_PORT', 'ERR_INVALID_ADDRESS_FAMILY', 'ERR_INVALID_IP_ADDRESS',
+  'ERR_INVALID_ADDRESS_FAMILY', 'ERR_INVALID_IP_ADDRESS',
 ]);
 
 function classify(error: unknown): SMTPFailure {
@@ -105,7 +105,8 @@ export class SMTPConnection {
             })
           : net.connect({ host: options.host, port: options.port, lookup });
       } catch (error) {
-        reject(error instanceof RangeError ? new SocketFailure(error.message, { cause: error }) : classify(error));
+        // A port no socket can have (above 65535) is not a network failure: it stays unknown.
+        reject(classify(error));
         return;
       }
       // Commands are small and each waits for its reply: holding one back for an ACK only
