@@ -148,7 +148,7 @@ test('empty pickers say so', async ({ page }) => {
   await page.getByRole('button', { name: 'Pick SMTP profile' }).click();
   await expect(page.getByText('No smtp found')).toBeVisible();
   await page.getByRole('dialog', { name: 'SMTP' }).getByRole('button', { name: 'Close' }).click();
-  await page.getByRole('button', { name: 'Pick contact' }).first().click();
+  await page.getByRole('button', { name: 'Pick sender contact' }).click();
   await expect(page.getByText('No contact found')).toBeVisible();
 });
 
@@ -174,9 +174,9 @@ test('picking profiles and contacts fills the form', async ({ page, smtpServer }
   await expect(page.getByLabel('Username')).toHaveValue('ann');
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('pa55word');
 
-  await page.getByRole('button', { name: 'Pick contact' }).first().click();
+  await page.getByRole('button', { name: 'Pick sender contact' }).click();
   await page.getByRole('dialog', { name: 'Contact' }).getByText('Ann', { exact: true }).click();
-  await page.getByRole('button', { name: 'Pick contact' }).nth(1).click();
+  await page.getByRole('button', { name: 'Pick recipient contact' }).click();
   await page.getByRole('dialog', { name: 'Contact' }).getByText('Bob', { exact: true }).click();
   await expect(page.getByLabel('Email From')).toHaveValue('ann@example.com');
   await expect(page.getByLabel('Email To')).toHaveValue('bob@example.com');

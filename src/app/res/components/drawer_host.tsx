@@ -3,7 +3,8 @@
  * field's `label`), and each icon-only button carries an accessible name (`aria-label`)
  * saying what it does, from AppString. Use these names where they apply: "Menu", "Close",
  * "Back", "Send", "Save", "Add", "Edit", "Delete", "Clear all", "Sort and Filter",
- * "Information", "Show password" / "Hide password", "Pick SMTP profile", "Pick contact".
+ * "Information", "Show password" / "Hide password", "Pick SMTP profile",
+ * "Pick sender contact" / "Pick recipient contact".
  * End-to-end tests find controls by these names and labels.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
