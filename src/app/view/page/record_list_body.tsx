@@ -7,7 +7,7 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import type { ApiResponse } from '../../../common/data/response/api_response';
 import { Status } from '../../../common/data/response/status';
 import { AppString } from '../../../common/res/constant/string_constant';
-import { useAccentColor } from '../../res/accent';
+import { useAccentColor, useAccentForeground } from '../../res/accent';
 import { useNativeAdSlot } from '../../res/components/native_ad_slot';
 import { CapacitySummary } from '../../res/components/page/capacity_summary';
 import { ListAppBar } from '../../res/components/page/list_app_bar';
@@ -72,6 +72,7 @@ export function RecordListBody<T extends { id: string }, F>({ source, texts, onM
   const s = AppString.instance;
   const limit = 100;
   const accent = useAccentColor();
+  const accentForeground = useAccentForeground();
   const navigator = useNavigator();
   const context = useScreenContext();
   useNotifier(source.pageController);
@@ -130,6 +131,7 @@ export function RecordListBody<T extends { id: string }, F>({ source, texts, onM
           pageCount={data.pageCount}
           index={source.pageController.page}
           color={accent}
+          foreground={accentForeground}
           onPageSelected={(index) => {
             const current = source.response.data;
             void source.load(index + 1, current?.filter ?? source.blankFilter());

@@ -11,6 +11,8 @@ interface PageControlProps {
   onPageSelected: (index: number) => void;
   /** Highlight colour: the screen's accent colour. */
   color: string;
+  /** The current page number's colour on the highlight: the accent's readable foreground. */
+  foreground: string;
 }
 
 /**
@@ -18,7 +20,7 @@ interface PageControlProps {
  * to `index`; only the user's own pick reaches `onPageSelected`, so a screen can move the
  * highlight after a load without starting another one.
  */
-export function PageControl({ pageCount, index, onPageSelected, color }: PageControlProps) {
+export function PageControl({ pageCount, index, onPageSelected, color, foreground }: PageControlProps) {
   if (pageCount < 1) return null;
   const current = Math.min(Math.max(index, 0), pageCount - 1);
   return (
@@ -32,7 +34,7 @@ export function PageControl({ pageCount, index, onPageSelected, color }: PageCon
           if (page - 1 !== current) onPageSelected(page - 1);
         }}
         sx={{
-          '& .MuiPaginationItem-root.Mui-selected': { bgcolor: color, color: '#fff' },
+          '& .MuiPaginationItem-root.Mui-selected': { bgcolor: color, color: foreground },
           '& .MuiPaginationItem-root.Mui-selected:hover': { bgcolor: color },
         }}
       />

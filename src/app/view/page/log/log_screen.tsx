@@ -8,7 +8,7 @@ import { LogFilter } from '../../../../common/models/log_models';
 import type { LogData } from '../../../../common/models/stored_records';
 import { AppString } from '../../../../common/res/constant/string_constant';
 import { LogRemoteRepository } from '../../../repository/log_remote_repository';
-import { useAccentColor } from '../../../res/accent';
+import { useAccentColor, useAccentForeground } from '../../../res/accent';
 import { DrawerHost } from '../../../res/components/drawer_host';
 import { useNativeAdSlot } from '../../../res/components/native_ad_slot';
 import { CapacitySummary } from '../../../res/components/page/capacity_summary';
@@ -36,6 +36,7 @@ export function LogScreen(_props: { argument?: string }) {
 function LogBody({ onMenu }: { onMenu: () => void }) {
   const s = AppString.instance;
   const accent = useAccentColor();
+  const accentForeground = useAccentForeground();
   const context = useScreenContext();
   const viewModel = useViewModel(() => new LogViewViewModel(new LogRemoteRepository()));
   useNotifier(viewModel.pageController);
@@ -113,6 +114,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
             pageCount={data.pageCount}
             index={viewModel.pageController.page}
             color={accent}
+            foreground={accentForeground}
             onPageSelected={(index) => {
               void viewModel.getLogs(index + 1, viewModel.response.data?.filter ?? new LogFilter());
             }}
