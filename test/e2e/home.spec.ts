@@ -32,7 +32,7 @@ async function fillForm(page: Page, form: TestForm): Promise<void> {
 }
 
 async function send(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
 }
 
 function seedLogs(dataDir: string, count: number): Promise<void> {
@@ -238,6 +238,6 @@ test.describe('without a connection', () => {
     await expect(status(page)).toHaveText('No internet connection. Check your network settings.');
     await expect(page.getByLabel('Server')).toHaveValue('127.0.0.1');
     await expect(lines(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
   });
 });

@@ -5,7 +5,7 @@
 type Listener = () => void;
 
 /** How long a toast stays when nothing waits behind it. */
-export const TOAST_MS = 2000;
+export const TOAST_MS = 2500;
 /** How long a toast stays at least before a waiting one takes its place. */
 export const TOAST_MIN_MS = 700;
 

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import Drawer from '@mui/material/Drawer';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -10,6 +9,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { NoRecordPage } from '../no_record_page';
+import { BottomSheet } from '../bottom_sheet';
 
 interface SheetProps<T> {
   open: boolean;
@@ -24,8 +24,8 @@ interface SheetProps<T> {
 /** A modal sheet from the bottom listing saved records to pick from. */
 export function PickerSheet<T>(props: SheetProps<T>) {
   return (
-    <Drawer anchor="bottom" open={props.open} onClose={props.onClose} slotProps={{ paper: { sx: { maxHeight: '85vh' } } }}>
-      <Box role="dialog" aria-label={props.title}>
+    <BottomSheet open={props.open} onClose={props.onClose} label={props.title}>
+      <Box sx={{ overflowY: 'auto' }}>
         <AppBar position="sticky" color="secondary" elevation={0}>
           <Toolbar>
             <Typography variant="h6" sx={{ flexGrow: 1 }}>
@@ -51,7 +51,7 @@ export function PickerSheet<T>(props: SheetProps<T>) {
           </Box>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 
