@@ -47,6 +47,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a toast never takes the tap meant for the send button', async ({ page }) => {
+  await expect(page.getByRole('complementary', { name: 'Banner ad' })).toBeVisible();
   await button(page, 'Send').click();
   await expect(page.getByRole('status')).toHaveText('Server is required.');
   expect(await hitAtCentre(page, button(page, 'Send'))).toBe(true);
@@ -95,20 +96,25 @@ test('the form does not move when the ads arrive, nor after Modify', async ({ pa
 test.describe('on a small phone', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('a page change starts at the top, and the page numbers clear the banner', async ({ page }) => {
-    await seedContacts(page, Array.from({ length: 12 }, (_, i) => ({ name: `Contact ${String(i + 1).padStart(2, '0')}`, email: `c${i}@example.com` })));
-    await openFromMenu(page, 'Contact');
+  test('a page change starts at the top, and the page numbers clear the banner', async ({ page, host, openApp }) => {
+    const logs = await seedLogs(host, openApp, Array.from({ length: 120 }, (_, i) => ({ server: `smtp${i}.example.com` })));
+    await holdFullScreenAds(page);
+    await openFromMenu(page, 'Log');
     const pages = page.getByRole('navigation', { name: 'Pages' });
-    await expect(page.getByRole('complementary', { name: 'Banner ad' })).toBeVisible();
-    const banner = (await page.getByRole('complementary', { name: 'Banner ad' }).locator('..').boundingBox())!;
-    expect(overlaps((await pages.boundingBox())!, banner)).toBe(false);
-    expect(overlaps((await button(page, 'Add').boundingBox())!, banner)).toBe(false);
+    const banner = page.getByRole('complementary', { name: 'Banner ad' });
+    await expect(banner).toBeVisible();
+    const bannerBox = (await banner.locator('..').boundingBox())!;
+    expect(overlaps((await pages.boundingBox())!, bannerBox)).toBe(false);
+    // One row of page numbers, not two spilling over the banner.
+    const item = (await pages.getByRole('button', { name: 'page 1', exact: true }).boundingBox())!;
+    expect((await pages.getByRole('list').boundingBox())!.height).toBeLessThan(item.height * 2);
 
-    await page.getByRole('article', { name: 'Contact 10' }).scrollIntoViewIfNeeded();
-    await pages.getByRole('button', { name: 'Go to page 2' }).click();
-    await expect(page.getByRole('article', { name: 'Contact 11' })).toBeVisible();
-    expect(await inView(page.getByRole('article', { name: 'Contact 11' }))).toBe(true);
-    expect(await inView(page.getByText('(12 / 100) contacts available'))).toBe(true);
+    const tiles = page.getByRole('article');
+    await tiles.last().scrollIntoViewIfNeeded();
+    await pages.getByRole('button', { name: 'Go to next page' }).click();
+    await expect(tiles.first()).not.toHaveAccessibleName(logs.at(-1)!.id.toUpperCase());
+    await expect(pages.getByRole('button', { name: 'page 2', exact: true })).toHaveAttribute('aria-current', 'page');
+    expect(await inView(tiles.first())).toBe(true);
   });
 });
 

@@ -29,7 +29,7 @@ export function ListPageBody({ response, name, bottomPadding, children }: ListPa
     shownPage.current = page;
   }, [page]);
   return (
-    <Box ref={scroller} sx={{ flexGrow: 1, overflowY: 'scroll' }}>
+    <Box ref={scroller} sx={{ flexGrow: 1, minHeight: 0, overflowY: 'scroll' }}>
       <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)`, pb: bottomPadding }}>
         {response.status === Status.ERROR && <ErrorPage message={response.message} />}
         {data && data.records.length === 0 && <NoRecordPage name={name} />}

@@ -109,7 +109,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
         ))}
       </ListPageBody>
       {data && records.length > 0 && (
-        <Card square elevation={4}>
+        <Card square elevation={4} sx={{ flex: 'none' }}>
           <PageControl
             pageCount={data.pageCount}
             index={viewModel.pageController.page}
