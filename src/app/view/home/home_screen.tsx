@@ -34,7 +34,7 @@ import { DrawerHost } from '../../res/components/drawer_host';
 import { ErrorPage } from '../../res/components/error_page';
 import { useNativeAdSlot } from '../../res/components/native_ad_slot';
 import { FormFields, FormTextField } from '../../res/components/home/form_text_field';
-import { ResultPanel } from '../../res/components/home/result_panel';
+import { OUTCOME_CLEARANCE_PX, ResultPanel } from '../../res/components/home/result_panel';
 import { SMTPInfoDialog } from '../../res/components/home/smtp_info_dialog';
 import { SMTPPicker } from '../../res/components/home/smtp_picker';
 import { ContactPicker } from '../../res/components/home/contact_picker';
@@ -159,7 +159,8 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box ref={scrollerRef} sx={{ flexGrow: 1, overflowY: 'auto', px: 2, pb: showForm ? 10 : 2 }}>
+      {/* Below a finished transcript there is room for the outcome to stand clear of its toast. */}
+      <Box ref={scrollerRef} sx={{ flexGrow: 1, overflowY: 'auto', px: 2, pb: showForm ? 10 : tested ? `${OUTCOME_CLEARANCE_PX}px` : 2 }}>
         <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)` }}>
           {response.status === Status.ERROR && <ErrorPage message={response.message} />}
           {response.status === Status.COMPLETED && data && (

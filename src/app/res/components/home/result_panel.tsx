@@ -41,6 +41,12 @@ function TypingEllipsis() {
   );
 }
 
+/**
+ * The outcome line is brought into view this far above the bottom of the panel: clear of
+ * the toast that tells the same outcome, which sits above the bottom controls.
+ */
+export const OUTCOME_CLEARANCE_PX = 160;
+
 const lineSx = { whiteSpace: 'pre-wrap', wordBreak: 'break-word', mb: '1.5em' } as const;
 
 /** The outcome line: its class named by an icon and drawn in its tone, the text as it is. */
@@ -59,7 +65,7 @@ function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
         border: 2,
         borderColor: tone,
         fontWeight: 500,
-        scrollMarginBottom: '16px',
+        scrollMarginBottom: `${OUTCOME_CLEARANCE_PX}px`,
         '& > svg': { color: tone, flex: 'none' },
       }}
     >
