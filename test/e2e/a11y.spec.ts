@@ -131,8 +131,8 @@ for (const theme of THEMES) {
     const found: string[] = [];
     for (const step of STEPS) {
       await step.open(page, plain.port);
-      // Let opening motions settle so colours are read as they end up.
-      await page.waitForTimeout(400);
+      // Colours are read as they end up, once the opening motions are over.
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
       found.push(...(await seriousViolations(page)).map((line) => `${step.name}: ${line}`));
     }
     expect(found).toEqual([]);
