@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-
-/** The app's column on a wide window; a sheet keeps to it as the screens do. */
-const PHONE_WIDTH = 480;
+import { PHONE_WIDTH } from '../layout_sizes';
 
 interface BottomSheetProps {
   open: boolean;

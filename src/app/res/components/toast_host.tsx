@@ -1,13 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { currentToast, subscribeToasts } from '../../utils/toast';
+import { PHONE_WIDTH } from '../layout_sizes';
 
 /**
  * Room kept free under a toast: the banner (60) and the tallest stack of bottom controls a
  * screen has (a list's page numbers with its add button above them, 120), plus a gap.
  */
 const TOAST_BOTTOM_PX = 60 + 120 + 12;
-const PHONE_WIDTH = 480;
 
 /**
  * The toast on display: a compact pill in the app's column, above everything including the
