@@ -1,7 +1,9 @@
-// The UI's weight and start-up speed. Prints the production bundle's initial JavaScript
-// (gzip) and the median time from navigation to the test screen being ready for input in
-// Chromium, next to a bare page with one button served from loopback in the same run:
-// the browser's own floor on this machine. Run `npm run build` first.
+// The UI's weight and start-up. Prints the production bundle's initial JavaScript (gzip),
+// the cumulative layout shift of the test screen's first two seconds (ads filling, so the
+// inline ads' arrival counts) and the median time from navigation to the test screen being
+// usable (its form and send button up) in Chromium, next to a bare page with one button
+// served from loopback in the same run: the browser's own floor on this machine.
+// Run `npm run build` first.
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -14,6 +16,7 @@ import { HostProcess, ROOT } from '../test/e2e/support/host_process';
 const RUNS = Number(process.env.UI_BENCH_RUNS ?? 9);
 const BUDGET_KB = 250;
 const APP_DIR = resolve(ROOT, 'dist', 'app');
+const SHIFT_WINDOW_MS = 2000;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -47,12 +50,19 @@ async function initialScripts(): Promise<{ files: string[]; raw: number; gzip: n
   return { files, raw, gzip };
 }
 
-// Marks the first frame in which the test screen's menu button exists and the splash is
-// gone. Kept as page text: the bench's own transpiler would otherwise wrap its functions.
+// Marks the first frame in which the test screen's send button exists and the splash is
+// gone, and sums Chromium's layout-shift entries (those not caused by input) of the first
+// two seconds. Kept as page text: the bench's own transpiler would otherwise wrap its functions.
 const READY_PROBE = `
 (() => {
+  window.__layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.hadRecentInput && entry.startTime <= ${SHIFT_WINDOW_MS}) window.__layoutShift += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   const check = () => {
-    if (document.querySelector('button[aria-label="Menu"]') && !document.getElementById('splash')) {
+    if (document.querySelector('button[aria-label="Send"]') && !document.getElementById('splash')) {
       window.__readyAt = performance.now();
       return;
     }
@@ -62,7 +72,7 @@ const READY_PROBE = `
 })();
 `;
 
-const BARE_PAGE = '<!doctype html><html><body><button aria-label="Menu">Menu</button></body></html>';
+const BARE_PAGE = '<!doctype html><html><body><button aria-label="Send">Send</button></body></html>';
 
 async function main(): Promise<void> {
   const size = await initialScripts();
@@ -70,7 +80,8 @@ async function main(): Promise<void> {
   console.log(`initial JS size: ${(size.raw / 1024).toFixed(1)} KB raw, ${(size.gzip / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB gzip, ${((size.gzip / 1024 / BUDGET_KB) * 100).toFixed(0)} % of it)`);
 
   const dataDir = await mkdtemp(join(tmpdir(), 'parcelo-ui-bench-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PARCELO_ADS_FILL: 'none' };
+  // Inline ads fill (they are what could shift the layout); the full-screen ones stay away.
+  const env: NodeJS.ProcessEnv = { ...process.env, PARCELO_ADS_FILL: 'banner,native' };
   delete env.PARCELO_DATA_DIR;
   const host = new HostProcess(dataDir, env);
   const bare = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(BARE_PAGE));
@@ -88,7 +99,7 @@ async function main(): Promise<void> {
     const cookies = await first.cookies();
     await first.close();
 
-    const measure = async (url: string): Promise<number> => {
+    const measure = async (url: string): Promise<{ ready: number; shift: number }> => {
       // A fresh context each run: nothing cached, as on a first visit.
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       await context.addCookies(cookies);
@@ -97,7 +108,11 @@ async function main(): Promise<void> {
         await page.addInitScript({ content: READY_PROBE });
         await page.goto(url);
         await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 30_000 });
-        return await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+        const ready = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+        // The inline ads load a second after the screen opens; wait out the whole window.
+        await page.waitForFunction((end) => performance.now() > end + 100, SHIFT_WINDOW_MS);
+        const shift = await page.evaluate(() => (window as unknown as { __layoutShift: number }).__layoutShift);
+        return { ready, shift };
       } finally {
         await context.close();
       }
@@ -106,14 +121,18 @@ async function main(): Promise<void> {
     await measure(host.baseUrl);
     await measure(bareUrl);
     const app: number[] = [];
+    const shifts: number[] = [];
     const floor: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      app.push(await measure(host.baseUrl));
-      floor.push(await measure(bareUrl));
+      const measured = await measure(host.baseUrl);
+      app.push(measured.ready);
+      shifts.push(measured.shift);
+      floor.push((await measure(bareUrl)).ready);
     }
     const appMedian = median(app);
     const floorMedian = median(floor);
-    console.log(`home screen ready: median ${appMedian.toFixed(0)} ms over ${RUNS} runs (min ${Math.min(...app).toFixed(0)}, max ${Math.max(...app).toFixed(0)})`);
+    console.log(`home screen layout shift, first ${SHIFT_WINDOW_MS / 1000} s: median ${median(shifts).toFixed(3)}, max ${Math.max(...shifts).toFixed(3)} over ${RUNS} runs (goal 0.000)`);
+    console.log(`home screen usable: median ${appMedian.toFixed(0)} ms over ${RUNS} runs (min ${Math.min(...app).toFixed(0)}, max ${Math.max(...app).toFixed(0)})`);
     console.log(`bare page ready:   median ${floorMedian.toFixed(1)} ms over ${RUNS} runs`);
     console.log(`ratio app / bare page: ${(appMedian / floorMedian).toFixed(1)}x`);
   } finally {

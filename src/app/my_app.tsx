@@ -17,9 +17,8 @@ import { CustomScrollBehavior } from './res/components/custom_scroll_behavior';
 import { FailureBoundary } from './res/components/failure_display';
 import { LoadingOverlayHost } from './res/components/loading_overlay_host';
 import { ToastHost } from './res/components/toast_host';
+import { PHONE_WIDTH } from './res/layout_sizes';
 
-/** The widest the app gets: a portrait phone column, centred on a wide window. */
-const PHONE_WIDTH = 480;
 const BANNER_DELAY_MS = 1000;
 
 function removeSplash(): void {

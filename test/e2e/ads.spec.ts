@@ -55,6 +55,19 @@ async function protect(page: Page, name: string): Promise<void> {
   }, name);
 }
 
+/** Starts noting every toast text that comes up; the returned function reads the notes. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[role="status"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen]);
+}
+
 const ran = (page: Page) => page.evaluate(() => [...window.__parceloAds!.ran]);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
@@ -104,9 +117,12 @@ test.describe('the interstitial step', () => {
 
     // The first protected action, some seconds later, shows an ad before it runs.
     await page.clock.fastForward(3_000);
+    const shown = await recordToasts(page);
     await protect(page, 'first');
     await expect(interstitial(page)).toBeVisible();
-    await expect(toast(page, LOADING_AD)).toBeVisible();
+    // The loading toast came up and has ended with the ad up: it would only stand in the way now.
+    expect(await shown()).toContain(LOADING_AD);
+    await expect(toast(page, LOADING_AD)).toHaveCount(0);
     expect(await ran(page)).toEqual([]);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await expect(interstitial(page)).toHaveCount(0);
@@ -138,8 +154,9 @@ test.describe('the interstitial step', () => {
     await page.clock.fastForward(3_000);
 
     await protect(page, 'first');
-    await expect(toast(page, LOADING_AD)).toBeVisible();
     await expect.poll(() => ran(page)).toEqual(['first']);
+    // The failed load ended the overlay and its loading toast with it.
+    await expect(toast(page, LOADING_AD)).toHaveCount(0);
     await expect(interstitial(page)).toHaveCount(0);
     expect(await stored(page, INTERSTITIAL_KEY)).toBe(prepared);
 
@@ -201,7 +218,7 @@ test.describe('a protected action of a screen', () => {
   test("the test screen's send waits for the interstitial, then runs its checks", async ({ page, host }) => {
     await firstStart(page, host);
     await page.clock.fastForward(3_000);
-    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(interstitial(page)).toBeVisible();
     await expect(toast(page, 'Server is required.')).toHaveCount(0);
     await page.getByRole('button', { name: 'Close ad' }).click();
@@ -210,7 +227,7 @@ test.describe('a protected action of a screen', () => {
     // A second send right away meets a closed gate and checks at once.
     await page.clock.fastForward(10_000);
     await expect(toast(page, 'Server is required.')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
     await expect(toast(page, 'Server is required.')).toBeVisible();
     await expect(interstitial(page)).toHaveCount(0);
   });
@@ -225,7 +242,7 @@ test.describe('the app-open ad', () => {
 
     await setVisible(page, true);
     await expect(appOpen(page)).toBeVisible();
-    await expect(toast(page, LOADING_AD)).toBeVisible();
+    await expect(toast(page, LOADING_AD)).toHaveCount(0);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await expect(appOpen(page)).toHaveCount(0);
     const requestStart = await stampTime(page, APP_OPEN_KEY);

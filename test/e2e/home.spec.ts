@@ -32,7 +32,7 @@ async function fillForm(page: Page, form: TestForm): Promise<void> {
 }
 
 async function send(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
 }
 
 function seedLogs(dataDir: string, count: number): Promise<void> {
@@ -160,7 +160,7 @@ test('empty pickers say so', async ({ page }) => {
   await page.getByRole('button', { name: 'Pick SMTP profile' }).click();
   await expect(page.getByText('No smtp found')).toBeVisible();
   await page.getByRole('dialog', { name: 'SMTP' }).getByRole('button', { name: 'Close' }).click();
-  await page.getByRole('button', { name: 'Pick contact' }).first().click();
+  await page.getByRole('button', { name: 'Pick sender contact' }).click();
   await expect(page.getByText('No contact found')).toBeVisible();
 });
 
@@ -186,9 +186,9 @@ test('picking profiles and contacts fills the form', async ({ page, smtpServer }
   await expect(page.getByLabel('Username')).toHaveValue('ann');
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('pa55word');
 
-  await page.getByRole('button', { name: 'Pick contact' }).first().click();
+  await page.getByRole('button', { name: 'Pick sender contact' }).click();
   await page.getByRole('dialog', { name: 'Contact' }).getByText('Ann', { exact: true }).click();
-  await page.getByRole('button', { name: 'Pick contact' }).nth(1).click();
+  await page.getByRole('button', { name: 'Pick recipient contact' }).click();
   await page.getByRole('dialog', { name: 'Contact' }).getByText('Bob', { exact: true }).click();
   await expect(page.getByLabel('Email From')).toHaveValue('ann@example.com');
   await expect(page.getByLabel('Email To')).toHaveValue('bob@example.com');
@@ -250,6 +250,6 @@ test.describe('without a connection', () => {
     await expect(status(page)).toHaveText('No internet connection. Check your network settings.');
     await expect(page.getByLabel('Server')).toHaveValue('127.0.0.1');
     await expect(lines(page)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send', exact: true })).toBeVisible();
   });
 });

@@ -231,7 +231,7 @@ test('a test run on the test screen and saved appears with its whole transcript'
   await page.getByLabel('Port Number').fill(String(server.port));
   await page.getByLabel('Email From').fill('sender@example.com');
   await page.getByLabel('Email To').fill('recipient@example.com');
-  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Save' })).toBeVisible({ timeout: 30_000 });
   const transcript = await page.getByTestId('result-line').allInnerTexts();
   expect(transcript.at(-1)).toMatch(/^Message sent/);

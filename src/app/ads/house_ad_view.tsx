@@ -1,15 +1,30 @@
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import { AppString } from '../../common/res/constant/string_constant';
 import { BannerAd } from './banner_ad';
 import type { NativeAd } from './native_ad';
 
-// The inline house ads as they sit in the layout. Fixed colours: an ad keeps its own look
-// whatever the app's theme.
+// The inline house ads as they sit in the layout. They keep their own colours whatever the
+// colour theme, in a light and a dark version so they follow the appearance mode; every
+// text pair reads at 4.5:1 or better.
 
-const AD_BLUE = '#1a56db';
+interface AdColours {
+  readonly surface: string;
+  readonly text: string;
+  readonly border: string;
+  readonly brand: string;
+  readonly onBrand: string;
+}
+
+const LIGHT_AD: AdColours = { surface: '#ffffff', text: '#202124', border: '#dadce0', brand: '#1a56db', onBrand: '#ffffff' };
+const DARK_AD: AdColours = { surface: '#2b2c2f', text: '#e8eaed', border: '#5f6368', brand: '#8ab4f8', onBrand: '#202124' };
+
+function useAdColours(): AdColours {
+  return useTheme().palette.mode === 'dark' ? DARK_AD : LIGHT_AD;
+}
 
 function AdBadge() {
   return (
@@ -31,7 +46,8 @@ function AdBadge() {
   );
 }
 
-function useAdState(ad: BannerAd | NativeAd) {
+/** The ad's load state, read synchronously so a rebuilt slot shows a loaded ad at once. */
+export function useAdState(ad: BannerAd | NativeAd) {
   return useSyncExternalStore(
     (listener) => ad.watch(listener),
     () => ad.state,
@@ -40,6 +56,7 @@ function useAdState(ad: BannerAd | NativeAd) {
 
 function BannerContent({ ad }: { ad: BannerAd }) {
   const text = AppString.instance;
+  const colours = useAdColours();
   return (
     <Box
       role="complementary"
@@ -52,14 +69,14 @@ function BannerContent({ ad }: { ad: BannerAd }) {
         alignItems: 'center',
         gap: 1,
         px: 1,
-        bgcolor: '#ffffff',
-        color: '#202124',
-        border: '1px solid #dadce0',
+        bgcolor: colours.surface,
+        color: colours.text,
+        border: `1px solid ${colours.border}`,
         overflow: 'hidden',
       }}
     >
       <AdBadge />
-      <MailOutlineIcon sx={{ color: AD_BLUE, fontSize: 28 }} aria-hidden />
+      <MailOutlineIcon sx={{ color: colours.brand, fontSize: 28 }} aria-hidden />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700, lineHeight: 1.2 }}>{text.appName}</Typography>
         <Typography noWrap sx={{ fontSize: 12, lineHeight: 1.2 }}>
@@ -72,6 +89,7 @@ function BannerContent({ ad }: { ad: BannerAd }) {
 
 function NativeSmallContent() {
   const text = AppString.instance;
+  const colours = useAdColours();
   return (
     <Box
       role="complementary"
@@ -84,9 +102,9 @@ function NativeSmallContent() {
         alignItems: 'center',
         gap: 1.5,
         px: 1.5,
-        bgcolor: '#ffffff',
-        color: '#202124',
-        border: '1px solid #dadce0',
+        bgcolor: colours.surface,
+        color: colours.text,
+        border: `1px solid ${colours.border}`,
         borderRadius: 1,
         overflow: 'hidden',
       }}
@@ -97,13 +115,13 @@ function NativeSmallContent() {
           width: 56,
           height: 56,
           borderRadius: 1,
-          bgcolor: AD_BLUE,
+          bgcolor: colours.brand,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        <MailOutlineIcon sx={{ color: '#ffffff', fontSize: 34 }} aria-hidden />
+        <MailOutlineIcon sx={{ color: colours.onBrand, fontSize: 34 }} aria-hidden />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
@@ -114,12 +132,10 @@ function NativeSmallContent() {
         </Box>
         <Typography sx={{ fontSize: 12, lineHeight: 1.3, mt: 0.25 }}>{text.houseAdNativeBody}</Typography>
       </Box>
-      <Box
-        component="span"
-        sx={{ flex: 'none', px: 1.5, py: 0.75, borderRadius: 4, bgcolor: AD_BLUE, color: '#ffffff', fontSize: 13, fontWeight: 600 }}
-      >
+      {/* The call to action is a caption, not a control: nothing here is meant to be pressed. */}
+      <Typography component="span" sx={{ flex: 'none', color: colours.brand, fontSize: 13, fontWeight: 700 }}>
         {text.houseAdAction}
-      </Box>
+      </Typography>
     </Box>
   );
 }

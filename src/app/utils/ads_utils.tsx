@@ -1,12 +1,13 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { AppSetting } from '../../common/res/constant/setting_constant';
 import { AppString } from '../../common/res/constant/string_constant';
 import { AppOpenAd } from '../ads/app_open_ad';
 import { BannerAd } from '../ads/banner_ad';
 import type { FullScreenAd } from '../ads/full_screen_ad';
-import { AdSizes, defaultAdRequest } from '../ads/house_ads';
-import { HouseAdView } from '../ads/house_ad_view';
+import type { AdKind } from '../ads/ad_fill';
+import { AdSizes, defaultAdRequest, HouseAds } from '../ads/house_ads';
+import { HouseAdView, useAdState } from '../ads/house_ad_view';
 import { InterstitialAd } from '../ads/interstitial_ad';
 import { NativeAd } from '../ads/native_ad';
 import { rpc } from '../rpc/client';
@@ -19,9 +20,16 @@ import { installAdsTestHook } from './ads_test_hook';
 import { LoadingOverlay } from './loading_overlay';
 import { getPreferences } from './local_preferences';
 import type { ScreenContext } from './screen_context';
-import { showToast } from './toast';
+import { showToast, type ToastHandle } from './toast';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+// A toast raised while the overlay is up tells about the overlay's work ("Loading Ad: ...");
+// once the ad is up or gone it is stale, so it ends then.
+const overlayToasts: ToastHandle[] = [];
+const endOverlayToasts = (): void => {
+  for (const toast of overlayToasts.splice(0)) toast.end();
+};
 
 const handleOf = <A extends FullScreenAd<A>>(ad: A): FullScreenAdHandle => ({
   setImmersiveMode: (immersive) => ad.setImmersiveMode(immersive),
@@ -31,7 +39,10 @@ const handleOf = <A extends FullScreenAd<A>>(ad: A): FullScreenAdHandle => ({
       onAdFailedToShowFullScreenContent: (_ad, error) => onFailedToShow(error),
     };
   },
-  show: () => ad.show(),
+  show: () => {
+    endOverlayToasts();
+    return ad.show();
+  },
   dispose: () => ad.dispose(),
 });
 
@@ -64,8 +75,14 @@ const browserPlatform: AdsPlatform = {
   getPreferences,
   now: () => new Date(),
   showOverlay: () => LoadingOverlay.show(),
-  hideOverlay: () => LoadingOverlay.hide(),
-  toast: showToast,
+  hideOverlay: () => {
+    LoadingOverlay.hide();
+    endOverlayToasts();
+  },
+  toast: (text) => {
+    const toast = showToast(text);
+    if (LoadingOverlay.isShown) overlayToasts.push(toast);
+  },
   loadInterstitial: interstitialLoader,
   loadAppOpen: appOpenLoader,
 };
@@ -84,42 +101,21 @@ function unitId(key: string): string {
   return id;
 }
 
-function useSlotAd<T>(slot: Completer<T>): T | null {
-  const [ad, setAd] = useState<T | null>(null);
-  useEffect(() => {
-    let live = true;
-    slot.future.then(
-      (value) => {
-        if (live) setAd(value ?? null);
-      },
-      () => {
-        if (live) setAd(null);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [slot]);
-  return ad;
-}
-
-function BannerAdSlot({ slot, ad }: { slot: Completer<BannerAd>; ad: BannerAd }) {
-  const loaded = useSlotAd(slot);
+/**
+ * The space of an inline ad. It is kept from the first frame while the ad may still fill,
+ * so nothing moves when it arrives; it collapses when the ad fails (or the fill setting
+ * already says it will), after disposal and while the on-screen keyboard is open.
+ */
+function InlineAdSpace({ ad, kind, height, marginX }: { ad: BannerAd | NativeAd; kind: AdKind; height: number; marginX?: string }) {
+  const state = useAdState(ad);
   const keyboardOpen = useKeyboardOpen();
-  if (loaded === null || keyboardOpen) return null;
+  const pending = (state === 'new' || state === 'loading') && HouseAds.outcomeFor(kind) !== 'fail';
+  if (keyboardOpen || !(pending || state === 'loaded')) return null;
   return (
-    <Box sx={{ width: '100%', height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-      <HouseAdView ad={ad} />
-    </Box>
-  );
-}
-
-function NativeAdBox({ slot, ad }: { slot: Completer<NativeAd>; ad: NativeAd }) {
-  const loaded = useSlotAd(slot);
-  const keyboardOpen = useKeyboardOpen();
-  if (loaded === null || keyboardOpen) return null;
-  return (
-    <Box sx={{ mx: '10px', height: 90, display: 'flex', alignItems: 'stretch', flex: 'none' }}>
+    <Box
+      data-ad-slot={kind}
+      sx={{ mx: marginX, height, display: 'flex', alignItems: kind === 'banner' ? 'center' : 'stretch', justifyContent: 'center', flex: 'none' }}
+    >
       <HouseAdView ad={ad} />
     </Box>
   );
@@ -164,9 +160,13 @@ export class AdsUtils {
     });
   }
 
-  /** The full-width, 60-high bottom slot; no space until loaded, after a failure or with the keyboard open. */
-  static buildBannerAds(slot: Completer<BannerAd>, banner: BannerAd): ReactElement {
-    return <BannerAdSlot slot={slot} ad={banner} />;
+  /**
+   * The full-width, 60-high bottom slot. The ad's own state moves with the completion slot
+   * (both change in its load callback), and the view reads it synchronously, so a slot that
+   * is built again shows a loaded ad in its first frame.
+   */
+  static buildBannerAds(_slot: Completer<BannerAd>, banner: BannerAd): ReactElement {
+    return <InlineAdSpace ad={banner} kind="banner" height={60} />;
   }
 
   /** A native ad in the small template, not yet loaded. */
@@ -185,9 +185,9 @@ export class AdsUtils {
     });
   }
 
-  /** The 90-high slot with margins of 10 on each side, empty like the banner slot. */
-  static buildNativeAds(slot: Completer<NativeAd>, ad: NativeAd): ReactElement {
-    return <NativeAdBox slot={slot} ad={ad} />;
+  /** The 90-high slot with margins of 10 on each side, kept and collapsed like the banner slot. */
+  static buildNativeAds(_slot: Completer<NativeAd>, ad: NativeAd): ReactElement {
+    return <InlineAdSpace ad={ad} kind="native" height={90} marginX="10px" />;
   }
 
   /**

@@ -30,7 +30,7 @@ export interface TLSDetails {
 const SOCKET_ERROR_CODES = new Set([
   'ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'EAI_FAIL', 'EAI_NONAME',
   'EHOSTUNREACH', 'EHOSTDOWN', 'ENETUNREACH', 'ENETDOWN', 'ETIMEDOUT', 'EPIPE', 'EADDRNOTAVAIL',
-  'ERR_SOCKET_BAD_PORT', 'ERR_INVALID_ADDRESS_FAMILY', 'ERR_INVALID_IP_ADDRESS',
+  'ERR_INVALID_ADDRESS_FAMILY', 'ERR_INVALID_IP_ADDRESS',
 ]);
 
 function classify(error: unknown): SMTPFailure {
@@ -156,7 +156,9 @@ export class SMTPConnection {
           ? tls.connect({ ...SMTPConnection.tlsOptions(options), port: options.port, lookup })
           : net.connect({ host: options.host, port: options.port, lookup });
       } catch (error) {
-        reject(error instanceof RangeError ? new SocketFailure(error.message, { kind: 'network', code: 'ERR_SOCKET_BAD_PORT' }, { cause: error }) : classify(error));
+        // A port no socket can have (above 65535) is not a network failure: its outcome stays
+        // unknown, while the diagnosis still says what is wrong with it.
+        reject(error instanceof RangeError ? new OtherFailure(error.message, { kind: 'network', code: 'ERR_SOCKET_BAD_PORT' }, { cause: error }) : classify(error));
         return;
       }
       // Commands are small and each waits for its reply: holding one back for an ACK only

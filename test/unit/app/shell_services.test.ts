@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { advanceToast, currentToast, showToast, subscribeToasts } from '../../../src/app/utils/toast';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { advanceToast, currentToast, showToast, subscribeToasts, TOAST_MIN_MS, TOAST_MS } from '../../../src/app/utils/toast';
 import { noRecordText } from '../../../src/app/res/components/no_record_page';
 import { LoadingOverlay } from '../../../src/app/utils/loading_overlay';
 
@@ -22,6 +22,38 @@ describe('toast queue', () => {
     expect(currentToast()).toBeNull();
     unsubscribe();
     expect(seen).toEqual(['Data saved to log.', 'Copied', 'Copied', null]);
+  });
+
+  describe('timing', () => {
+    afterEach(() => {
+      while (currentToast() !== null) advanceToast();
+      vi.useRealTimers();
+    });
+
+    it('keeps a lone toast its full time, and a waiting one cuts it short', () => {
+      vi.useFakeTimers();
+      showToast('Data saved to log.');
+      vi.advanceTimersByTime(TOAST_MS - 1);
+      expect(currentToast()?.text).toBe('Data saved to log.');
+      vi.advanceTimersByTime(1);
+      expect(currentToast()).toBeNull();
+
+      showToast('Data saved to log.');
+      vi.advanceTimersByTime(100);
+      showToast('Message sent');
+      vi.advanceTimersByTime(TOAST_MIN_MS - 100);
+      expect(currentToast()?.text).toBe('Message sent');
+    });
+
+    it('ends a stale toast at once, on display or still waiting', () => {
+      vi.useFakeTimers();
+      const loading = showToast('Loading Ad: ...');
+      const waiting = showToast('Copied');
+      showToast('Message sent');
+      waiting.end();
+      loading.end();
+      expect(currentToast()?.text).toBe('Message sent');
+    });
   });
 });
 

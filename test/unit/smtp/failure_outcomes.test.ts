@@ -131,9 +131,10 @@ describe('failures before the conversation', () => {
     expect(r.lines).toEqual(['Connecting to mail.parcelo.invalid at port 25.', expect.stringMatching(/^Timings: /), expect.stringMatching(/^Diagnosis: /), OUTCOME_TEXT.connection]);
   });
 
-  it('gives a connection error for a port out of range', async () => {
+  // A port no socket can have is not a failure of the network path: the unknown outcome.
+  it('gives the unknown error for a port out of range', async () => {
     const r = await run(models({ portNumber: 70000 }));
-    expectFailure(r, 'connection');
+    expectFailure(r, 'unknown');
   });
 
   it.each([

@@ -3,12 +3,14 @@
  * field's `label`), and each icon-only button carries an accessible name (`aria-label`)
  * saying what it does, from AppString. Use these names where they apply: "Menu", "Close",
  * "Back", "Send", "Save", "Add", "Edit", "Delete", "Clear all", "Sort and Filter",
- * "Information", "Show password" / "Hide password", "Pick SMTP profile", "Pick contact".
+ * "Information", "Show password" / "Hide password", "Pick SMTP profile",
+ * "Pick sender contact" / "Pick recipient contact".
  * End-to-end tests find controls by these names and labels.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useAccentColor } from '../accent';
+import { dropOverlayEntry, isOverlayEntry, pushOverlayEntry } from '../../utils/routes/navigator';
 import { SidebarMenu, type SideMenuController } from './sidebar_menu';
 
 // The drawer's motion: the screen slides 65 % of the width to the right while shrinking
@@ -76,6 +78,39 @@ export function DrawerHost({ index, children }: { index: number; children: (draw
   useEffect(() => {
     if (menuRef.current) menuRef.current.inert = !menuVisible;
   }, [menuVisible]);
+
+  // The open menu has the focus, Esc closes it, and so does the browser's back (through a
+  // history entry of its own); closing hands the focus back to where it was.
+  useEffect(() => {
+    if (!isOpen) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const menu = menuRef.current;
+    const current = menu?.querySelector<HTMLElement>('[aria-current="page"]') ?? menu?.querySelector<HTMLElement>('button');
+    current?.focus({ preventScroll: true });
+    let closedByBack = false;
+    pushOverlayEntry();
+    const onPopState = (event: PopStateEvent) => {
+      if (isOverlayEntry(event.state)) return;
+      closedByBack = true;
+      setOpen(false);
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      setOpen(false);
+    };
+    window.addEventListener('popstate', onPopState);
+    menu?.addEventListener('keydown', onKeyDown);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      menu?.removeEventListener('keydown', onKeyDown);
+      if (!closedByBack) dropOverlayEntry();
+      // After this commit, once the screen takes input again.
+      window.setTimeout(() => {
+        if (before?.isConnected && menu?.contains(document.activeElement)) before.focus({ preventScroll: true });
+      }, 0);
+    };
+  }, [isOpen]);
 
   const onPointerDown = (event: React.PointerEvent) => {
     const container = containerRef.current;

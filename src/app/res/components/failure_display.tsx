@@ -1,5 +1,7 @@
 import { Component, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../../common/res/app_theme';
@@ -9,10 +11,15 @@ import { currentThemeId } from '../current_theme';
 import { useSystemDark } from '../theme_host';
 import { ErrorPage } from './error_page';
 import { CustomScrollBehavior } from './custom_scroll_behavior';
+import { useNavigator } from '../../utils/routes/navigator';
+import { RouteName } from '../../utils/routes/route_names';
+
+const BACK_HOME = 'Back to Home';
 
 /** What replaces a screen that fails to build: its own frame, following the system's scheme. */
 function FailureDisplay({ failure }: { failure: unknown }) {
   const systemDark = useSystemDark();
+  const navigator = useNavigator();
   const theme = useMemo(() => {
     const pair = new AppTheme().themesFor(currentThemeId());
     return buildMuiTheme(systemDark ? pair.dark : pair.light);
@@ -21,8 +28,12 @@ function FailureDisplay({ failure }: { failure: unknown }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <CustomScrollBehavior>
-        <Box sx={{ bgcolor: 'background.default', color: 'text.primary', minHeight: '100%' }}>
+        <Box sx={{ bgcolor: 'background.default', color: 'text.primary', minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', pb: 3 }}>
           <ErrorPage message={describeFailure(failure)} />
+          {/* A screen that failed (its code could not load, say) is no dead end. */}
+          <Button variant="contained" startIcon={<HomeOutlined />} onClick={() => navigator.push(RouteName.home)}>
+            {BACK_HOME}
+          </Button>
         </Box>
       </CustomScrollBehavior>
     </ThemeProvider>

@@ -17,7 +17,7 @@ import { AppString } from '../../../common/res/constant/string_constant';
 import { launchUrl } from '../../utils/url_launcher';
 import { useNavigator, type Navigator } from '../../utils/routes/navigator';
 import { RouteName } from '../../utils/routes/route_names';
-import { useAccentColor } from '../accent';
+import { useAccentColor, useAccentForeground, useAccentForegroundIsDark } from '../accent';
 
 /** Closes the drawer that hosts the menu; the drawer host hands it over. */
 export interface SideMenuController {
@@ -70,6 +70,10 @@ export async function sidebarMenuAction(navigator: Navigator, entry: string): Pr
 export function SidebarMenu({ controller, index }: { controller: SideMenuController; index: number }) {
   const navigator = useNavigator();
   const accent = useAccentColor();
+  const foreground = useAccentForeground();
+  // The selected row stands out on any accent: a tint of the text colour and a bar at its start.
+  // Darkening keeps either text colour readable: a light tint would wash out light text.
+  const selectedTint = useAccentForegroundIsDark() ? 'rgba(0, 0, 0, 0.08)' : 'rgba(0, 0, 0, 0.22)';
   const s = AppString.instance;
 
   const choose = (entry: number) => {
@@ -81,13 +85,17 @@ export function SidebarMenu({ controller, index }: { controller: SideMenuControl
   };
 
   return (
-    <Box component="nav" aria-label={s.menuLabel} sx={{ bgcolor: accent, height: '100%', display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
+    <Box
+      component="nav"
+      aria-label={s.menuLabel}
+      sx={{ bgcolor: accent, height: '100%', display: 'flex', flexDirection: 'column', color: foreground, '& .Mui-focusVisible': { outlineColor: 'currentColor' } }}
+    >
       <Toolbar sx={{ justifyContent: 'flex-end' }}>
         <IconButton edge="end" aria-label={s.closeLabel} onClick={() => controller.close()} color="inherit">
           <CloseIcon />
         </IconButton>
       </Toolbar>
-      <List sx={{ width: '65%' }}>
+      <List component="div" sx={{ width: '65%' }}>
         {entries().map((entry, position) => (
           <ListItemButton
             key={entry.label}
@@ -95,7 +103,7 @@ export function SidebarMenu({ controller, index }: { controller: SideMenuControl
             aria-current={position === index ? 'page' : undefined}
             onClick={() => choose(position)}
             sx={{
-              '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'rgba(255, 255, 255, 0.35)', fontWeight: 700 },
+              '&.Mui-selected, &.Mui-selected:hover': { bgcolor: selectedTint, boxShadow: `inset 4px 0 0 ${foreground}`, fontWeight: 700 },
             }}
           >
             <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>{entry.icon}</ListItemIcon>

@@ -1,35 +1,64 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { advanceToast, currentToast, subscribeToasts } from '../../utils/toast';
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import { currentToast, subscribeToasts } from '../../utils/toast';
+import { PHONE_WIDTH } from '../layout_sizes';
 
-/** How long one toast stays on screen. */
-const TOAST_MS = 2000;
-const GAP_MS = 150;
+/**
+ * Room kept free under a toast: the banner (60) and the tallest stack of bottom controls a
+ * screen has (a list's page numbers with its add button above them, 120), plus a gap.
+ */
+const TOAST_BOTTOM_PX = 60 + 120 + 12;
 
-/** Shows the queued toasts one at a time, above everything including the overlay. */
+/**
+ * The toast on display: a compact pill in the app's column, above everything including the
+ * overlay. It never takes a pointer event and sits above the bottom controls, so it never
+ * covers or swallows a tap meant for the screen.
+ */
 export function ToastHost() {
   const toast = useSyncExternalStore(subscribeToasts, currentToast, () => null);
-
-  useEffect(() => {
-    if (toast === null) return;
-    const timer = window.setTimeout(advanceToast, TOAST_MS + GAP_MS);
-    return () => window.clearTimeout(timer);
-  }, [toast]);
-
   return (
-    <Snackbar
-      key={toast?.id}
-      open={toast !== null}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 20000, bottom: { xs: 72 } }}
+    <Box
+      aria-live="polite"
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        bottom: TOAST_BOTTOM_PX,
+        width: '100%',
+        maxWidth: PHONE_WIDTH,
+        px: 2,
+        boxSizing: 'border-box',
+        display: 'flex',
+        justifyContent: 'center',
+        zIndex: 20000,
+        pointerEvents: 'none',
+      }}
     >
-      <SnackbarContent
-        role="status"
-        aria-live="polite"
-        message={toast?.text}
-        sx={{ justifyContent: 'center', textAlign: 'center', borderRadius: 6, bgcolor: 'rgba(50, 50, 50, 0.95)', color: '#fff' }}
-      />
-    </Snackbar>
+      {toast && (
+        <Box
+          key={toast.id}
+          role="status"
+          data-toast=""
+          sx={{
+            maxWidth: '100%',
+            px: 2,
+            py: 1,
+            borderRadius: '20px',
+            bgcolor: 'rgba(33, 33, 33, 0.94)',
+            color: '#ffffff',
+            fontSize: 14,
+            lineHeight: 1.4,
+            textAlign: 'center',
+            overflowWrap: 'anywhere',
+            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+            pointerEvents: 'none',
+            '@keyframes toastIn': { from: { opacity: 0 }, to: { opacity: 1 } },
+            animation: 'toastIn 150ms ease-out',
+          }}
+        >
+          {toast.text}
+        </Box>
+      )}
+    </Box>
   );
 }

@@ -32,12 +32,26 @@ export function useNavigator(): Navigator {
 
 interface HistoryMark {
   readonly parceloDepth: number;
+  /** An entry of something open over the page (the side menu): back closes it. */
+  readonly parceloOverlay?: boolean;
 }
 
 const depthOf = (state: unknown): number | null => {
   const depth = (state as Partial<HistoryMark> | null)?.parceloDepth;
   return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : null;
 };
+
+export const isOverlayEntry = (state: unknown): boolean => (state as Partial<HistoryMark> | null)?.parceloOverlay === true;
+
+/** Adds a history entry for an overlay of the current page, so that back closes it first. */
+export function pushOverlayEntry(): void {
+  window.history.pushState({ parceloDepth: depthOf(window.history.state) ?? 0, parceloOverlay: true } satisfies HistoryMark, '');
+}
+
+/** Takes an overlay's entry away again when the overlay closed other than by back. */
+export function dropOverlayEntry(): void {
+  if (isOverlayEntry(window.history.state)) window.history.back();
+}
 
 export interface NavigatorHostProps {
   readonly initialRoute: string;
@@ -73,7 +87,10 @@ export function NavigatorHost({ initialRoute, generateRoute, children }: Navigat
   const push = useCallback((name: string, argument?: string) => {
     const page: Page = { key: nextKey.current++, name, argument };
     const depth = pagesRef.current.length;
-    window.history.pushState({ parceloDepth: depth } satisfies HistoryMark, '');
+    // A push from an open overlay (the menu) takes the overlay's entry: back then returns
+    // to the screen below, not to its menu.
+    if (isOverlayEntry(window.history.state)) window.history.replaceState({ parceloDepth: depth } satisfies HistoryMark, '');
+    else window.history.pushState({ parceloDepth: depth } satisfies HistoryMark, '');
     pagesRef.current = [...pagesRef.current, page];
     setPages(pagesRef.current);
   }, []);

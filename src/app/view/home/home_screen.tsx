@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -34,9 +34,9 @@ import { Utils } from '../../utils/general_utils';
 import { AdsUtils } from '../../utils/ads_utils';
 import { DrawerHost } from '../../res/components/drawer_host';
 import { ErrorPage } from '../../res/components/error_page';
-import { NativeAdSlot } from '../../res/components/native_ad_slot';
+import { useNativeAdSlot } from '../../res/components/native_ad_slot';
 import { FormFields, FormTextField } from '../../res/components/home/form_text_field';
-import { ResultPanel } from '../../res/components/home/result_panel';
+import { OUTCOME_CLEARANCE_PX, ResultPanel } from '../../res/components/home/result_panel';
 import { SMTPInfoDialog } from '../../res/components/home/smtp_info_dialog';
 import { SMTPPicker } from '../../res/components/home/smtp_picker';
 import { ContactPicker } from '../../res/components/home/contact_picker';
@@ -44,6 +44,40 @@ import { ContactPicker } from '../../res/components/home/contact_picker';
 const toastNotifier: Notifier = { toast: showToast };
 
 type Picker = 'smtp' | 'from' | 'to' | null;
+
+// Within this distance of the bottom the transcript counts as followed, as in a terminal.
+const FOLLOW_SLACK_PX = 24;
+
+/**
+ * Keeps a running transcript's newest line in view unless the user has scrolled up; when
+ * the run ends, brings its outcome line into view.
+ */
+function useFollowTranscript(scroller: RefObject<HTMLElement | null>, lineCount: number, running: boolean, tested: boolean): void {
+  const following = useRef(true);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const onScroll = () => {
+      following.current = element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX;
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [scroller]);
+
+  useLayoutEffect(() => {
+    if (running) following.current = true;
+  }, [running]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    if (running) {
+      if (following.current) element.scrollTop = element.scrollHeight;
+    } else if (tested) {
+      element.querySelector('[data-outcome]')?.scrollIntoView({ block: 'nearest' });
+    }
+  }, [scroller, lineCount, running, tested]);
+}
 
 export function HomeScreen() {
   return <DrawerHost index={0}>{(drawer) => <HomeBody onMenu={() => drawer.toggle()} />}</DrawerHost>;
@@ -54,6 +88,8 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
   const fields = useMemo(() => new FormFields(), []);
   const viewModel = useViewModel(() => new HomeViewViewModel(new HomeRemoteRepository(toastNotifier), toastNotifier, fields));
   const context = useScreenContext();
+  const nativeAd = useNativeAdSlot();
+  const scrollerRef = useRef<HTMLDivElement>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
 
@@ -89,6 +125,13 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
   };
 
   const showForm = data !== undefined && !data.isLoading && !data.isTested;
+  const running = data?.isLoading === true;
+  const tested = data?.isTested === true;
+  useFollowTranscript(scrollerRef, data?.resultLines.length ?? 0, running, tested);
+  // Modify brings the form back at its top, not where the transcript was scrolled to.
+  useLayoutEffect(() => {
+    if (showForm && scrollerRef.current) scrollerRef.current.scrollTop = 0;
+  }, [showForm]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -105,27 +148,38 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flexGrow: 1, overflowY: 'auto', px: 2, pb: 10 }}>
+      {/* Below a finished transcript there is room for the outcome to stand clear of its toast. */}
+      <Box ref={scrollerRef} sx={{ flexGrow: 1, overflowY: 'auto', px: 2, pb: showForm ? 10 : tested ? `${OUTCOME_CLEARANCE_PX}px` : 2 }}>
         <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)` }}>
           {response.status === Status.ERROR && <ErrorPage message={response.message} />}
           {response.status === Status.COMPLETED && data && (
             <>
               {(data.isLoading || data.isTested) && <ResultPanel lines={data.resultLines} running={data.isLoading} />}
-              {showForm && <HomeForm data={data} viewModel={viewModel} fields={fields} openPicker={setPicker} refs={{ serverRef, portRef, usernameRef, passwordRef, emailFromRef, emailToRef }} />}
-              {data.isTested && (
-                <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
-                  <Button fullWidth variant="contained" color="secondary" startIcon={<SettingsIcon />} onClick={() => viewModel.modify(!data.isTested)}>
-                    {s.modify}
-                  </Button>
-                  <Button fullWidth variant="contained" color="secondary" startIcon={<SaveIcon />} onClick={() => void onSave(data)}>
-                    {s.save}
-                  </Button>
-                </Box>
+              {showForm && (
+                <HomeForm
+                  data={data}
+                  viewModel={viewModel}
+                  fields={fields}
+                  nativeAd={nativeAd}
+                  openPicker={setPicker}
+                  refs={{ serverRef, portRef, usernameRef, passwordRef, emailFromRef, emailToRef }}
+                />
               )}
             </>
           )}
         </Box>
       </Box>
+      {response.status === Status.COMPLETED && data?.isTested && (
+        // Stays at the bottom of the panel, however long the transcript.
+        <Box sx={{ display: 'flex', gap: 2, px: 2, py: 1, flex: 'none', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+          <Button fullWidth variant="contained" color="secondary" startIcon={<SettingsIcon />} onClick={() => viewModel.modify(!data.isTested)}>
+            {s.modify}
+          </Button>
+          <Button fullWidth variant="contained" color="secondary" startIcon={<SaveIcon />} onClick={() => void onSave(data)}>
+            {s.save}
+          </Button>
+        </Box>
+      )}
       {showForm && (
         <Fab color="secondary" aria-label="Send" onClick={() => void onSend(data)} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
           <SendIcon />
@@ -164,15 +218,16 @@ interface FormProps {
   data: HomeModels;
   viewModel: HomeViewViewModel;
   fields: FormFields;
+  nativeAd: ReactElement;
   openPicker: (picker: Picker) => void;
   refs: Record<'serverRef' | 'portRef' | 'usernameRef' | 'passwordRef' | 'emailFromRef' | 'emailToRef', React.RefObject<HTMLInputElement | null>>;
 }
 
-function HomeForm({ data, viewModel, fields, openPicker, refs }: FormProps) {
+function HomeForm({ data, viewModel, fields, nativeAd, openPicker, refs }: FormProps) {
   const s = AppString.instance;
   return (
     <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
-      <NativeAdSlot />
+      {nativeAd}
       <FormTextField
         fields={fields}
         name={s.serverName}
@@ -230,10 +285,10 @@ function HomeForm({ data, viewModel, fields, openPicker, refs }: FormProps) {
       )}
       {(
         [
-          [s.emailFromName, s.emailFrom, data.emailFrom, refs.emailFromRef, (t: string) => viewModel.setEmailFrom(t), 'from'],
-          [s.emailToName, s.emailTo, data.emailTo, refs.emailToRef, (t: string) => viewModel.setEmailTo(t), 'to'],
+          [s.emailFromName, s.emailFrom, data.emailFrom, refs.emailFromRef, (t: string) => viewModel.setEmailFrom(t), 'from', 'Pick sender contact'],
+          [s.emailToName, s.emailTo, data.emailTo, refs.emailToRef, (t: string) => viewModel.setEmailTo(t), 'to', 'Pick recipient contact'],
         ] as const
-      ).map(([name, label, initialValue, inputRef, onText, picker]) => (
+      ).map(([name, label, initialValue, inputRef, onText, picker, pickerName]) => (
         <FormTextField
           key={name}
           fields={fields}
@@ -244,7 +299,7 @@ function HomeForm({ data, viewModel, fields, openPicker, refs }: FormProps) {
           inputMode="email"
           onText={onText}
           trailing={
-            <IconButton aria-label="Pick contact" onClick={() => openPicker(picker)}>
+            <IconButton aria-label={pickerName} onClick={() => openPicker(picker)}>
               <ContactMailOutlinedIcon />
             </IconButton>
           }

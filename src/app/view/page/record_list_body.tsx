@@ -7,8 +7,8 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import type { ApiResponse } from '../../../common/data/response/api_response';
 import { Status } from '../../../common/data/response/status';
 import { AppString } from '../../../common/res/constant/string_constant';
-import { useAccentColor } from '../../res/accent';
-import { NativeAdSlot } from '../../res/components/native_ad_slot';
+import { useAccentColor, useAccentForeground } from '../../res/accent';
+import { useNativeAdSlot } from '../../res/components/native_ad_slot';
 import { CapacitySummary } from '../../res/components/page/capacity_summary';
 import { ListAppBar } from '../../res/components/page/list_app_bar';
 import { ListPageBody } from '../../res/components/page/list_page_body';
@@ -72,10 +72,12 @@ export function RecordListBody<T extends { id: string }, F>({ source, texts, onM
   const s = AppString.instance;
   const limit = 100;
   const accent = useAccentColor();
+  const accentForeground = useAccentForeground();
   const navigator = useNavigator();
   const context = useScreenContext();
   useNotifier(source.pageController);
   const filter = useFilterDialog();
+  const nativeAd = useNativeAdSlot();
 
   useEffect(() => {
     void source.load(1);
@@ -121,7 +123,7 @@ export function RecordListBody<T extends { id: string }, F>({ source, texts, onM
       />
       <ListPageBody response={response} name={texts.title} bottomPadding={10}>
         <CapacitySummary fraction={total / limit} total={total} limitSuffix={s.limitSuffix} availableText={texts.available} color={accent} />
-        <NativeAdSlot />
+        {nativeAd}
         {records.map((record) => tile(record, () => confirm.askDelete(record)))}
       </ListPageBody>
       {data && records.length > 0 && (
@@ -129,6 +131,7 @@ export function RecordListBody<T extends { id: string }, F>({ source, texts, onM
           pageCount={data.pageCount}
           index={source.pageController.page}
           color={accent}
+          foreground={accentForeground}
           onPageSelected={(index) => {
             const current = source.response.data;
             void source.load(index + 1, current?.filter ?? source.blankFilter());

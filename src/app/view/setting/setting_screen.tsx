@@ -65,11 +65,11 @@ function SettingBody({ drawer }: { drawer: DrawerController }) {
           {response.status === Status.ERROR && <ErrorPage />}
           {response.status === Status.COMPLETED && data && (
             <>
-              <List subheader={<Section title={s.appearance} />} disablePadding>
+              <List component="div" subheader={<Section title={s.appearance} colour={page.heading} />} disablePadding>
                 <Entry label={s.theme} value={theme.themeName(data.selectedThemeId)} onClick={() => navigator.push(RouteName.themeOption)} />
                 <Entry label={s.mode} value={modeName(data.selectedModeId)} onClick={() => navigator.push(RouteName.modeOption)} />
               </List>
-              <List subheader={<Section title={s.information} />} disablePadding>
+              <List component="div" subheader={<Section title={s.information} colour={page.heading} />} disablePadding>
                 <Entry label={s.contactUs} onClick={() => openWebPage(s.contactUsUrl).catch(logFailure)} />
                 <Entry label={s.privacyPolicy} onClick={() => openWebPage(s.privacyPolicyUrl).catch(logFailure)} />
                 <Entry label={s.leaveUsARating} onClick={() => openWebPage(s.ratingUrl).catch(logFailure)} />
@@ -83,9 +83,9 @@ function SettingBody({ drawer }: { drawer: DrawerController }) {
   );
 }
 
-function Section({ title }: { title: string }) {
+function Section({ title, colour }: { title: string; colour: string }) {
   return (
-    <ListSubheader component="h2" sx={{ bgcolor: 'transparent', color: 'primary.main', fontWeight: 700, position: 'static', lineHeight: '40px', mt: 1 }}>
+    <ListSubheader component="h2" sx={{ bgcolor: 'transparent', color: colour, fontWeight: 700, position: 'static', lineHeight: '40px', mt: 1 }}>
       {title}
     </ListSubheader>
   );

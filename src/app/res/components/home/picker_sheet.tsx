@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import Drawer from '@mui/material/Drawer';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -11,6 +10,7 @@ import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import { ErrorPage } from '../error_page';
 import { NoRecordPage } from '../no_record_page';
+import { BottomSheet } from '../bottom_sheet';
 
 interface SheetProps<T> {
   open: boolean;
@@ -27,8 +27,8 @@ interface SheetProps<T> {
 /** A modal sheet from the bottom listing saved records to pick from. */
 export function PickerSheet<T>(props: SheetProps<T>) {
   return (
-    <Drawer anchor="bottom" open={props.open} onClose={props.onClose} slotProps={{ paper: { sx: { maxHeight: '85vh' } } }}>
-      <Box role="dialog" aria-label={props.title}>
+    <BottomSheet open={props.open} onClose={props.onClose} label={props.title}>
+      <Box sx={{ overflowY: 'auto' }}>
         <AppBar position="sticky" color="secondary" elevation={0}>
           <Toolbar>
             <Typography variant="h6" sx={{ flexGrow: 1 }}>
@@ -56,7 +56,7 @@ export function PickerSheet<T>(props: SheetProps<T>) {
           </Box>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

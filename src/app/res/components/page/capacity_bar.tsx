@@ -20,6 +20,7 @@ export function CapacityBar({ fraction, text, color, height = 24, radius = 12, a
   return (
     <Box
       role="progressbar"
+      aria-label="Capacity"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}

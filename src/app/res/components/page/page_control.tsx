@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Pagination from '@mui/material/Pagination';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppString } from '../../../../common/res/constant/string_constant';
 
 interface PageControlProps {
@@ -11,6 +12,8 @@ interface PageControlProps {
   onPageSelected: (index: number) => void;
   /** Highlight colour: the screen's accent colour. */
   color: string;
+  /** The current page number's colour on the highlight: the accent's readable foreground. */
+  foreground: string;
 }
 
 /**
@@ -18,21 +21,26 @@ interface PageControlProps {
  * to `index`; only the user's own pick reaches `onPageSelected`, so a screen can move the
  * highlight after a load without starting another one.
  */
-export function PageControl({ pageCount, index, onPageSelected, color }: PageControlProps) {
+export function PageControl({ pageCount, index, onPageSelected, color, foreground }: PageControlProps) {
+  // Nine items of three-digit pages fit one row of a 360-wide phone only in the small size.
+  const compact = useMediaQuery('(max-width: 419.95px)');
   if (pageCount < 1) return null;
   const current = Math.min(Math.max(index, 0), pageCount - 1);
   return (
-    <Box component="nav" aria-label={AppString.instance.pagesLabel} sx={{ height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    // Never squeezed by the list above it: the list scrolls, the page numbers keep their row.
+    <Box component="nav" aria-label={AppString.instance.pagesLabel} sx={{ minHeight: 48, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Pagination
         count={pageCount}
         page={current + 1}
         siblingCount={1}
         boundaryCount={1}
+        size={compact ? 'small' : 'medium'}
         onChange={(_event, page) => {
           if (page - 1 !== current) onPageSelected(page - 1);
         }}
         sx={{
-          '& .MuiPaginationItem-root.Mui-selected': { bgcolor: color, color: '#fff' },
+          '& .MuiPagination-ul': { flexWrap: 'nowrap' },
+          '& .MuiPaginationItem-root.Mui-selected': { bgcolor: color, color: foreground },
           '& .MuiPaginationItem-root.Mui-selected:hover': { bgcolor: color },
         }}
       />

@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { Utils } from '../../../utils/general_utils';
@@ -12,8 +12,14 @@ interface PageSelectFieldProps {
   onPick: (value: number) => void;
 }
 
-/** A drop-down of the list dialogs: label always above; after a pick the focus leaves every control. */
+/**
+ * A drop-down of the list dialogs: label always above; after a pick the focus leaves every
+ * control. The field shows itself focused only while it really has the focus or its menu
+ * is open: a menu that closes without handing the focus back leaves no outline behind.
+ */
 export function PageSelectField({ name, label, value, inputRef, options, onPick }: PageSelectFieldProps) {
+  const [open, setOpen] = useState(false);
+  const [hasFocus, setHasFocus] = useState(false);
   return (
     <TextField
       select
@@ -23,7 +29,16 @@ export function PageSelectField({ name, label, value, inputRef, options, onPick 
       label={label}
       value={value}
       inputRef={inputRef}
-      slotProps={{ inputLabel: { shrink: true }, select: { MenuProps: { disableRestoreFocus: true } } }}
+      focused={open || hasFocus}
+      slotProps={{
+        inputLabel: { shrink: true },
+        select: {
+          MenuProps: { disableRestoreFocus: true },
+          onOpen: () => setOpen(true),
+          onClose: () => setOpen(false),
+          SelectDisplayProps: { onFocus: () => setHasFocus(true), onBlur: () => setHasFocus(false) },
+        },
+      }}
       onChange={(event) => {
         onPick(Number(event.target.value));
         Utils.dismissKeyboard();

@@ -8,9 +8,9 @@ import { LogFilter } from '../../../../common/models/log_models';
 import type { LogData } from '../../../../common/models/stored_records';
 import { AppString } from '../../../../common/res/constant/string_constant';
 import { LogRemoteRepository } from '../../../repository/log_remote_repository';
-import { useAccentColor } from '../../../res/accent';
+import { useAccentColor, useAccentForeground } from '../../../res/accent';
 import { DrawerHost } from '../../../res/components/drawer_host';
-import { NativeAdSlot } from '../../../res/components/native_ad_slot';
+import { useNativeAdSlot } from '../../../res/components/native_ad_slot';
 import { CapacitySummary } from '../../../res/components/page/capacity_summary';
 import { ListAppBar } from '../../../res/components/page/list_app_bar';
 import { ListPageBody } from '../../../res/components/page/list_page_body';
@@ -36,11 +36,13 @@ export function LogScreen(_props: { argument?: string }) {
 function LogBody({ onMenu }: { onMenu: () => void }) {
   const s = AppString.instance;
   const accent = useAccentColor();
+  const accentForeground = useAccentForeground();
   const context = useScreenContext();
   const viewModel = useViewModel(() => new LogViewViewModel(new LogRemoteRepository()));
   useNotifier(viewModel.pageController);
   const focus: LogFilterFocus = useInputRefs('logMessages', 'logDate', 'server', 'portNumber', 'isSecuredConnection', 'requiredAuthentication', 'username', 'sort');
   const filterDialog = useFilterDialog();
+  const nativeAd = useNativeAdSlot();
   const [opened, setOpened] = useState<LogData | null>(null);
 
   useEffect(() => {
@@ -100,18 +102,19 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
           sx={{ '& [data-testid="capacity-fill"]': { transition: 'width 1000ms ease-out' } }}
         />
         <Box sx={{ height: 10 }} />
-        <NativeAdSlot />
+        {nativeAd}
         <Box sx={{ height: 10 }} />
         {records.map((log) => (
           <LogListTile key={log.id} log={log} onOpen={() => setOpened(log)} onDelete={() => confirm.askDelete(log)} />
         ))}
       </ListPageBody>
       {data && records.length > 0 && (
-        <Card square elevation={4}>
+        <Card square elevation={4} sx={{ flex: 'none' }}>
           <PageControl
             pageCount={data.pageCount}
             index={viewModel.pageController.page}
             color={accent}
+            foreground={accentForeground}
             onPageSelected={(index) => {
               void viewModel.getLogs(index + 1, viewModel.response.data?.filter ?? new LogFilter());
             }}

@@ -53,7 +53,7 @@ export function ModeOption(_props: { argument?: string }) {
         <Box sx={{ minHeight: Utils.pageMinHeight }}>
           {response.status === Status.ERROR && <ErrorPage />}
           {response.status === Status.COMPLETED && (
-            <List>
+            <List component="div">
               {AppearanceModes.map((mode) => (
                 <ListItemButton key={mode.id} disabled={mode.id === current} onClick={() => choose(mode.id)}>
                   <ListItemText primary={mode.name} />

@@ -46,7 +46,7 @@ export function ThemeOption(_props: { argument?: string }) {
         <Box sx={{ minHeight: Utils.pageMinHeight }}>
           {response.status === Status.ERROR && <ErrorPage />}
           {response.status === Status.COMPLETED && (
-            <List>
+            <List component="div">
               {appTheme.colourThemes.map((theme) => (
                 <ListItemButton key={theme.id} disabled={theme.id === current} onClick={() => choose(theme.id)}>
                   <ListItemIcon sx={{ minWidth: 48 }}>

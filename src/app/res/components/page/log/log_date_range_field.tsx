@@ -11,7 +11,7 @@ import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
 import type { LogDateRange } from '../../../../../common/models/log_models';
 import { AppString } from '../../../../../common/res/constant/string_constant';
-import { useAccentColor } from '../../../accent';
+import { useAccentColor, useAccentForeground } from '../../../accent';
 
 interface LogDateRangeFieldProps {
   name: string;
@@ -50,6 +50,7 @@ export function formatRange(range: LogDateRange | undefined): string {
 export function LogDateRangeField({ name, label, value, latest, inputRef, onChange }: LogDateRangeFieldProps) {
   const s = AppString.instance;
   const accent = useAccentColor();
+  const accentForeground = useAccentForeground();
   const [open, setOpen] = useState(false);
   const [picked, setPicked] = useState<DateRange | undefined>(undefined);
 
@@ -98,6 +99,10 @@ export function LogDateRangeField({ name, label, value, latest, inputRef, onChan
             '& .rdp-root': {
               '--rdp-accent-color': accent,
               '--rdp-accent-background-color': `color-mix(in srgb, ${accent} 18%, transparent)`,
+              // Text on the accent takes its readable foreground; today stands out by weight.
+              '--rdp-range_start-color': accentForeground,
+              '--rdp-range_end-color': accentForeground,
+              '--rdp-today-color': 'currentColor',
             },
           }}
         >
