@@ -149,7 +149,14 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
         </Toolbar>
       </AppBar>
       {/* Below a finished transcript there is room for the outcome to stand clear of its toast. */}
-      <Box ref={scrollerRef} sx={{ flexGrow: 1, overflowY: 'auto', px: 2, pb: showForm ? 10 : tested ? `${OUTCOME_CLEARANCE_PX}px` : 2 }}>
+      {/* A transcript alone holds nothing to tab to, so the scroller itself takes focus for keyboard scrolling. */}
+      <Box
+        ref={scrollerRef}
+        tabIndex={showForm ? undefined : 0}
+        role={showForm ? undefined : 'region'}
+        aria-label={showForm ? undefined : 'Transcript'}
+        sx={{ flexGrow: 1, overflowY: 'auto', px: 2, pb: showForm ? 10 : tested ? `${OUTCOME_CLEARANCE_PX}px` : 2 }}
+      >
         <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)` }}>
           {response.status === Status.ERROR && <ErrorPage message={response.message} />}
           {response.status === Status.COMPLETED && data && (
