@@ -30,8 +30,8 @@ export interface HomeRepositoryContract {
   openLogDatabase(): Promise<void>;
   /**
    * Saves the finished test as a log, from the host's own record of the run `models.runId`
-   * names (never the lines `models` holds); a run the host does not have is refused with a
-   * RecordNotFoundError. The caller shows the toast the outcome calls for.
+   * names (never the lines `models` holds); a run the host does not have is refused as not
+   * found (a RecordNotFoundError on the host, 404 over RPC). The caller shows the toast the outcome calls for.
    */
   createLog(models: HomeModels): Promise<CreateLogOutcome>;
 }
