@@ -12,6 +12,7 @@ import { checkConnectivity } from './services/connectivity';
 import { DataDirLock } from './services/data_dir_lock';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
+import { TestRunRecords } from './services/test_run_records';
 
 /**
  * The host's start-up: find the data directory, initialise Keel there and open the three
@@ -100,6 +101,7 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
     notifier: options.notifier ?? stderrNotifier,
     isConnected: hasNetworkConnection,
     config: Object.freeze(configurationValues(options.env ?? process.env)),
+    testRuns: new TestRunRecords(),
   };
 }
 

@@ -122,3 +122,42 @@ test.describe('the test stream through the host', () => {
     for (const url of urls) expect(decodeURIComponent(url)).not.toContain('s3cret');
   });
 });
+
+test.describe('saving a log through the host', () => {
+  test("the log is the host's record of the run, whatever the request sends; an unknown run is refused", async ({ page, smtpServer }) => {
+    const server = await smtpServer({ security: 'starttls' });
+    const answers = await page.evaluate(async (form) => {
+      const post = async (path: string, body: unknown) => {
+        const reply = await fetch(`/trpc/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        return { status: reply.status, body: (await reply.json()) as { result?: { data: unknown }; error?: { message: string } } };
+      };
+      const runId = (await post('home.prepareTest', form)).body.result!.data as string;
+      const lines = await new Promise<string[]>((resolve, reject) => {
+        const seen: string[] = [];
+        const source = new EventSource(`/trpc/home.startTest?input=${encodeURIComponent(JSON.stringify({ runId }))}`);
+        source.addEventListener('message', (message) => {
+          const event = JSON.parse(message.data) as { kind: string; text?: string; outcome?: string };
+          if (event.kind === 'record') seen.push(event.text!);
+          if (event.kind !== 'done') return;
+          seen.push(event.outcome!);
+          source.close();
+          resolve(seen);
+        });
+        source.onerror = () => reject(new Error('stream failed'));
+      });
+      await post('home.openLogDatabase', null);
+      const forged = { ...form, runId, server: 'forged.test', resultLines: ['250 forged'] };
+      const saved = await post('home.createLog', forged);
+      const unknown = await post('home.createLog', { runId: crypto.randomUUID(), resultLines: ['250 forged'] });
+      const logs = await fetch(`/trpc/log.getLogs?input=${encodeURIComponent(JSON.stringify({ page: 1 }))}`);
+      const records = ((await logs.json()) as { result: { data: { records: { server: string; logMessages: string[] }[] } } }).result.data.records;
+      return { lines, saved, unknown, records };
+    }, request(server.port));
+
+    expect(answers.lines.at(-1)).toMatch(/^Message sent: /);
+    expect(answers.saved.body.result?.data).toBe('saved');
+    expect(answers.records).toEqual([expect.objectContaining({ server: '127.0.0.1', logMessages: answers.lines })]);
+    expect(answers.unknown.status).toBe(404);
+    expect(answers.unknown.body.error?.message).toBe('This test run is unknown or has expired; run the test again to save it.');
+  });
+});

@@ -29,8 +29,9 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
     return rpc.home.openLogDatabase.mutate();
   }
 
+  /** The host saves its own record of the run; the lines on screen stay here. */
   createLog(models: HomeModels): Promise<CreateLogOutcome> {
-    return rpc.home.createLog.mutate(requestOf(models));
+    return rpc.home.createLog.mutate({ runId: models.runId });
   }
 
   /**
@@ -41,6 +42,7 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
     models.isLoading = true;
     models.resultLines = [];
     const runId = await rpc.home.prepareTest.mutate(requestOf(models));
+    models.runId = runId;
     return new Promise<HomeModels>((resolve, reject) => {
       const subscription = rpc.home.startTest.subscribe({ runId }, {
         onData: (event) => {
@@ -61,7 +63,7 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
   }
 }
 
-/** What the host needs of the form: the request fields and the lines so far. */
+/** What the host needs of the form: the request fields (the lines are replaced by the run). */
 function requestOf(models: HomeModels) {
   return {
     server: models.server,

@@ -28,6 +28,10 @@ export interface HomeRepositoryContract {
   isConnected(): Promise<boolean>;
   /** Opens "LogDatabase" when it is not open. */
   openLogDatabase(): Promise<void>;
-  /** Saves the finished test as a log; the caller shows the toast the outcome calls for. */
+  /**
+   * Saves the finished test as a log, from the host's own record of the run `models.runId`
+   * names (never the lines `models` holds); a run the host does not have is refused as not
+   * found (a RecordNotFoundError on the host, 404 over RPC). The caller shows the toast the outcome calls for.
+   */
   createLog(models: HomeModels): Promise<CreateLogOutcome>;
 }

@@ -18,4 +18,6 @@ export class HomeModels {
   resultLines: string[] = [];
   /** Why the profiles could not be listed (their passwords cannot be read); "" when they were. */
   smtpsError = '';
+  /** The host's id of the run that last filled `resultLines`, by which its log is saved; "" before a run. */
+  runId = '';
 }

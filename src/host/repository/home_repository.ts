@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { CreateLogOutcome, HomeRepositoryContract } from '../../common/contract/home_repository';
-import { AppException, describeFailure } from '../../common/data/app_exceptions';
+import { AppException, describeFailure, RecordNotFoundError } from '../../common/data/app_exceptions';
 import { HomeModels } from '../../common/models/home_models';
 import type { ContactData, SMTPData } from '../../common/models/stored_records';
 import { AppString } from '../../common/res/constant/string_constant';
@@ -10,6 +10,7 @@ import { Log } from '../models/log_models';
 import { SMTP } from '../models/smtp_models';
 import { CredentialStoreError } from '../services/encrypted_credential_store';
 import type { HostServices } from '../services/host_services';
+import type { TestRunRecord } from '../services/test_run_records';
 import { runTest, type TestRunOptions, type TestRunResult } from './test_run';
 import { resolveSMTPPassword } from './smtp_repository';
 import { asStoreWriter, boxWithRoom, openStore } from './store_writer';
@@ -17,12 +18,14 @@ import { asStoreWriter, boxWithRoom, openStore } from './store_writer';
 /** Logs at most in "LogDatabase". */
 export const LOG_LIMIT = 1000;
 
+const UNKNOWN_RUN = 'This test run is unknown or has expired; run the test again to save it.';
+
 const byName = (a: { name: string }, b: { name: string }): number => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 /** The test screen's data side on the host: picking lists, the test run, saving a log. */
 export class HomeRepository implements HomeRepositoryContract {
   constructor(
-    private readonly services: Pick<HostServices, 'credentials' | 'notifier' | 'isConnected'>,
+    private readonly services: Pick<HostServices, 'credentials' | 'notifier' | 'isConnected' | 'testRuns'>,
     private readonly options: TestRunOptions = {},
   ) {}
 
@@ -84,28 +87,53 @@ export class HomeRepository implements HomeRepositoryContract {
     return (await this.runTest(models)).models;
   }
 
-  /** The run with its outcome, for callers that report each record as it happens (and may run it their own way). */
-  runTest(models: HomeModels, onRecord?: (text: string) => void, options: TestRunOptions = this.options): Promise<TestRunResult> {
-    return runTest(models, this.services.notifier, () => this.services.isConnected(), onRecord, options);
+  /**
+   * The run with its outcome, for callers that report each record as it happens (and may
+   * run it their own way). The host keeps its own record of the run under `runId`, which
+   * `models` then carries; its log is saved from that record.
+   */
+  async runTest(
+    models: HomeModels,
+    onRecord?: (text: string) => void,
+    options: TestRunOptions = this.options,
+    runId: string = randomUUID(),
+  ): Promise<TestRunResult> {
+    const record = this.services.testRuns.begin(runId, models);
+    models.runId = runId;
+    const kept = (text: string): void => {
+      record.resultLines.push(text);
+      onRecord?.(text);
+    };
+    const result = await runTest(models, this.services.notifier, () => this.services.isConnected(), kept, options);
+    record.resultLines.push(result.line);
+    return result;
   }
 
   async openLogDatabase(): Promise<void> {
     await openStore(AppString.instance.logDatabase);
   }
 
+  /** Saves the run `models` last had on this host, as the host recorded it. */
   createLog(models: HomeModels): Promise<CreateLogOutcome> {
+    return this.saveRun(models.runId);
+  }
+
+  /** Saves the host's record of the run; a run it does not have (or no longer has) is refused. */
+  saveRun(runId: string): Promise<CreateLogOutcome> {
+    const run = this.services.testRuns.get(runId);
+    if (run === undefined) return Promise.reject(new RecordNotFoundError(UNKNOWN_RUN));
     const name = AppString.instance.logDatabase;
     return asStoreWriter(name, async () => {
       const box = await boxWithRoom(name, LOG_LIMIT);
       if (typeof box === 'string') return box;
-      await box.add(buildLog(models));
+      await box.add(buildLog(run));
       return 'saved';
     });
   }
 }
 
 /** The test as a log: no password, and the addresses are not kept. */
-export function buildLog(models: HomeModels): Log {
+export function buildLog(models: TestRunRecord): Log {
   return new Log({
     id: randomUUID(),
     logDate: formatDateTime(new Date()),

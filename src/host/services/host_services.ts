@@ -1,5 +1,6 @@
 import type { Notifier } from '../../common/contract/notifier';
 import type { CredentialStore } from './credential_store';
+import type { TestRunRecords } from './test_run_records';
 
 /** What the host hands to repositories and RPC procedures. */
 export interface HostServices {
@@ -10,4 +11,6 @@ export interface HostServices {
   isConnected(): Promise<boolean>;
   /** Configuration values served to the UI (ad unit identifiers). */
   readonly config: Readonly<Record<string, string>>;
+  /** The tests this host ran, which a saved log is taken from. */
+  readonly testRuns: TestRunRecords;
 }

@@ -178,6 +178,7 @@ describe('HomeModels', () => {
       ['smtps', []],
       ['resultLines', []],
       ['smtpsError', ''],
+      ['runId', ''],
     ]);
     // Each instance has its own lists.
     expect(new HomeModels().resultLines).not.toBe(models.resultLines);

@@ -44,7 +44,7 @@ afterEach(() => store.dispose());
 
 function repository(): HomeRepository {
   return new HomeRepository(
-    { credentials: store.services.credentials, notifier: toasts, isConnected: () => Promise.resolve(connected) },
+    { credentials: store.services.credentials, notifier: toasts, isConnected: () => Promise.resolve(connected), testRuns: store.services.testRuns },
     { client: { ca: testCertificates().ca, timeLimitMs: 5000, clientName: 'parcelo.test' } },
   );
 }
@@ -221,9 +221,10 @@ describe('saving the test as a log', () => {
   it('with the store closed nothing is saved; Save opens it first', async () => {
     const viewModel = await loadedViewModel();
     const models = fillForm(viewModel);
+    await viewModel.startTest(models);
     await Keel.box('LogDatabase').close();
     await viewModel.createLog(models);
-    expect(toasts.toasts).toEqual([]);
+    expect(toasts.toasts).toEqual(['Message sent']);
     await viewModel.openLogDatabase();
     await viewModel.createLog(models);
     expect(logs()).toHaveLength(1);
@@ -233,8 +234,9 @@ describe('saving the test as a log', () => {
     const viewModel = await loadedViewModel();
     const models = fillForm(viewModel);
     await Keel.box('LogDatabase').addAll(Array.from({ length: 999 }, () => buildLog(models)));
+    await viewModel.startTest(models);
     await viewModel.createLog(models);
-    expect(toasts.toasts).toEqual(['Data saved to log.']);
+    expect(toasts.toasts).toEqual(['Message sent', 'Data saved to log.']);
     await viewModel.createLog(models);
     expect(toasts.toasts.at(-1)).toBe('Database limit exceeded (1000).');
     expect(Keel.isBoxOpen('LogDatabase')).toBe(false);

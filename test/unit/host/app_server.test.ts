@@ -8,6 +8,7 @@ import { startAppServer, type RunningAppServer } from '../../../src/host/server/
 import { LaunchToken } from '../../../src/host/server/launch_token';
 import { readCookie } from '../../../src/host/server/session_store';
 import { EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
+import { TestRunRecords } from '../../../src/host/services/test_run_records';
 import type { HostServices } from '../../../src/host/services/host_services';
 
 interface Reply {
@@ -54,6 +55,7 @@ beforeAll(async () => {
     notifier: { toast: () => undefined },
     isConnected: async () => true,
     config: { BANNER_ADS_ID: 'b' },
+    testRuns: new TestRunRecords(),
   };
   server = await startAppServer({ services, port: 0, appDir, token });
   firstTrade = await request(server.port, '/?token=fixed-test-token&screen=x');
@@ -185,7 +187,7 @@ describe('listening', () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const taken = (blocker.address() as net.AddressInfo).port;
-    const services = { dataDir: root, credentials: new EncryptedCredentialStore(root), notifier: { toast: () => undefined }, isConnected: async () => true, config: {} };
+    const services = { dataDir: root, credentials: new EncryptedCredentialStore(root), notifier: { toast: () => undefined }, isConnected: async () => true, config: {}, testRuns: new TestRunRecords() };
     const moved = await startAppServer({ services, port: taken, appDir });
     try {
       expect(moved.requestedPort).toBe(taken);

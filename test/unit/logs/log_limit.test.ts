@@ -1,20 +1,26 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '../../../keel/src/index';
 import { HomeModels } from '../../../src/common/models/home_models';
 import { LogFilter } from '../../../src/common/models/log_models';
 import { HomeRepository } from '../../../src/host/repository/home_repository';
 import { LogRepository } from '../../../src/host/repository/log_repository';
+import { TestRunRecords } from '../../../src/host/services/test_run_records';
 import { makeLog, openLogStore } from './log_fixture';
 
+const testRuns = new TestRunRecords();
 const services = {
   credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined },
   notifier: { toast: () => undefined },
   isConnected: async () => true,
+  testRuns,
 };
 
+/** A test the host ran, with the record it kept of the run. */
 function finishedTest(server: string): HomeModels {
   const models = new HomeModels();
-  Object.assign(models, { server, portNumber: 587, requiredAuthentication: true, username: 'ann', password: 'secret', resultLines: ['EHLO', 'Message sent'] });
+  Object.assign(models, { server, portNumber: 587, requiredAuthentication: true, username: 'ann', password: 'secret', runId: randomUUID() });
+  testRuns.begin(models.runId, models).resultLines.push('EHLO', 'Message sent');
   return models;
 }
 

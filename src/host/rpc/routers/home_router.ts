@@ -11,6 +11,9 @@ import { procedure, router } from '../trpc';
 /** The form of the test screen as it crosses the boundary. */
 const testRequest = testRequestSchema;
 
+/** A run the host prepared, by the id it gave. */
+const runRequest = z.object({ runId: z.uuid() });
+
 /** What the test stream carries: each record, each toast, then the outcome that ends it. */
 export type TestEvent =
   | { kind: 'record'; level: number; text: string }
@@ -47,11 +50,12 @@ export const homeRouter = router({
   getSMTPs: procedure.query(({ ctx }) => new HomeRepository(ctx.services).getSMTPs()),
   getContacts: procedure.query(({ ctx }) => new HomeRepository(ctx.services).getContacts()),
   openLogDatabase: procedure.mutation(({ ctx }) => new HomeRepository(ctx.services).openLogDatabase()),
-  createLog: procedure.input(testRequest).mutation(({ ctx, input }) => new HomeRepository(ctx.services).createLog(modelsOf(input))),
+  // By the run's id alone: the transcript is the host's, and any other field sent is dropped.
+  createLog: procedure.input(runRequest).mutation(({ ctx, input }) => new HomeRepository(ctx.services).saveRun(input.runId)),
 
   prepareTest: procedure.input(testRequest).mutation(({ input }) => prepare(input)),
 
-  startTest: procedure.input(z.object({ runId: z.uuid() })).subscription(async function* ({ ctx, input, signal }) {
+  startTest: procedure.input(runRequest).subscription(async function* ({ ctx, input, signal }) {
     const request = takePrepared(input.runId);
     const events: TestEvent[] = [];
     let wake: (() => void) | undefined;
@@ -66,7 +70,7 @@ export const homeRouter = router({
     let failure: unknown;
     let finished = false;
     void repository
-      .runTest(models, (text) => push({ kind: 'record', level: DiagnosticLevel.INFO, text }))
+      .runTest(models, (text) => push({ kind: 'record', level: DiagnosticLevel.INFO, text }), undefined, input.runId)
       .then(
         (result) => push({ kind: 'done', outcome: result.line, isLoading: result.models.isLoading }),
         (error: unknown) => {
