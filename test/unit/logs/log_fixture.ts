@@ -1,15 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Keel, type Box } from '../../../keel/src/index';
 import type { LogData } from '../../../src/common/models/stored_records';
 import { Log } from '../../../src/host/models/log_models';
 import { LogModelsAdapter } from '../../../src/host/models/log_models_adapter';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 
 /** A fresh Keel home in a temporary directory with the log adapter registered. */
 export async function openLogStore(): Promise<{ dir: string; box: () => Box<Log>; close: () => Promise<void> }> {
   await Keel.resetForTests();
-  const dir = await mkdtemp(join(tmpdir(), 'parcelo-logs-'));
+  const dir = tempDir('parcelo-logs-');
   Keel.init(dir);
   Keel.registerAdapter(new LogModelsAdapter());
   await Keel.openBox('LogDatabase');
@@ -18,8 +16,7 @@ export async function openLogStore(): Promise<{ dir: string; box: () => Box<Log>
     box: () => Keel.box<Log>('LogDatabase'),
     close: async () => {
       await Keel.resetForTests();
-      // Deletions the repository does not await may still land while we clean up.
-      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      await removeTempDir(dir);
     },
   };
 }
