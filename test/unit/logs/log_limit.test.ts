@@ -4,7 +4,7 @@ import { HomeModels } from '../../../src/common/models/home_models';
 import { LogFilter } from '../../../src/common/models/log_models';
 import { HomeRepository } from '../../../src/host/repository/home_repository';
 import { LogRepository } from '../../../src/host/repository/log_repository';
-import { makeLog, openLogStore } from './log_fixture';
+import { makeLog, openLogStore } from '../support/seed';
 
 const services = {
   credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined },
