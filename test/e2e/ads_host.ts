@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { removeTempDir, tempDir } from '../unit/support/temp_dir';
 
 // A host of our own for the ads tests: each test needs its own environment
 // (fill, forced offline) and a fresh data directory.
@@ -13,7 +12,7 @@ export interface AdsHost {
 }
 
 export async function startAdsHost(env: Record<string, string> = {}): Promise<AdsHost> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'parcelo-ads-'));
+  const dataDir = tempDir('parcelo-ads-');
   const child: ChildProcess = spawn(
     process.execPath,
     [resolve('dist/parcelo.js'), 'serve', '--no-open', '--port', '0', '--data-dir', dataDir],
@@ -54,7 +53,7 @@ export async function startAdsHost(env: Record<string, string> = {}): Promise<Ad
         child.kill('SIGTERM');
         await ended;
       }
-      await rm(dataDir, { recursive: true, force: true });
+      await removeTempDir(dataDir);
     },
   };
 }

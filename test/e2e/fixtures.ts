@@ -1,8 +1,8 @@
 import { test as base, expect } from '@playwright/test';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { testCertificates } from '../unit/smtp/support/test_ca';
+import { removeTempDir, tempDir } from '../unit/support/temp_dir';
 import { HostProcess, runCli, type CliResult } from './support/host_process';
 import { startSmtpServer, type RunningSmtpServer, type SmtpServerOptions } from './support/smtp_server';
 
@@ -50,11 +50,11 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { ca, cert, key } = testCertificates();
-      const dir = await mkdtemp(join(tmpdir(), 'parcelo-e2e-ca-'));
+      const dir = tempDir('parcelo-e2e-ca-');
       const caFile = join(dir, 'ca.pem');
       await writeFile(caFile, ca);
       await use({ cert, key, caFile });
-      await rm(dir, { recursive: true, force: true });
+      await removeTempDir(dir);
     },
     { scope: 'worker' },
   ],
@@ -63,9 +63,9 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
 
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
-    const dir = await mkdtemp(join(tmpdir(), 'parcelo-e2e-'));
+    const dir = tempDir('parcelo-e2e-');
     await use(dir);
-    await rm(dir, { recursive: true, force: true });
+    await removeTempDir(dir);
   },
 
   host: async ({ dataDir, hostEnv, certificates }, use) => {

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { contactForm, profileForm } from '../unit/support/seed';
 
 export interface ProfileSeed {
   name: string;
@@ -26,22 +27,14 @@ async function call(page: Page, procedure: string, input: unknown): Promise<unkn
 
 export async function seedProfiles(page: Page, profiles: ProfileSeed[]): Promise<void> {
   for (const profile of profiles) {
-    const form = {
-      name: profile.name,
-      server: profile.server,
-      portNumber: String(profile.portNumber ?? 587),
-      isSecuredConnection: profile.isSecuredConnection ?? false,
-      requiredAuthentication: profile.requiredAuthentication ?? false,
-      username: profile.username ?? '',
-      password: profile.password ?? '',
-    };
+    const form = profileForm({ ...profile, portNumber: String(profile.portNumber ?? 587) });
     expect(await call(page, 'smtp.createSMTP', { form })).toBe('saved');
   }
 }
 
 export async function seedContacts(page: Page, contacts: ContactSeed[]): Promise<void> {
   for (const contact of contacts) {
-    expect(await call(page, 'contact.createContact', { form: contact })).toBe('saved');
+    expect(await call(page, 'contact.createContact', { form: contactForm(contact) })).toBe('saved');
   }
 }
 

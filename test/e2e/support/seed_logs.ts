@@ -1,9 +1,6 @@
 // Fills "LogDatabase" with COUNT logs, as fast as the store allows, for tests of the limit.
 // Usage: tsx test/e2e/support/seed_logs.ts DATA_DIR COUNT
-import { HomeModels } from '../../../src/common/models/home_models';
-import { buildLog } from '../../../src/host/repository/home_repository';
-import { withStore } from '../../../src/host/startup';
-import { Keel } from '../../../keel/src/index';
+import { recentLog, writeLogs } from '../../unit/support/seed';
 
 const [dataDir, countText] = process.argv.slice(2);
 const count = Number(countText);
@@ -12,9 +9,4 @@ if (!dataDir || !Number.isInteger(count) || count < 0) {
   process.exit(2);
 }
 
-await withStore(dataDir, async () => {
-  const box = Keel.box('LogDatabase');
-  const models = Object.assign(new HomeModels(), { server: 'seed.invalid', portNumber: 25, resultLines: ['seeded'] });
-  const logs = Array.from({ length: count }, () => buildLog(models));
-  await box.addAll(logs);
-});
+await writeLogs(dataDir, Array.from({ length: count }, () => recentLog({ server: 'seed.invalid', portNumber: 25, logMessages: ['seeded'] })));

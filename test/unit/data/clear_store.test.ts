@@ -1,6 +1,5 @@
 import { closeSync, openSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fsExt from 'fs-ext';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import { SMTPModelsAdapter } from '../../../src/host/models/smtp_models_adapter'
 import { ContactRepository } from '../../../src/host/repository/contact_repository';
 import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
 import { EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 import { writeUndecodableBox } from './support/undecodable_box';
 
 // Clearing is the way out of a store that cannot be decoded, so it must not need to read it.
@@ -17,12 +17,12 @@ import { writeUndecodableBox } from './support/undecodable_box';
 let dir: string;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'parcelo-clear-'));
+  dir = tempDir('parcelo-clear-');
 });
 
 afterEach(async () => {
   await Keel.resetForTests();
-  await rm(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 async function writeUndecodable(boxName: string): Promise<void> {

@@ -5,11 +5,12 @@ import { Keel } from '../../../keel/src/index';
 import { ContactFilter, ContactForm } from '../../../src/common/models/contact_models';
 import type { ContactData } from '../../../src/common/models/stored_records';
 import { ContactRepository } from '../../../src/host/repository/contact_repository';
+import { contactForm } from '../support/seed';
 import { openTempStore, type TempStore } from './support/temp_store';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-const form = (fields: Partial<ContactForm> = {}) => Object.assign(new ContactForm(), { name: 'Ann', email: 'ann@example.com' }, fields);
+const form = contactForm;
 const filter = (fields: Partial<ContactFilter> = {}) => Object.assign(new ContactFilter(), fields);
 const data = (id: string, name: string, email: string): ContactData => ({ id, dateTime: '2024-01-01 00:00:00', name, email });
 

@@ -4,12 +4,13 @@ import { Status } from '../../../src/common/data/response/status';
 import { ContactFilter, ContactForm, ContactModels } from '../../../src/common/models/contact_models';
 import { ContactViewViewModel } from '../../../src/app/view_model/contact_view_model';
 import { ContactRepository } from '../../../src/host/repository/contact_repository';
+import { contactForm } from '../support/seed';
 import { openTempStore, until, type TempStore } from './support/temp_store';
 
 const SAVED = 'Data saved to contact.';
 const LIMIT = 'Database limit exceeded (100).';
 
-const form = (fields: Partial<ContactForm> = {}) => Object.assign(new ContactForm(), { name: 'Ann', email: 'ann@example.com' }, fields);
+const form = contactForm;
 
 let store: TempStore;
 let repository: ContactRepository;

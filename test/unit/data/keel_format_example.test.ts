@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Keel } from '../../../keel/src/index';
 import { Contact } from '../../../src/host/models/contact_models';
 import { ContactModelsAdapter } from '../../../src/host/models/contact_models_adapter';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 
 // The worked example of keel/FORMAT.md, written by the real code and compared with the page.
 const FORMAT = readFileSync(join(__dirname, '..', '..', '..', 'keel', 'FORMAT.md'), 'utf8');
@@ -28,7 +28,7 @@ const ANN = { id: '123e4567-e89b-42d3-a456-426614174000', dateTime: '2024-05-01 
 let dir: string;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'parcelo-format-'));
+  dir = tempDir('parcelo-format-');
   await Keel.resetForTests();
   Keel.init(dir);
   Keel.registerAdapter(new ContactModelsAdapter());
@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Keel.resetForTests();
-  await rm(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 it('one contact is written as the documented frame, and its deletion as the documented tombstone', async () => {

@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '../../../keel/src/index';
@@ -9,6 +8,7 @@ import { SMTPForm } from '../../../src/common/models/smtp_models';
 import { ContactRepository } from '../../../src/host/repository/contact_repository';
 import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
 import { shutdown, startHost } from '../../../src/host/startup';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 import { writeUndecodableBox } from './support/undecodable_box';
 
 const ENTRY = new URL('./support/record_cli_entry.ts', import.meta.url).pathname;
@@ -16,12 +16,12 @@ const ENTRY = new URL('./support/record_cli_entry.ts', import.meta.url).pathname
 let dir: string;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'parcelo-cli-'));
+  dir = tempDir('parcelo-cli-');
 });
 
 afterEach(async () => {
   await Keel.resetForTests();
-  await rm(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 function parcelo(args: string[], options: { input?: string; env?: Record<string, string> } = {}) {

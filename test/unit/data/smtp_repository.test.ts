@@ -6,14 +6,13 @@ import { SMTPFilter, SMTPForm } from '../../../src/common/models/smtp_models';
 import type { SMTPData } from '../../../src/common/models/stored_records';
 import { SMTPModelsAdapter } from '../../../src/host/models/smtp_models_adapter';
 import { SMTPRepository, smtpPasswordKey } from '../../../src/host/repository/smtp_repository';
+import { profileForm } from '../support/seed';
 import { openTempStore, type TempStore } from './support/temp_store';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-function form(fields: Partial<SMTPForm> = {}): SMTPForm {
-  return Object.assign(new SMTPForm(), { name: 'Main', server: 'smtp.example.com', portNumber: '587' }, fields);
-}
+const form = profileForm;
 
 function filter(fields: Partial<SMTPFilter> = {}): SMTPFilter {
   return Object.assign(new SMTPFilter(), fields);

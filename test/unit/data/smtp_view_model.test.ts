@@ -5,12 +5,13 @@ import { Status } from '../../../src/common/data/response/status';
 import { SMTPFilter, SMTPForm, SMTPModels } from '../../../src/common/models/smtp_models';
 import { SMTPViewViewModel } from '../../../src/app/view_model/smtp_view_model';
 import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
+import { profileForm } from '../support/seed';
 import { openTempStore, until, type TempStore } from './support/temp_store';
 
 const SAVED = 'Data saved to SMTP.';
 const LIMIT = 'Database limit exceeded (100).';
 
-const form = (fields: Partial<SMTPForm> = {}) => Object.assign(new SMTPForm(), { name: 'Main', server: 'smtp.example.com', portNumber: '25' }, fields);
+const form = (fields: Partial<SMTPForm> = {}) => profileForm({ portNumber: '25', ...fields });
 
 let store: TempStore;
 let repository: SMTPRepository;

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runParcelo } from '../smtp/support/parcelo_cli';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 import { testCertificates } from '../smtp/support/test_ca';
 import { oneUserAuth, startSMTPServer, type RunningServer } from '../smtp/support/test_servers';
 
@@ -19,7 +19,7 @@ describe('parcelo test from saved records', () => {
   let server: RunningServer;
 
   beforeAll(async () => {
-    workDir = mkdtempSync(join(tmpdir(), 'parcelo-saved-'));
+    workDir = tempDir('parcelo-saved-');
     dataDir = join(workDir, 'data');
     writeFileSync(join(workDir, 'ca.pem'), testCertificates().ca);
     server = await startSMTPServer({
@@ -42,7 +42,7 @@ describe('parcelo test from saved records', () => {
   }, 120_000);
   afterAll(async () => {
     await server.close();
-    rmSync(workDir, { recursive: true, force: true });
+    await removeTempDir(workDir);
   });
 
   it('fills the test from a profile and two contacts, logs in with the kept password, and saves the log', async () => {

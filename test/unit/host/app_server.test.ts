@@ -1,7 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningAppServer } from '../../../src/host/server/app_server';
@@ -10,6 +9,7 @@ import { readCookie } from '../../../src/host/server/session_store';
 import { EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
 import { TestRunRecords } from '../../../src/host/services/test_run_records';
 import type { HostServices } from '../../../src/host/services/host_services';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 
 interface Reply {
   status: number;
@@ -42,7 +42,7 @@ let firstTrade: Reply;
 const token = new LaunchToken('fixed-test-token');
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'parcelo-server-'));
+  root = tempDir('parcelo-server-');
   appDir = join(root, 'app');
   await mkdir(join(appDir, 'assets'), { recursive: true });
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Parcelo</title>');
@@ -72,7 +72,7 @@ async function openSession(link: string): Promise<string> {
 
 afterAll(async () => {
   await server.close();
-  await rm(root, { recursive: true, force: true });
+  await removeTempDir(root);
 });
 
 describe('the launch token', () => {

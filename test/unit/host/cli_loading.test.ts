@@ -1,9 +1,10 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPort } from '../smtp/support/test_servers';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 
 // What each command of the built program loads: a start pays for the store, the server or
 // the SMTP client only when the command uses them.
@@ -61,7 +62,7 @@ async function loadedBy(args: string[]): Promise<{ code: number | null; loaded: 
 beforeAll(async () => {
   // Inside the project, so the bundle finds its npm packages as dist/ does.
   mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-  work = mkdtempSync(join(ROOT, '.tmp', 'cli-loading-'));
+  work = tempDir('cli-loading-', join(ROOT, '.tmp'));
   writeFileSync(join(work, 'recorder.cjs'), RECORDER);
   writeFileSync(join(work, 'not-a-directory'), '');
   await promisify(execFile)(process.execPath, [join(ROOT, 'scripts', 'build_host.mjs'), join(work, 'build')], { cwd: ROOT });
@@ -69,9 +70,7 @@ beforeAll(async () => {
   port = await closedPort();
 }, 60_000);
 
-afterAll(() => {
-  rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => removeTempDir(work));
 
 describe('the built command line loads only what a command uses', () => {
   const send = () => ['--server', '127.0.0.1', '--port', String(port), '--from', 'a@example.com', '--to', 'b@example.com'];

@@ -1,17 +1,16 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CredentialStoreError, EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 
 let dir: string;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'parcelo-credentials-'));
+  dir = tempDir('parcelo-credentials-');
 });
 
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 describe('EncryptedCredentialStore', () => {

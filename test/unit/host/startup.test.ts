@@ -1,12 +1,12 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { closeSync, openSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fsExt from 'fs-ext';
 import envPaths from 'env-paths';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '../../../keel/src/index';
 import { AppString } from '../../../src/common/res/constant/string_constant';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 import {
   BOX_NAMES,
   StartupError,
@@ -22,14 +22,14 @@ import { EncryptedCredentialStore } from '../../../src/host/services/encrypted_c
 let dir: string;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'parcelo-startup-'));
+  dir = tempDir('parcelo-startup-');
 });
 
 afterEach(async () => {
   await shutdown();
   vi.restoreAllMocks();
   process.exitCode = undefined;
-  await rm(dir, { recursive: true, force: true });
+  await removeTempDir(dir);
 });
 
 // The boxes' lock files; the data directory's own lock file stays for good.

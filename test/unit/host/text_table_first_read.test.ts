@@ -1,12 +1,10 @@
 import { Command } from 'commander';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { AppString } from '../../../src/common/res/constant/string_constant';
 import { registerTestCommand } from '../../../src/host/cli/commands/test_command';
 import { registerServeCommand } from '../../../src/host/cli/commands/serve_command';
 import { shutdown, startHost } from '../../../src/host/startup';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 
 // The test mail's date is taken when the text table is first built, which must be at
 // start-up, not while the command line is being set up.
@@ -16,12 +14,12 @@ it('setting up serve and test leaves the text table unbuilt until start-up build
   program.helpInformation();
   expect(AppString.isBuilt).toBe(false);
 
-  const dir = await mkdtemp(join(tmpdir(), 'parcelo-texts-'));
+  const dir = tempDir('parcelo-texts-');
   try {
     await startHost({ dataDir: dir });
     expect(AppString.isBuilt).toBe(true);
   } finally {
     await shutdown();
-    await rm(dir, { recursive: true, force: true });
+    await removeTempDir(dir);
   }
 });

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogFilter } from '../../../src/common/models/log_models';
 import { formatDateTime, parseDateTime } from '../../../src/common/utils/date_time';
 import { LogRepository } from '../../../src/host/repository/log_repository';
-import { addLogs, makeLog, openLogStore } from './log_fixture';
+import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 describe('a time inside a daylight-saving gap', () => {
   it.each([

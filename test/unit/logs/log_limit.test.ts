@@ -6,7 +6,7 @@ import { LogFilter } from '../../../src/common/models/log_models';
 import { HomeRepository } from '../../../src/host/repository/home_repository';
 import { LogRepository } from '../../../src/host/repository/log_repository';
 import { TestRunRecords } from '../../../src/host/services/test_run_records';
-import { makeLog, openLogStore } from './log_fixture';
+import { makeLog, openLogStore } from '../support/seed';
 
 const testRuns = new TestRunRecords();
 const services = {

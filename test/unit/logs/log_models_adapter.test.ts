@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '../../../keel/src/index';
 import { Log } from '../../../src/host/models/log_models';
 import { LogModelsAdapter } from '../../../src/host/models/log_models_adapter';
-import { makeLog, openLogStore } from './log_fixture';
+import { makeLog, openLogStore } from '../support/seed';
 
 const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
 const text = (s: string) => [...u32(Buffer.byteLength(s)), ...Buffer.from(s, 'utf8')];

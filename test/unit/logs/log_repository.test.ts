@@ -7,7 +7,7 @@ import { LogFilter } from '../../../src/common/models/log_models';
 import { SortLog } from '../../../src/common/res/sort/sort_log';
 import type { Log } from '../../../src/host/models/log_models';
 import { LogRepository } from '../../../src/host/repository/log_repository';
-import { addLogs, makeLog, openLogStore } from './log_fixture';
+import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 const filterWith = (fields: Partial<LogFilter>): LogFilter => Object.assign(new LogFilter(), fields);
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);

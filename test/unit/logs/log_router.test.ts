@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LogFilter } from '../../../src/common/models/log_models';
 import { logRouter } from '../../../src/host/rpc/routers/log_router';
 import type { HostServices } from '../../../src/host/services/host_services';
-import { addLogs, makeLog, openLogStore } from './log_fixture';
+import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 const services = { dataDir: '', config: {} } as unknown as HostServices;
 const caller = () => logRouter.createCaller({ services });

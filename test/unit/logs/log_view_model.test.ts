@@ -6,7 +6,7 @@ import { Status } from '../../../src/common/data/response/status';
 import { LogFilter } from '../../../src/common/models/log_models';
 import { LogRepository } from '../../../src/host/repository/log_repository';
 import { LogViewViewModel } from '../../../src/app/view_model/log_view_model';
-import { addLogs, makeLog, openLogStore } from './log_fixture';
+import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 /** Resolves with the statuses published until (and including) the first completed or error one. */
 function nextResult(viewModel: LogViewViewModel): Promise<Status[]> {

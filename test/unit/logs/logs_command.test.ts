@@ -7,7 +7,7 @@ import { Keel } from '../../../keel/src/index';
 import type { LogModelsWire } from '../../../src/common/models/log_models';
 import type { LogData } from '../../../src/common/models/stored_records';
 import type { Log } from '../../../src/host/models/log_models';
-import { addLogs, makeLog, openLogStore } from './log_fixture';
+import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 const entry = fileURLToPath(new URL('./support/logs_cli.ts', import.meta.url));
 

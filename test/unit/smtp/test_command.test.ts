@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 import { OUTCOME_TEXT } from './support/outcome_texts';
 import { runParcelo } from './support/parcelo_cli';
 import { testCertificates } from './support/test_ca';
@@ -23,14 +23,14 @@ describe('parcelo test', () => {
   const base = () => ['--server', '127.0.0.1', '--from', 'me@example.com', '--to', 'you@example.com'];
 
   beforeAll(async () => {
-    caDir = mkdtempSync(join(tmpdir(), 'parcelo-cli-'));
+    caDir = tempDir('parcelo-cli-');
     writeFileSync(join(caDir, 'ca.pem'), testCertificates().ca);
     server = await startSMTPServer({ authOptional: false }, { carol: 'from stdin' });
     plain = await startSMTPServer({ hideSTARTTLS: true });
   });
   afterAll(async () => {
     await Promise.all([server.close(), plain.close()]);
-    rmSync(caDir, { recursive: true, force: true });
+    await removeTempDir(caDir);
   });
 
   it('prints the transcript, then the outcome line, and exits 0 when the message is sent', async () => {

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppString } from '../../../src/common/res/constant/string_constant';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 import { runParcelo } from './support/parcelo_cli';
 import { testCertificates } from './support/test_ca';
 import { oneUserAuth, startScriptedServer, startSMTPServer, type RunningServer, type ScriptStep } from './support/test_servers';
@@ -24,13 +24,13 @@ describe('parcelo test options for the EHLO name, the time limit and the login',
   const base = () => ['--server', '127.0.0.1', '--port', String(server.port), '--from', 'me@example.com', '--to', 'you@example.com'];
 
   beforeAll(async () => {
-    caDir = mkdtempSync(join(tmpdir(), 'parcelo-cli-options-'));
+    caDir = tempDir('parcelo-cli-options-');
     writeFileSync(join(caDir, 'ca.pem'), testCertificates().ca);
     server = await startSMTPServer({ authMethods: ['LOGIN', 'PLAIN', 'XOAUTH2'], onAuth });
   });
   afterAll(async () => {
     await server.close();
-    rmSync(caDir, { recursive: true, force: true });
+    await removeTempDir(caDir);
   });
 
   it.each([['mx1.example.org'], ['[192.0.2.1]'], ['[IPv6:2001:db8::1]']])('introduces itself to the server as --ehlo %s', async (name) => {

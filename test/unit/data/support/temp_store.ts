@@ -1,11 +1,9 @@
 // A real data directory in a temporary folder, started the way the host starts.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Keel } from '../../../../keel/src/index';
 import type { Notifier } from '../../../../src/common/contract/notifier';
 import type { HostServices } from '../../../../src/host/services/host_services';
 import { startHost } from '../../../../src/host/startup';
+import { removeTempDir, tempDir } from '../../support/temp_dir';
 
 /** Collects toasts in order. */
 export class RecordingNotifier implements Notifier {
@@ -25,7 +23,7 @@ export interface TempStore {
 }
 
 export async function openTempStore(): Promise<TempStore> {
-  const dir = await mkdtemp(join(tmpdir(), 'parcelo-data-'));
+  const dir = tempDir('parcelo-data-');
   const notifier = new RecordingNotifier();
   const store: TempStore = {
     dir,
@@ -37,8 +35,7 @@ export async function openTempStore(): Promise<TempStore> {
     },
     async dispose() {
       await Keel.resetForTests();
-      // Writes the repositories leave running (deletions not awaited) may still land while we clean up.
-      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      await removeTempDir(dir);
     },
   };
   return store;

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeTempDirSync, tempDir } from '../../support/temp_dir';
 
 export interface TestCertificates {
   /** The CA that signed the server certificate (PEM). */
@@ -42,7 +42,7 @@ let made: TestCertificates | undefined;
 /** A throw-away CA and server certificate, made with the openssl binary once per test file. */
 export function testCertificates(): TestCertificates {
   if (made) return made;
-  const dir = mkdtempSync(join(tmpdir(), 'parcelo-ca-'));
+  const dir = tempDir('parcelo-ca-');
   const openssl = (...args: string[]): void => {
     execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
   };
@@ -70,6 +70,6 @@ export function testCertificates(): TestCertificates {
     };
     return made;
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    removeTempDirSync(dir);
   }
 }
