@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { hostNameProblem } from '../../common/validation/field_rules';
+import { HELO_CAPABILITIES, parseCapabilities, type Capabilities } from './capabilities';
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
 import { isEHLOName } from './ehlo_name';
 import { buildMessage, dotStuff, type MailMessage } from './mail_message';
@@ -124,15 +125,6 @@ function tlsRecord(details: TLSDetails): string {
     `Server certificate subject: ${details.subject}; issuer: ${details.issuer}; valid until ${expiry}.`
   );
 }
-
-interface Capabilities {
-  startTLS: boolean;
-  smtpUTF8: boolean;
-  auth: Set<string>;
-}
-
-/** What a server that did not answer EHLO is taken to offer. */
-const HELO_CAPABILITIES = (): Capabilities => ({ startTLS: false, smtpUTF8: false, auth: new Set(['PLAIN']) });
 
 // Faults after which the server still listens: it gets a QUIT before the connection closes.
 const POLITE_ENDINGS = new Set<Fault['kind']>(['refused', 'noEncryption', 'noLoginMethod', 'tokenRefused', 'needsSMTPUTF8']);
@@ -307,18 +299,9 @@ export class SMTPClient {
     const ehlo = await this.command(`EHLO ${name}`, [2, 3, 4, 5]);
     if (Math.floor(ehlo.code / 100) !== 2) {
       await this.command(`HELO ${name}`, [2]);
-      return HELO_CAPABILITIES();
+      return HELO_CAPABILITIES;
     }
-    const capabilities: Capabilities = { startTLS: false, smtpUTF8: false, auth: new Set() };
-    for (const line of ehlo.lines.slice(1)) {
-      const keyword = line.slice(4).trim().toUpperCase();
-      if (keyword === 'STARTTLS') capabilities.startTLS = true;
-      else if (keyword === 'SMTPUTF8') capabilities.smtpUTF8 = true;
-      else if (keyword.startsWith('AUTH ') || keyword.startsWith('AUTH=')) {
-        for (const method of keyword.slice(5).split(/\s+/)) if (method) capabilities.auth.add(method);
-      }
-    }
-    return capabilities;
+    return parseCapabilities(ehlo);
   }
 
   /** What a login method may do in this conversation. */
