@@ -134,6 +134,16 @@ const POLITE_CLOSE_MS = 2000;
 
 const nonASCII = (text: string): boolean => /\P{ASCII}/u.test(text);
 
+/** The reply to `command`; a failure on the way names the command it came from. */
+async function stamped(command: string, reply: Promise<SMTPReply>): Promise<SMTPReply> {
+  try {
+    return await reply;
+  } catch (error) {
+    if (error instanceof SMTPFailure) error.command ??= command;
+    throw error;
+  }
+}
+
 let nextConversationId = 1;
 
 /**
@@ -240,9 +250,12 @@ export class SMTPClient {
   private async greet(connection: SMTPConnection): Promise<void> {
     this.enter('greeting', 'greeting');
     this.record('> ');
-    const greeting = await connection.readReply(
-      () => new NoGreetingFailure(`No greeting within ${this.timeLimitMs / 1000} seconds.`, this.timeout("the server's greeting")),
-      () => new NoGreetingFailure('The connection closed before the server greeted.', { kind: 'closed', waitingFor: "the server's greeting" }),
+    const greeting = await stamped(
+      '',
+      connection.readReply(
+        () => new NoGreetingFailure(`No greeting within ${this.timeLimitMs / 1000} seconds.`, this.timeout("the server's greeting")),
+        () => new NoGreetingFailure('The connection closed before the server greeted.', { kind: 'closed', waitingFor: "the server's greeting" }),
+      ),
     );
     this.expect(greeting, '', [2]);
   }
@@ -342,10 +355,14 @@ export class SMTPClient {
   private async command(command: string, accepted: number[], shown = command, awaited = `the reply to ${shown}`): Promise<SMTPReply> {
     const connection = this.connection!;
     this.record(`> ${shown}`);
-    await connection.write(`${command}\r\n`);
-    const reply = await connection.readReply(
-      () => new TimeLimitFailure(`No reply to ${shown} within ${this.timeLimitMs / 1000} seconds.`, this.timeout(awaited)),
-      () => new CommunicationFailure('Connection closed while a reply was due.', { kind: 'closed', waitingFor: awaited }),
+    const reply = await stamped(
+      shown,
+      connection.write(`${command}\r\n`).then(() =>
+        connection.readReply(
+          () => new TimeLimitFailure(`No reply to ${shown} within ${this.timeLimitMs / 1000} seconds.`, this.timeout(awaited)),
+          () => new CommunicationFailure('Connection closed while a reply was due.', { kind: 'closed', waitingFor: awaited }),
+        ),
+      ),
     );
     this.expect(reply, shown, accepted);
     return reply;
