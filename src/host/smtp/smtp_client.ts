@@ -134,10 +134,10 @@ const POLITE_CLOSE_MS = 2000;
 
 const nonASCII = (text: string): boolean => /\P{ASCII}/u.test(text);
 
-/** The reply to `command`; a failure on the way names the command it came from. */
-async function stamped(command: string, reply: Promise<SMTPReply>): Promise<SMTPReply> {
+/** What `command` brought; a failure on the way names the command it came from. */
+async function stamped<T>(command: string, outcome: Promise<T>): Promise<T> {
   try {
-    return await reply;
+    return await outcome;
   } catch (error) {
     if (error instanceof SMTPFailure) error.command ??= command;
     throw error;
@@ -402,10 +402,10 @@ export class SMTPClient {
     const connection = this.connection!;
     this.enter('quit');
     this.record('> QUIT');
-    await connection.write('QUIT\r\n').catch((error: unknown) => {
+    const written = connection.write('QUIT\r\n').catch((error: unknown) => {
       // The server may already have gone; only running out of time counts here.
       if (error instanceof TimeLimitFailure) throw error;
     });
-    await connection.close(closeLimitMs);
+    await stamped('QUIT', written.then(() => connection.close(closeLimitMs)));
   }
 }

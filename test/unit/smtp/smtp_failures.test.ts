@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SMTPClient } from '../../../src/host/smtp/smtp_client';
 import { SMTPFailure } from '../../../src/host/smtp/smtp_failures';
 import { testCertificates } from './support/test_ca';
-import { startScriptedServer, type ScriptStep } from './support/test_servers';
+import { acceptsTheMessage, startScriptedServer, type ScriptStep } from './support/test_servers';
 
 const MESSAGE = { from: { address: 'sender@example.com' }, to: ['rcpt@example.com'], subject: 's', text: 't' };
 
@@ -28,6 +28,7 @@ describe('a failure carries the command and the reply it came from', () => {
     ['a credential line without reply', upgraded({ expect: /^AUTH PLAIN$/ }, { send: '334 \r\n' }, { expect: /./ }, { close: true }), { username: 'u', password: 'p' }, '********', undefined],
     ['a refused recipient', upgraded({ expect: /^MAIL FROM:/ }, { send: '250 ok\r\n' }, { expect: /^RCPT TO:/ }, { send: '550 no such user\r\n' }, { stall: true }), {}, 'RCPT TO:<rcpt@example.com>', 550],
     ['DATA without reply', upgraded({ expect: /^MAIL FROM:/ }, { send: '250 ok\r\n' }, { expect: /^RCPT TO:/ }, { send: '250 ok\r\n' }, { expect: /^DATA$/ }, { stall: true }), {}, 'DATA', undefined],
+    ['a QUIT the server never closes after', upgraded(...acceptsTheMessage(), { expect: /^QUIT$/ }, { stall: true }), {}, 'QUIT', undefined],
     ['a refused message', upgraded({ expect: /^MAIL FROM:/ }, { send: '250 ok\r\n' }, { expect: /^RCPT TO:/ }, { send: '250 ok\r\n' }, { expect: /^DATA$/ }, { send: '354 go\r\n' }, { expect: /^\.$/ }, { send: '552 too big\r\n' }, { stall: true }), {}, '.', 552],
   ])('%s', async (_, script, login, command, replyCode) => {
     const server = await startScriptedServer(script);
