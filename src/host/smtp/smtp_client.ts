@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { hostNameProblem } from '../../common/validation/field_rules';
+import { HELO_CAPABILITIES, parseCapabilities, type Capabilities } from './capabilities';
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
 import { isEHLOName } from './ehlo_name';
 import { buildMessage, dotStuff, type MailMessage } from './mail_message';
@@ -125,15 +126,6 @@ function tlsRecord(details: TLSDetails): string {
   );
 }
 
-interface Capabilities {
-  startTLS: boolean;
-  smtpUTF8: boolean;
-  auth: Set<string>;
-}
-
-/** What a server that did not answer EHLO is taken to offer. */
-const HELO_CAPABILITIES = (): Capabilities => ({ startTLS: false, smtpUTF8: false, auth: new Set(['PLAIN']) });
-
 // Faults after which the server still listens: it gets a QUIT before the connection closes.
 const POLITE_ENDINGS = new Set<Fault['kind']>(['refused', 'noEncryption', 'noLoginMethod', 'tokenRefused', 'needsSMTPUTF8']);
 
@@ -141,6 +133,16 @@ const POLITE_ENDINGS = new Set<Fault['kind']>(['refused', 'noEncryption', 'noLog
 const POLITE_CLOSE_MS = 2000;
 
 const nonASCII = (text: string): boolean => /\P{ASCII}/u.test(text);
+
+/** What `command` brought; a failure on the way names the command it came from. */
+async function stamped<T>(command: string, outcome: Promise<T>): Promise<T> {
+  try {
+    return await outcome;
+  } catch (error) {
+    if (error instanceof SMTPFailure) error.command ??= command;
+    throw error;
+  }
+}
 
 let nextConversationId = 1;
 
@@ -198,15 +200,33 @@ export class SMTPClient {
     if (timed) this.clock?.begin(timed);
   }
 
+  // The conversation, step by step: each step below holds its commands and the reply classes
+  // they accept, and enters the phase a failure in it is diagnosed under.
   private async converse(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
+    this.check(message, server);
+    const connectionOpenedAt = now();
+    const connection = await this.connect(server);
+    await this.greet(connection);
+    const name = this.options.clientName ?? defaultHostName();
+    const offered = await this.secure(connection, name, await this.introduce(name));
+    await this.authenticate(server, offered);
+    const { sendingStartedAt, sendingFinishedAt } = await this.transact(message, offered);
+    await this.quit();
+    return { connectionOpenedAt, sendingStartedAt, sendingFinishedAt };
+  }
+
+  /** Refuses, before connecting, what cannot go into the conversation. */
+  private check(message: MailMessage, server: SMTPServerSettings): void {
     const problems = validate(message, server);
     const configuredName = this.options.clientName;
     if (configuredName !== undefined && !isEHLOName(configuredName)) {
       problems.push(`The EHLO name ${JSON.stringify(configuredName)} is neither a host name nor an address literal.`);
     }
     if (problems.length > 0) this.refuseMessage(problems);
+  }
 
-    const connectionOpenedAt = now();
+  /** TCP, and with `secure` the TLS handshake; the clock starts here. */
+  private async connect(server: SMTPServerSettings): Promise<SMTPConnection> {
     this.clock = new PhaseClock();
     this.enter('connect', 'connect');
     this.record(`Connecting to ${server.host} at port ${server.port}.`, DiagnosticLevel.INFO);
@@ -221,58 +241,81 @@ export class SMTPClient {
         if (server.secure) this.enter('tls', 'tls');
       },
     });
-    const connection = (this.connection = opened.connection);
+    this.connection = opened.connection;
     if (opened.tls) this.record(tlsRecord(opened.tls), DiagnosticLevel.INFO);
+    return opened.connection;
+  }
 
-    // The greeting is the reply to the empty command.
+  /** The greeting, the reply to the empty command: 2xx. */
+  private async greet(connection: SMTPConnection): Promise<void> {
     this.enter('greeting', 'greeting');
     this.record('> ');
-    const greeting = await connection.readReply(
-      () => new NoGreetingFailure(`No greeting within ${this.timeLimitMs / 1000} seconds.`, this.timeout("the server's greeting")),
-      () => new NoGreetingFailure('The connection closed before the server greeted.', { kind: 'closed', waitingFor: "the server's greeting" }),
+    const greeting = await stamped(
+      '',
+      connection.readReply(
+        () => new NoGreetingFailure(`No greeting within ${this.timeLimitMs / 1000} seconds.`, this.timeout("the server's greeting")),
+        () => new NoGreetingFailure('The connection closed before the server greeted.', { kind: 'closed', waitingFor: "the server's greeting" }),
+      ),
     );
     this.expect(greeting, '', [2]);
+  }
 
-    const name = configuredName ?? defaultHostName();
+  /** EHLO, any reply; HELO, 2xx, when EHLO is refused. What the server offers. */
+  private async introduce(name: string): Promise<Capabilities> {
     this.enter('ehlo');
-    let capabilities = await this.hello(name);
+    const ehlo = await this.command(`EHLO ${name}`, [2, 3, 4, 5]);
+    if (Math.floor(ehlo.code / 100) === 2) return parseCapabilities(ehlo);
+    await this.command(`HELO ${name}`, [2]);
+    return HELO_CAPABILITIES;
+  }
+
+  /**
+   * STARTTLS, any reply, where offered on a plain connection; a 2xx starts the handshake and
+   * a new introduction, anything else refuses it. Either way the conversation goes on only
+   * encrypted. What the server offers now.
+   */
+  private async secure(connection: SMTPConnection, name: string, offered: Capabilities): Promise<Capabilities> {
+    let capabilities = offered;
     if (capabilities.startTLS && !connection.encrypted) {
       this.enter('starttls', 'tls');
       const reply = await this.command('STARTTLS', [2, 3, 4, 5]);
-      if (Math.floor(reply.code / 100) === 2) {
-        this.enter('tls');
-        this.record(tlsRecord(await connection.upgradeToTLS()), DiagnosticLevel.INFO);
-        this.enter('ehlo');
-        capabilities = await this.hello(name);
-      } else {
-        throw new NotSecureFailure('The server refused STARTTLS.', { kind: 'noEncryption', reply });
-      }
+      if (Math.floor(reply.code / 100) !== 2) throw new NotSecureFailure('The server refused STARTTLS.', { kind: 'noEncryption', reply });
+      this.enter('tls');
+      this.record(tlsRecord(await connection.upgradeToTLS()), DiagnosticLevel.INFO);
+      capabilities = await this.introduce(name);
     }
-    this.clock.stop();
-
+    this.clock!.stop();
     if (!connection.encrypted) {
       this.phase = 'starttls';
       throw new NotSecureFailure('The server offers no encrypted connection.', { kind: 'noEncryption' });
     }
+    return capabilities;
+  }
 
+  /** AUTH, when the settings hold a login, by one of the methods of the login table. */
+  private async authenticate(server: SMTPServerSettings, offered: Capabilities): Promise<void> {
     const login = loginOf(server);
-    if (login) {
-      this.enter('auth', 'auth');
-      await authenticate(this.exchange(server), capabilities.auth, login);
-      this.clock.stop();
-    }
+    if (!login) return;
+    this.enter('auth', 'auth');
+    await authenticate(this.exchange(server), offered.auth, login);
+    this.clock!.stop();
+  }
 
+  /**
+   * MAIL FROM, 2xx; RCPT TO for each recipient, 2xx; DATA, 2xx or 3xx; the message and its
+   * final ".", 2xx or 3xx. Addresses beyond ASCII need SMTPUTF8 first.
+   */
+  private async transact(message: MailMessage, offered: Capabilities): Promise<Pick<SendReport, 'sendingStartedAt' | 'sendingFinishedAt'>> {
     const beyondASCII = [message.from.address, ...message.to].filter(nonASCII);
-    if (beyondASCII.length > 0 && !capabilities.smtpUTF8) {
+    if (beyondASCII.length > 0 && !offered.smtpUTF8) {
       this.phase = 'validation';
       const problems = beyondASCII.map((address) => `${JSON.stringify(address)} has characters beyond ASCII, and the server does not offer SMTPUTF8.`);
       this.refuseMessage(problems, { kind: 'needsSMTPUTF8', addresses: beyondASCII });
     }
-
     const sendingStartedAt = now();
     this.enter('mail', 'transaction');
     try {
-      await this.command(`MAIL FROM:<${message.from.address}>${capabilities.smtpUTF8 ? ' SMTPUTF8' : ''}`, [2]);
+      await this.command(`MAIL FROM:<${message.from.address}>${offered.smtpUTF8 ? ' SMTPUTF8' : ''}`, [2]);
       this.enter('rcpt');
       for (const recipient of message.to) await this.command(`RCPT TO:<${recipient}>`, [2]);
       this.enter('data');
@@ -285,11 +328,8 @@ export class SMTPClient {
       throw error;
     }
     const sendingFinishedAt = now();
-    this.clock.stop();
-
-    this.enter('quit');
-    await this.quit();
-    return { connectionOpenedAt, sendingStartedAt, sendingFinishedAt };
+    this.clock!.stop();
+    return { sendingStartedAt, sendingFinishedAt };
   }
 
   private refuseMessage(problems: string[], fault?: Fault): never {
@@ -300,25 +340,6 @@ export class SMTPClient {
 
   private timeout(waitingFor: string): Fault {
     return { kind: 'timeout', waitingFor, ms: this.timeLimitMs };
-  }
-
-  /** EHLO, or HELO when EHLO is refused; reads what the server offers. */
-  private async hello(name: string): Promise<Capabilities> {
-    const ehlo = await this.command(`EHLO ${name}`, [2, 3, 4, 5]);
-    if (Math.floor(ehlo.code / 100) !== 2) {
-      await this.command(`HELO ${name}`, [2]);
-      return HELO_CAPABILITIES();
-    }
-    const capabilities: Capabilities = { startTLS: false, smtpUTF8: false, auth: new Set() };
-    for (const line of ehlo.lines.slice(1)) {
-      const keyword = line.slice(4).trim().toUpperCase();
-      if (keyword === 'STARTTLS') capabilities.startTLS = true;
-      else if (keyword === 'SMTPUTF8') capabilities.smtpUTF8 = true;
-      else if (keyword.startsWith('AUTH ') || keyword.startsWith('AUTH=')) {
-        for (const method of keyword.slice(5).split(/\s+/)) if (method) capabilities.auth.add(method);
-      }
-    }
-    return capabilities;
   }
 
   /** What a login method may do in this conversation. */
@@ -334,10 +355,14 @@ export class SMTPClient {
   private async command(command: string, accepted: number[], shown = command, awaited = `the reply to ${shown}`): Promise<SMTPReply> {
     const connection = this.connection!;
     this.record(`> ${shown}`);
-    await connection.write(`${command}\r\n`);
-    const reply = await connection.readReply(
-      () => new TimeLimitFailure(`No reply to ${shown} within ${this.timeLimitMs / 1000} seconds.`, this.timeout(awaited)),
-      () => new CommunicationFailure('Connection closed while a reply was due.', { kind: 'closed', waitingFor: awaited }),
+    const reply = await stamped(
+      shown,
+      connection.write(`${command}\r\n`).then(() =>
+        connection.readReply(
+          () => new TimeLimitFailure(`No reply to ${shown} within ${this.timeLimitMs / 1000} seconds.`, this.timeout(awaited)),
+          () => new CommunicationFailure('Connection closed while a reply was due.', { kind: 'closed', waitingFor: awaited }),
+        ),
+      ),
     );
     this.expect(reply, shown, accepted);
     return reply;
@@ -369,14 +394,18 @@ export class SMTPClient {
     }
   }
 
-  /** QUIT without waiting for its reply, then the close of the connection. */
+  /**
+   * QUIT without waiting for its reply, then the close of the connection. Also the polite
+   * ending of a failed conversation, whose phase is stamped by then.
+   */
   private async quit(closeLimitMs = this.timeLimitMs): Promise<void> {
     const connection = this.connection!;
+    this.enter('quit');
     this.record('> QUIT');
-    await connection.write('QUIT\r\n').catch((error: unknown) => {
+    const written = connection.write('QUIT\r\n').catch((error: unknown) => {
       // The server may already have gone; only running out of time counts here.
       if (error instanceof TimeLimitFailure) throw error;
     });
-    await connection.close(closeLimitMs);
+    await stamped('QUIT', written.then(() => connection.close(closeLimitMs)));
   }
 }

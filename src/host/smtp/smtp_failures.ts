@@ -1,7 +1,8 @@
 // The failure classes of one SMTP conversation. Callers match them by exact class, so none
 // of them extends another apart from the common base. Besides its class (which picks the
 // outcome text) every failure carries its fault: what exactly went wrong, with the command,
-// reply or TLS code it came from, which is what the diagnosis explains.
+// reply or TLS code it came from, which is what the diagnosis explains. The command and the
+// reply are also on the failure itself, for every fault that has them.
 
 import type { SMTPReply } from './reply_parser';
 
@@ -65,9 +66,31 @@ export type Fault =
   | { readonly kind: 'offline' }
   | { readonly kind: 'unexpected'; readonly message: string };
 
+/** The command and reply a fault names itself, so a failure carries them as it is made. */
+function origin(fault: Fault): { command?: string; reply?: SMTPReply } {
+  switch (fault.kind) {
+    case 'refused':
+      return { command: fault.command, reply: fault.reply };
+    case 'tokenRefused':
+      return { command: `AUTH ${fault.method}`, reply: fault.reply };
+    case 'noEncryption':
+      return fault.reply ? { command: 'STARTTLS', reply: fault.reply } : {};
+    default:
+      return {};
+  }
+}
+
 export abstract class SMTPFailure extends Error {
   /** The step it happened in; the client stamps it where the socket cannot know it. */
   phase?: ConversationPhase;
+  /**
+   * The command whose reply was due or refused, as the transcript shows it (credentials
+   * masked; "" for the greeting, the reply to the empty command). The client stamps it
+   * where the failure came from the socket.
+   */
+  command?: string;
+  /** The server's reply the failure came from, if one did. */
+  readonly reply?: SMTPReply;
 
   constructor(
     message: string,
@@ -76,6 +99,9 @@ export abstract class SMTPFailure extends Error {
   ) {
     super(message, options);
     this.name = new.target.name;
+    const { command, reply } = origin(fault);
+    this.command = command;
+    this.reply = reply;
   }
 }
 
