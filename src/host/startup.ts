@@ -32,6 +32,8 @@ export type BoxName = (typeof BOX_NAMES)[number];
 
 /** Another process (usually a running `parcelo serve`) holds the lock of a box. */
 export class StoreBusyError extends Error {
+  readonly code = 'STORE_BUSY';
+
   constructor(readonly dataDir: string) {
     super(AppString.instance.hostStoreBusy(dataDir));
     this.name = 'StoreBusyError';
@@ -40,6 +42,8 @@ export class StoreBusyError extends Error {
 
 /** Start-up failed for another reason: the directory cannot be made, a box cannot be read. */
 export class StartupError extends Error {
+  readonly code = 'STARTUP_FAILED';
+
   constructor(
     readonly dataDir: string,
     readonly failure: unknown,

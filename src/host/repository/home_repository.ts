@@ -56,7 +56,8 @@ export class HomeRepository implements HomeRepositoryContract {
       return data.sort(byName);
     } catch (failure) {
       // Profiles whose passwords cannot be read are not "no profiles".
-      if (failure instanceof CredentialStoreError) throw failure;
+      if (failure instanceof CredentialStoreError) throw new AppException(failure);
+      // Otherwise the picker lists nothing and the test can still be typed in by hand.
       return [];
     }
   }
@@ -72,6 +73,7 @@ export class HomeRepository implements HomeRepositoryContract {
         })
         .sort(byName);
     } catch {
+      // The picker lists nothing and the test can still be typed in by hand.
       return [];
     }
   }

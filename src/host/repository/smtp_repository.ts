@@ -176,7 +176,7 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
 
 function buildRecord(form: SMTPForm): SMTP {
   if (!AppSetting.instance.digitsPattern.test(form.portNumber)) {
-    throw new AppException(`Invalid port number "${form.portNumber}".`);
+    throw new AppException(`Invalid port number "${form.portNumber}".`, undefined, 'INVALID_INPUT');
   }
   const auth = form.requiredAuthentication;
   return new SMTP({

@@ -219,6 +219,7 @@ describe('LogRepository', () => {
       const failure = await repository.getLogs(1).catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(AppException);
       expect((failure as Error).message).toBe('You need to initialize Keel or provide a path to store the box.');
+      expect((failure as AppException).code).toBe('NO_PATH');
     });
   });
 });
