@@ -23,7 +23,7 @@ import type { HostServices } from './services/host_services';
  *
  *   .action((opts) => withStore(opts.dataDir, async (services) => { ... }))
  *
- * The boxes are open while `fn` runs; repositories find them with `Keel.box(...)`.
+ * The boxes are open while `fn` runs; repositories reach them through `services.keel`.
  */
 
 /** The box names, in the order start-up opens them. */
@@ -101,6 +101,7 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
   return {
     dataDir,
     credentials: new EncryptedCredentialStore(dataDir),
+    keel: Keel,
     notifier: options.notifier ?? stderrNotifier,
     isConnected: hasNetworkConnection,
     config: Object.freeze(configurationValues(options.env ?? process.env)),

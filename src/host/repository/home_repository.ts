@@ -22,7 +22,7 @@ const byName = (a: { name: string }, b: { name: string }): number => (a.name < b
 /** The test screen's data side on the host: picking lists, the test run, saving a log. */
 export class HomeRepository implements HomeRepositoryContract {
   constructor(
-    private readonly services: Pick<HostServices, 'credentials' | 'notifier' | 'isConnected'>,
+    private readonly services: Pick<HostServices, 'credentials' | 'keel' | 'notifier' | 'isConnected'>,
     private readonly options: TestRunOptions = {},
   ) {}
 
@@ -44,7 +44,7 @@ export class HomeRepository implements HomeRepositoryContract {
 
   async getSMTPs(): Promise<SMTPData[]> {
     try {
-      const box = await openStore(AppString.instance.smtpDatabase);
+      const box = await openStore(this.services.keel, AppString.instance.smtpDatabase);
       if (!box) return [];
       const profiles = [...box.values].map((value) => {
         if (!(value instanceof SMTP)) throw new Error('"SMTPDatabase" holds a value that is not an SMTP profile.');
@@ -64,7 +64,7 @@ export class HomeRepository implements HomeRepositoryContract {
 
   async getContacts(): Promise<ContactData[]> {
     try {
-      const box = await openStore(AppString.instance.contactDatabase);
+      const box = await openStore(this.services.keel, AppString.instance.contactDatabase);
       if (!box) return [];
       return [...box.values]
         .map((value) => {
@@ -92,13 +92,13 @@ export class HomeRepository implements HomeRepositoryContract {
   }
 
   async openLogDatabase(): Promise<void> {
-    await openStore(AppString.instance.logDatabase);
+    await openStore(this.services.keel, AppString.instance.logDatabase);
   }
 
   createLog(models: HomeModels): Promise<CreateLogOutcome> {
     const name = AppString.instance.logDatabase;
     return asStoreWriter(name, async () => {
-      const box = await boxWithRoom(name, LOG_LIMIT);
+      const box = await boxWithRoom(this.services.keel, name, LOG_LIMIT);
       if (typeof box === 'string') return box;
       await box.add(buildLog(models));
       return 'saved';

@@ -6,6 +6,7 @@ import { AppString } from '../../common/res/constant/string_constant';
 import { SortLog } from '../../common/res/sort/sort_log';
 import { readDateTime } from '../../common/utils/date_time';
 import { Log } from '../models/log_models';
+import type { HostServices } from '../services/host_services';
 import { pageInto } from './paging';
 import { asStoreWriter, deleteStore, openStore } from './store_writer';
 
@@ -31,13 +32,15 @@ const CONDITIONS: Condition[] = [
 
 /** Reads the saved tests of "LogDatabase": one filtered, sorted page at a time. */
 export class LogRepository implements LogRepositoryContract {
+  constructor(private readonly services: Pick<HostServices, 'keel'>) {}
+
   private get boxName(): string {
     return AppString.instance.logDatabase;
   }
 
   /** The store, opened when it is not (a limit or a clear closes it); none when it cannot be. */
   private openedBox() {
-    return openStore(this.boxName);
+    return openStore(this.services.keel, this.boxName);
   }
 
   async getLogs(page: number, filter?: LogFilter): Promise<LogModels<Log>> {
@@ -81,7 +84,7 @@ export class LogRepository implements LogRepositoryContract {
   }
 
   clearLogs(): Promise<void> {
-    return asStoreWriter(this.boxName, () => deleteStore(this.boxName));
+    return asStoreWriter(this.boxName, () => deleteStore(this.services.keel, this.boxName));
   }
 
   /** One log by its id, in store order; none when there is no such log. */

@@ -33,8 +33,8 @@ export async function resolveSMTPPassword(credentials: CredentialStore, record: 
 
 /** Saved SMTP profiles over "SMTPDatabase". Stateless: every load reads the whole box. */
 export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPRepositoryContract {
-  constructor(private readonly services: Pick<HostServices, 'credentials'>) {
-    super(SMTP, '"SMTPDatabase" holds a value that is not an SMTP profile.');
+  constructor(private readonly services: Pick<HostServices, 'credentials' | 'keel'>) {
+    super(services.keel, SMTP, '"SMTPDatabase" holds a value that is not an SMTP profile.');
   }
 
   protected get boxName(): string {

@@ -33,7 +33,7 @@ const STORES: Array<[string, () => Editable]> = [
   [
     'a contact',
     () => {
-      const repository = new ContactRepository();
+      const repository = new ContactRepository(store.services);
       const form = (name: string) => Object.assign(new ContactForm(), { name, email: `${name}@example.com` });
       return {
         create: (name) => repository.createContact(form(name)),

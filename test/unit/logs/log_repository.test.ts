@@ -14,7 +14,7 @@ const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
 describe('LogRepository', () => {
   let store: Awaited<ReturnType<typeof openLogStore>>;
-  const repository = new LogRepository();
+  const repository = new LogRepository({ keel: Keel });
   beforeEach(async () => {
     store = await openLogStore();
   });
