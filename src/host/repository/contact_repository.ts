@@ -100,13 +100,7 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
   }
 
   clearContacts(): Promise<void> {
-    return this.asWriter(async () => {
-      try {
-        await this.deleteStore();
-      } catch (failure) {
-        throw new AppException(failure);
-      }
-    });
+    return this.asWriter(() => this.deleteStore());
   }
 }
 

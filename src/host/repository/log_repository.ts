@@ -8,6 +8,7 @@ import { readDateTime } from '../../common/utils/date_time';
 import { Log } from '../models/log_models';
 import type { HostServices } from '../services/host_services';
 import { pageInto } from './paging';
+import { reportBackgroundFailure } from './saved_record_repository';
 import { asStoreWriter, deleteStore, openStore } from './store_writer';
 
 type Condition = (log: Log, filter: LogFilter) => boolean;
@@ -77,8 +78,9 @@ export class LogRepository implements LogRepositoryContract {
       if (!box) return false;
       const log = ([...box.values] as Log[]).find((candidate) => candidate.id === id);
       if (!log) return false;
-      // Not awaited: the entry leaves memory at once, and a failed write is not reported.
-      log.delete().catch(() => undefined);
+      // Not awaited: the entry leaves memory at once; a failed write is not the user's to see,
+      // so only the console hears of it, as of every background write.
+      log.delete().catch(reportBackgroundFailure);
       return true;
     });
   }
@@ -89,8 +91,12 @@ export class LogRepository implements LogRepositoryContract {
 
   /** One log by its id, in store order; none when there is no such log. */
   async getLogByID(id: string): Promise<Log | undefined> {
-    const box = await this.openedBox();
-    if (!box) return undefined;
-    return ([...box.values] as Log[]).find((log) => log.id === id);
+    try {
+      const box = await this.openedBox();
+      if (!box) return undefined;
+      return ([...box.values] as Log[]).find((log) => log.id === id);
+    } catch (failure) {
+      throw new AppException(failure);
+    }
   }
 }

@@ -142,13 +142,9 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
 
   clearSMTPs(): Promise<void> {
     return this.asWriter(async () => {
-      try {
-        // Every profile goes, so every password goes, also those of a store that cannot be read.
-        await this.services.credentials.deleteWithPrefix(PASSWORD_KEY_PREFIX);
-        await this.deleteStore();
-      } catch (failure) {
-        throw new AppException(failure);
-      }
+      // Every profile goes, so every password goes, also those of a store that cannot be read.
+      await this.services.credentials.deleteWithPrefix(PASSWORD_KEY_PREFIX);
+      await this.deleteStore();
     });
   }
 

@@ -1,4 +1,5 @@
 import type { Box } from '../../../keel/src/index';
+import { AppException } from '../../common/data/app_exceptions';
 import type { KeelStore } from '../services/host_services';
 
 /**
@@ -13,10 +14,16 @@ class StoreWriter {
   closedAtLimit = false;
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
+    const result = this.tail.then(task).catch(asAppException);
+    // The caller gets the failure through `result`; the chain only waits for its turn.
     this.tail = result.catch(() => undefined);
     return result;
   }
+}
+
+/** A failed write leaves the repository as every repository failure does: an AppException with its code. */
+function asAppException(failure: unknown): never {
+  throw failure instanceof AppException ? failure : new AppException(failure);
 }
 
 const writers = new Map<string, StoreWriter>();
