@@ -147,6 +147,7 @@ export async function startHost(options: StartupOptions = {}): Promise<HostServi
     registerOnce(new LogModelsAdapter());
     await open(AppString.instance.logDatabase);
   } catch (error) {
+    // The start-up failure is the one to report; a box that also fails to close adds nothing.
     await shutdown().catch(() => undefined);
     if (isLockHeld(error)) throw new StoreBusyError(dataDir);
     throw new StartupError(dataDir, error);

@@ -80,6 +80,7 @@ export class EncryptedCredentialStore implements CredentialStore {
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
+    // The caller gets the failure through `run`; the queue only waits for its turn.
     this.queue = run.catch(() => undefined);
     return run;
   }
