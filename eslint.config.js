@@ -20,6 +20,8 @@ const KEEL_OWN = {
   message: 'keel imports nothing from the program.',
 };
 
+const HOST_UI = { group: ['**/app/**', 'react', 'react-dom', '@mui/*'], message: 'the host never imports the UI.' };
+
 const NODE_BUILTINS = ['node:*', 'fs', 'fs/*', 'path', 'os', 'net', 'tls', 'crypto', 'child_process', 'http', 'https', 'stream', 'zlib', 'events', 'url', 'util'];
 
 export default tseslint.config(
@@ -64,10 +66,21 @@ export default tseslint.config(
   },
   {
     files: ['src/host/**/*.ts'],
+    ignores: ['src/host/startup.ts'],
     rules: restrict([
       KEEL_BOUNDARY,
-      { group: ['**/app/**', 'react', 'react-dom', '@mui/*'], message: 'the host never imports the UI.' },
+      HOST_UI,
+      {
+        group: ['**/keel/src/index', '**/keel/src/index.ts'],
+        importNames: ['Keel'],
+        allowTypeImports: true,
+        message: 'start-up initialises the store; the rest of the host reaches it through services.keel.',
+      },
     ]),
+  },
+  {
+    files: ['src/host/startup.ts'],
+    rules: restrict([KEEL_BOUNDARY, HOST_UI]),
   },
   {
     files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],

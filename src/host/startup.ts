@@ -24,7 +24,7 @@ import { TestRunRecords } from './services/test_run_records';
  *
  *   .action((opts) => withStore(opts.dataDir, async (services) => { ... }))
  *
- * The boxes are open while `fn` runs; repositories find them with `Keel.box(...)`.
+ * The boxes are open while `fn` runs; repositories reach them through `services.keel`.
  */
 
 /** The box names, in the order start-up opens them. */
@@ -33,6 +33,8 @@ export type BoxName = (typeof BOX_NAMES)[number];
 
 /** Another process (usually a running `parcelo serve`) holds the lock of a box. */
 export class StoreBusyError extends Error {
+  readonly code = 'STORE_BUSY';
+
   constructor(readonly dataDir: string) {
     super(AppString.instance.hostStoreBusy(dataDir));
     this.name = 'StoreBusyError';
@@ -41,6 +43,8 @@ export class StoreBusyError extends Error {
 
 /** Start-up failed for another reason: the directory cannot be made, a box cannot be read. */
 export class StartupError extends Error {
+  readonly code = 'STARTUP_FAILED';
+
   constructor(
     readonly dataDir: string,
     readonly failure: unknown,
@@ -98,6 +102,7 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
   return {
     dataDir,
     credentials: new EncryptedCredentialStore(dataDir),
+    keel: Keel,
     notifier: options.notifier ?? stderrNotifier,
     isConnected: hasNetworkConnection,
     config: Object.freeze(configurationValues(options.env ?? process.env)),
@@ -144,6 +149,7 @@ export async function startHost(options: StartupOptions = {}): Promise<HostServi
     registerOnce(new LogModelsAdapter());
     await open(AppString.instance.logDatabase);
   } catch (error) {
+    // The start-up failure is the one to report; a box that also fails to close adds nothing.
     await shutdown().catch(() => undefined);
     if (isLockHeld(error)) throw new StoreBusyError(dataDir);
     throw new StartupError(dataDir, error);

@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest';
 // import rule, so each zone is checked here, with the rules it had before.
 const eslint = new ESLint({ cwd: process.cwd() });
 
-async function refused(filePath: string, source: string, typeOnly = false): Promise<boolean> {
-  const code = typeOnly ? `import type { X } from '${source}';\nexport type Y = X;\n` : `import { X } from '${source}';\nexport const y = X;\n`;
+async function refused(filePath: string, source: string, typeOnly = false, name = 'X'): Promise<boolean> {
+  const code = typeOnly
+    ? `import type { ${name} } from '${source}';\nexport type Y = typeof ${name};\n`
+    : `import { ${name} } from '${source}';\nexport const y = ${name};\n`;
   const [result] = await eslint.lintText(code, { filePath });
   return result!.messages.some((message) => message.ruleId === 'no-restricted-imports');
 }
@@ -33,5 +35,18 @@ describe('the Keel boundary', () => {
     ['keel/src/x.ts', '../../src/common/models/stored_records', false, true],
   ])('%s importing %s (type only: %s) is refused: %s', async (file, source, typeOnly, expected) => {
     expect(await refused(file, source, typeOnly)).toBe(expected);
+  });
+});
+
+describe('the store registry in the host', () => {
+  it.each<[string, string, boolean, boolean]>([
+    ['src/host/repository/x.ts', '../../../keel/src/index', false, true],
+    ['src/host/cli/commands/x.ts', '../../../../keel/src/index.ts', false, true],
+    ['src/host/services/x.ts', '../../../keel/src/index', true, false],
+    ['src/host/startup.ts', '../../keel/src/index', false, false],
+    ['src/host/startup.ts', '../app/app_root', false, true],
+    ['test/unit/data/x.test.ts', '../../../keel/src/index', false, false],
+  ])('%s importing Keel from %s (type only: %s) is refused: %s', async (file, source, typeOnly, expected) => {
+    expect(await refused(file, source, typeOnly, 'Keel')).toBe(expected);
   });
 });

@@ -18,6 +18,7 @@ export function readStamp(text: string | null | undefined): Date | null {
   try {
     return parseDateTime(text);
   } catch {
+    // A stamp someone else wrote is treated as no stamp, not as a failure of the app.
     return null;
   }
 }

@@ -5,6 +5,7 @@ export async function launchUrl(url: string): Promise<boolean> {
   try {
     parsed = new URL(url);
   } catch {
+    // Not an address: nothing is opened, and the caller reports "Could not launch".
     return false;
   }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;

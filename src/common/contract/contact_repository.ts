@@ -7,7 +7,7 @@ export type { SaveOutcome };
 export interface ContactRepositoryContract {
   /** One page (1-based) of the filtered, sorted contacts; failures raise AppException. */
   getContacts(page: number, filter?: ContactFilter | null): Promise<ContactModels>;
-  /** The form state of one contact, or of a blank one for ""; an unknown id fails. */
+  /** The form state of one contact, or of a blank one for ""; an unknown id fails with "RECORD_NOT_FOUND". */
   getContactByID(id: string): Promise<ContactModels>;
   /** Saves a new contact unless the store already holds the limit. */
   createContact(form: ContactForm): Promise<SaveOutcome>;

@@ -3,7 +3,8 @@ import type { SMTPFilter, SMTPForm, SMTPModels } from '../models/smtp_models';
 /**
  * How a save ended: `saved` (the toast follows), `limit` (the store was full and has been
  * closed), `closed` (the store was not open, so nothing was tried), `notFound` (no
- * profile has that id). A failed write rejects instead.
+ * profile has that id). A failed write rejects instead; on the host with an AppException
+ * carrying the failure's code.
  */
 export type SaveOutcome = 'saved' | 'limit' | 'closed' | 'notFound';
 
@@ -11,7 +12,7 @@ export type SaveOutcome = 'saved' | 'limit' | 'closed' | 'notFound';
 export interface SMTPRepositoryContract {
   /** One page (1-based) of the filtered, sorted profiles; failures raise AppException. */
   getSMTPs(page: number, filter?: SMTPFilter | null): Promise<SMTPModels>;
-  /** The form state of one profile, or of a blank one for ""; an unknown id fails. */
+  /** The form state of one profile, or of a blank one for ""; an unknown id fails with "RECORD_NOT_FOUND". */
   getSMTPByID(id: string): Promise<SMTPModels>;
   /** Saves a new profile unless the store already holds the limit. */
   createSMTP(form: SMTPForm): Promise<SaveOutcome>;

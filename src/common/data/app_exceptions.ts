@@ -1,11 +1,20 @@
-/** Raised by repositories around a failed load; reads exactly like the failure it wraps. */
+/**
+ * Raised by repositories around a failed load; reads exactly like the failure it wraps.
+ * Callers tell failures apart by `code`, never by the text: the wrapped failure's own code
+ * (a `KeelError`'s, a file system error's such as "EACCES", "RECORD_NOT_FOUND"), the one
+ * given, or "UNEXPECTED".
+ */
 export class AppException extends Error {
+  readonly code: string;
+
   constructor(
     readonly failure: unknown,
     readonly prefix?: string,
+    code?: string,
   ) {
     super(`${prefix ?? ''}${describeFailure(failure)}`);
     this.name = 'AppException';
+    this.code = code ?? codeOf(failure);
   }
 
   override toString(): string {
@@ -20,8 +29,16 @@ export function describeFailure(failure: unknown): string {
   return String(failure);
 }
 
+/** The code of any thrown value: its own text `code` when it has one. */
+function codeOf(failure: unknown): string {
+  const code = (failure as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && code !== '' ? code : 'UNEXPECTED';
+}
+
 /** No record has the id asked for: the caller named something that is not (or no longer) there. */
 export class RecordNotFoundError extends Error {
+  readonly code = 'RECORD_NOT_FOUND';
+
   constructor(message: string) {
     super(message);
     this.name = 'RecordNotFoundError';
@@ -30,6 +47,5 @@ export class RecordNotFoundError extends Error {
 
 /** Whether the failure, or the failure an AppException wraps, is a missing record. */
 export function isRecordNotFound(failure: unknown): boolean {
-  if (failure instanceof AppException) return isRecordNotFound(failure.failure);
-  return failure instanceof RecordNotFoundError;
+  return failure instanceof AppException ? failure.code === 'RECORD_NOT_FOUND' : failure instanceof RecordNotFoundError;
 }

@@ -70,6 +70,7 @@ export function readDateTime(text: string): Date | undefined {
   try {
     return parseDateTime(text);
   } catch {
+    // Unreadable is an answer here; `parseDateTime` is for callers that must fail.
     return undefined;
   }
 }

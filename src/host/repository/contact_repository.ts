@@ -6,6 +6,7 @@ import { AppString } from '../../common/res/constant/string_constant';
 import { SortContact } from '../../common/res/sort/sort_contact';
 import { formatDateTime } from '../../common/utils/date_time';
 import { Contact } from '../models/contact_models';
+import type { HostServices } from '../services/host_services';
 import { CONTACT_LIMIT } from './record_limits';
 import { SavedRecordRepository } from './saved_record_repository';
 
@@ -13,8 +14,8 @@ export { CONTACT_LIMIT };
 
 /** Saved contacts over "ContactDatabase". Stateless: every load reads the whole box. */
 export class ContactRepository extends SavedRecordRepository<Contact> implements ContactRepositoryContract {
-  constructor() {
-    super(Contact, '"ContactDatabase" holds a value that is not a contact.');
+  constructor(services: Pick<HostServices, 'keel'>) {
+    super(services.keel, Contact, '"ContactDatabase" holds a value that is not a contact.');
   }
 
   protected get boxName(): string {
@@ -99,13 +100,7 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
   }
 
   clearContacts(): Promise<void> {
-    return this.asWriter(async () => {
-      try {
-        await this.deleteStore();
-      } catch (failure) {
-        throw new AppException(failure);
-      }
-    });
+    return this.asWriter(() => this.deleteStore());
   }
 }
 

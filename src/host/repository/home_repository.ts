@@ -25,7 +25,7 @@ const byName = (a: { name: string }, b: { name: string }): number => (a.name < b
 /** The test screen's data side on the host: picking lists, the test run, saving a log. */
 export class HomeRepository implements HomeRepositoryContract {
   constructor(
-    private readonly services: Pick<HostServices, 'credentials' | 'notifier' | 'isConnected' | 'testRuns'>,
+    private readonly services: Pick<HostServices, 'credentials' | 'keel' | 'notifier' | 'isConnected' | 'testRuns'>,
     private readonly options: TestRunOptions = {},
   ) {}
 
@@ -47,7 +47,7 @@ export class HomeRepository implements HomeRepositoryContract {
 
   async getSMTPs(): Promise<SMTPData[]> {
     try {
-      const box = await openStore(AppString.instance.smtpDatabase);
+      const box = await openStore(this.services.keel, AppString.instance.smtpDatabase);
       if (!box) return [];
       const profiles = [...box.values].map((value) => {
         if (!(value instanceof SMTP)) throw new Error('"SMTPDatabase" holds a value that is not an SMTP profile.');
@@ -59,14 +59,15 @@ export class HomeRepository implements HomeRepositoryContract {
       return data.sort(byName);
     } catch (failure) {
       // Profiles whose passwords cannot be read are not "no profiles".
-      if (failure instanceof CredentialStoreError) throw failure;
+      if (failure instanceof CredentialStoreError) throw new AppException(failure);
+      // Otherwise the picker lists nothing and the test can still be typed in by hand.
       return [];
     }
   }
 
   async getContacts(): Promise<ContactData[]> {
     try {
-      const box = await openStore(AppString.instance.contactDatabase);
+      const box = await openStore(this.services.keel, AppString.instance.contactDatabase);
       if (!box) return [];
       return [...box.values]
         .map((value) => {
@@ -75,6 +76,7 @@ export class HomeRepository implements HomeRepositoryContract {
         })
         .sort(byName);
     } catch {
+      // The picker lists nothing and the test can still be typed in by hand.
       return [];
     }
   }
@@ -110,7 +112,7 @@ export class HomeRepository implements HomeRepositoryContract {
   }
 
   async openLogDatabase(): Promise<void> {
-    await openStore(AppString.instance.logDatabase);
+    await openStore(this.services.keel, AppString.instance.logDatabase);
   }
 
   /** Saves the run `models` last had on this host, as the host recorded it. */
@@ -124,7 +126,7 @@ export class HomeRepository implements HomeRepositoryContract {
     if (run === undefined) return Promise.reject(new RecordNotFoundError(UNKNOWN_RUN));
     const name = AppString.instance.logDatabase;
     return asStoreWriter(name, async () => {
-      const box = await boxWithRoom(name, LOG_LIMIT);
+      const box = await boxWithRoom(this.services.keel, name, LOG_LIMIT);
       if (typeof box === 'string') return box;
       await box.add(buildLog(run));
       return 'saved';

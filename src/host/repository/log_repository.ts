@@ -6,7 +6,9 @@ import { AppString } from '../../common/res/constant/string_constant';
 import { SortLog } from '../../common/res/sort/sort_log';
 import { readDateTime } from '../../common/utils/date_time';
 import { Log } from '../models/log_models';
+import type { HostServices } from '../services/host_services';
 import { pageInto } from './paging';
+import { reportBackgroundFailure } from './saved_record_repository';
 import { asStoreWriter, deleteStore, openStore } from './store_writer';
 
 type Condition = (log: Log, filter: LogFilter) => boolean;
@@ -31,13 +33,15 @@ const CONDITIONS: Condition[] = [
 
 /** Reads the saved tests of "LogDatabase": one filtered, sorted page at a time. */
 export class LogRepository implements LogRepositoryContract {
+  constructor(private readonly services: Pick<HostServices, 'keel'>) {}
+
   private get boxName(): string {
     return AppString.instance.logDatabase;
   }
 
   /** The store, opened when it is not (a limit or a clear closes it); none when it cannot be. */
   private openedBox() {
-    return openStore(this.boxName);
+    return openStore(this.services.keel, this.boxName);
   }
 
   async getLogs(page: number, filter?: LogFilter): Promise<LogModels<Log>> {
@@ -74,20 +78,25 @@ export class LogRepository implements LogRepositoryContract {
       if (!box) return false;
       const log = ([...box.values] as Log[]).find((candidate) => candidate.id === id);
       if (!log) return false;
-      // Not awaited: the entry leaves memory at once, and a failed write is not reported.
-      log.delete().catch(() => undefined);
+      // Not awaited: the entry leaves memory at once; a failed write is not the user's to see,
+      // so only the console hears of it, as of every background write.
+      log.delete().catch(reportBackgroundFailure);
       return true;
     });
   }
 
   clearLogs(): Promise<void> {
-    return asStoreWriter(this.boxName, () => deleteStore(this.boxName));
+    return asStoreWriter(this.boxName, () => deleteStore(this.services.keel, this.boxName));
   }
 
   /** One log by its id, in store order; none when there is no such log. */
   async getLogByID(id: string): Promise<Log | undefined> {
-    const box = await this.openedBox();
-    if (!box) return undefined;
-    return ([...box.values] as Log[]).find((log) => log.id === id);
+    try {
+      const box = await this.openedBox();
+      if (!box) return undefined;
+      return ([...box.values] as Log[]).find((log) => log.id === id);
+    } catch (failure) {
+      throw new AppException(failure);
+    }
   }
 }

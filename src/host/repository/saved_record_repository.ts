@@ -1,5 +1,6 @@
 import type { Box, KeelObject, Key } from '../../../keel/src/index';
 import { AppSetting } from '../../common/res/constant/setting_constant';
+import type { KeelStore } from '../services/host_services';
 import { pageInto, type PageCounts } from './paging';
 import { asStoreWriter, boxWithRoom, deleteStore, openStore } from './store_writer';
 
@@ -14,6 +15,7 @@ export abstract class SavedRecordRepository<R extends KeelObject & { id: string 
   lastSavedId?: string;
 
   constructor(
+    private readonly keel: KeelStore,
     private readonly recordType: abstract new (...args: never[]) => R,
     /** The error of a value in the box that is not of its type. */
     private readonly strangeValueMessage: string,
@@ -33,7 +35,7 @@ export abstract class SavedRecordRepository<R extends KeelObject & { id: string 
 
   /** The open box, opening it when needed; undefined when it still is not open. */
   openStore(): Promise<Box<unknown> | undefined> {
-    return openStore(this.boxName);
+    return openStore(this.keel, this.boxName);
   }
 
   /** Runs a change of the store after every change that arrived before it (see store_writer). */
@@ -43,7 +45,7 @@ export abstract class SavedRecordRepository<R extends KeelObject & { id: string 
 
   /** The box a new record goes into, or why there is none; called as the writer. */
   protected boxWithRoom(limit: number): Promise<Box<unknown> | 'closed' | 'limit'> {
-    return boxWithRoom(this.boxName, limit);
+    return boxWithRoom(this.keel, this.boxName, limit);
   }
 
   /** The found record's entry gives way to `record` in one write; called as the writer. */
@@ -53,7 +55,7 @@ export abstract class SavedRecordRepository<R extends KeelObject & { id: string 
 
   /** Deletes the store's files, readable or not; called as the writer. */
   protected deleteStore(): Promise<void> {
-    return deleteStore(this.boxName);
+    return deleteStore(this.keel, this.boxName);
   }
 
   /** The box's values in key order, each checked to be of the box's type. */

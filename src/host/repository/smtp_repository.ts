@@ -33,8 +33,8 @@ export async function resolveSMTPPassword(credentials: CredentialStore, record: 
 
 /** Saved SMTP profiles over "SMTPDatabase". Stateless: every load reads the whole box. */
 export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPRepositoryContract {
-  constructor(private readonly services: Pick<HostServices, 'credentials'>) {
-    super(SMTP, '"SMTPDatabase" holds a value that is not an SMTP profile.');
+  constructor(private readonly services: Pick<HostServices, 'credentials' | 'keel'>) {
+    super(services.keel, SMTP, '"SMTPDatabase" holds a value that is not an SMTP profile.');
   }
 
   protected get boxName(): string {
@@ -142,13 +142,9 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
 
   clearSMTPs(): Promise<void> {
     return this.asWriter(async () => {
-      try {
-        // Every profile goes, so every password goes, also those of a store that cannot be read.
-        await this.services.credentials.deleteWithPrefix(PASSWORD_KEY_PREFIX);
-        await this.deleteStore();
-      } catch (failure) {
-        throw new AppException(failure);
-      }
+      // Every profile goes, so every password goes, also those of a store that cannot be read.
+      await this.services.credentials.deleteWithPrefix(PASSWORD_KEY_PREFIX);
+      await this.deleteStore();
     });
   }
 
@@ -176,7 +172,7 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
 
 function buildRecord(form: SMTPForm): SMTP {
   if (!AppSetting.instance.digitsPattern.test(form.portNumber)) {
-    throw new AppException(`Invalid port number "${form.portNumber}".`);
+    throw new AppException(`Invalid port number "${form.portNumber}".`, undefined, 'INVALID_INPUT');
   }
   const auth = form.requiredAuthentication;
   return new SMTP({

@@ -1,4 +1,6 @@
-import { Keel, type Box } from '../../../keel/src/index';
+import type { Box } from '../../../keel/src/index';
+import { AppException } from '../../common/data/app_exceptions';
+import type { KeelStore } from '../services/host_services';
 
 /**
  * The one writer of a store in this process. Every repository's mutating operations on a
@@ -12,10 +14,16 @@ class StoreWriter {
   closedAtLimit = false;
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
+    const result = this.tail.then(task).catch(asAppException);
+    // The caller gets the failure through `result`; the chain only waits for its turn.
     this.tail = result.catch(() => undefined);
     return result;
   }
+}
+
+/** A failed write leaves the repository as every repository failure does: an AppException with its code. */
+function asAppException(failure: unknown): never {
+  throw failure instanceof AppException ? failure : new AppException(failure);
 }
 
 const writers = new Map<string, StoreWriter>();
@@ -33,11 +41,11 @@ export function asStoreWriter<T>(boxName: string, task: () => Promise<T>): Promi
 }
 
 /** The open box, opening it when needed (a limit or a clear closes it); undefined when it still is not open. */
-export async function openStore(boxName: string): Promise<Box<unknown> | undefined> {
-  if (!Keel.isBoxOpen(boxName)) await Keel.openBox(boxName);
-  if (!Keel.isBoxOpen(boxName)) return undefined;
+export async function openStore(keel: KeelStore, boxName: string): Promise<Box<unknown> | undefined> {
+  if (!keel.isBoxOpen(boxName)) await keel.openBox(boxName);
+  if (!keel.isBoxOpen(boxName)) return undefined;
   writerOf(boxName).closedAtLimit = false;
-  return Keel.box(boxName);
+  return keel.box(boxName);
 }
 
 /**
@@ -45,10 +53,10 @@ export async function openStore(boxName: string): Promise<Box<unknown> | undefin
  * not reopened for a write, and one closed at its limit still answers the limit; a full
  * one is closed and refused.
  */
-export async function boxWithRoom(boxName: string, limit: number): Promise<Box<unknown> | 'closed' | 'limit'> {
+export async function boxWithRoom(keel: KeelStore, boxName: string, limit: number): Promise<Box<unknown> | 'closed' | 'limit'> {
   const writer = writerOf(boxName);
-  if (!Keel.isBoxOpen(boxName)) return writer.closedAtLimit ? 'limit' : 'closed';
-  const box = Keel.box(boxName);
+  if (!keel.isBoxOpen(boxName)) return writer.closedAtLimit ? 'limit' : 'closed';
+  const box = keel.box(boxName);
   if (box.length < limit) return box;
   writer.closedAtLimit = true;
   await box.close();
@@ -60,7 +68,7 @@ export async function boxWithRoom(boxName: string, limit: number): Promise<Box<u
  * still be cleared; the engine refuses while another process holds the box. Call it as
  * the store's writer.
  */
-export async function deleteStore(boxName: string): Promise<void> {
-  await Keel.deleteBoxFromDisk(boxName);
+export async function deleteStore(keel: KeelStore, boxName: string): Promise<void> {
+  await keel.deleteBoxFromDisk(boxName);
   writerOf(boxName).closedAtLimit = false;
 }

@@ -72,6 +72,7 @@ export class StaticFiles {
     try {
       decoded = decodeURIComponent(pathname);
     } catch {
+      // A malformed escape names no file.
       return undefined;
     }
     if (decoded.includes('\0')) return undefined;
@@ -87,6 +88,7 @@ async function statFile(path: string): Promise<{ size: number } | undefined> {
     const info = await stat(path);
     return info.isFile() ? info : undefined;
   } catch {
+    // Missing or unreadable alike: the request is answered as for no such file.
     return undefined;
   }
 }

@@ -5,6 +5,9 @@ import type { CredentialStore } from './credential_store';
 
 /** Why the credential store could not be used; the message says which file and what to do. */
 export class CredentialStoreError extends Error {
+  /** The store or its key file cannot be read back; saved passwords are unreachable until it is mended. */
+  readonly code = 'CREDENTIALS_UNREADABLE';
+
   constructor(message: string) {
     super(message);
     this.name = 'CredentialStoreError';
@@ -77,6 +80,7 @@ export class EncryptedCredentialStore implements CredentialStore {
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
+    // The caller gets the failure through `run`; the queue only waits for its turn.
     this.queue = run.catch(() => undefined);
     return run;
   }

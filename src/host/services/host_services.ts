@@ -1,11 +1,17 @@
+import type { Keel } from '../../../keel/src/index';
 import type { Notifier } from '../../common/contract/notifier';
 import type { CredentialStore } from './credential_store';
 import type { TestRunRecords } from './test_run_records';
+
+/** The record store's operations the repositories and commands use. */
+export type KeelStore = Pick<typeof Keel, 'isBoxOpen' | 'openBox' | 'box' | 'deleteBoxFromDisk'>;
 
 /** What the host hands to repositories and RPC procedures. */
 export interface HostServices {
   readonly dataDir: string;
   readonly credentials: CredentialStore;
+  /** The record store, initialised in `dataDir`: the one way in to Keel after start-up. */
+  readonly keel: KeelStore;
   readonly notifier: Notifier;
   /** False when the machine has no usable network interface. */
   isConnected(): Promise<boolean>;

@@ -28,7 +28,7 @@ describe('the highlight after a deletion matches the reloaded page', () => {
 
   beforeEach(async () => {
     store = await openTempStore();
-    repository = new ContactRepository();
+    repository = new ContactRepository(store.services);
     viewModel = new ContactViewViewModel(repository, store.notifier);
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Utils } from '../../../src/app/utils/general_utils';
-import { AppException } from '../../../src/common/data/app_exceptions';
+import { KeelError } from '../../../keel/src/index';
+import { AppException, RecordNotFoundError } from '../../../src/common/data/app_exceptions';
 import { HomeModels } from '../../../src/common/models/home_models';
 import { ApiResponse } from '../../../src/common/data/response/api_response';
 import { Status, statusText } from '../../../src/common/data/response/status';
@@ -102,19 +103,27 @@ describe('Status and ApiResponse', () => {
 });
 
 describe('AppException', () => {
-  it.each<[string, unknown, string | undefined, string]>([
-    ['an Error', new Error('Box not found.'), undefined, 'Box not found.'],
-    ['a range error', new RangeError('Not enough bytes available.'), undefined, 'Not enough bytes available.'],
-    ['a text', 'plain text failure', undefined, 'plain text failure'],
-    ['a number', 42, undefined, '42'],
-    ['another AppException', new AppException(new Error('inner')), undefined, 'inner'],
-    ['with a prefix', new Error('failed'), 'Load: ', 'Load: failed'],
-    ['with an empty prefix', new Error('failed'), '', 'failed'],
-  ])('around %s reads like the failure', (_name, failure, prefix, text) => {
+  it.each<[string, unknown, string | undefined, string, string]>([
+    ['an Error', new Error('Box not found.'), undefined, 'Box not found.', 'UNEXPECTED'],
+    ['a range error', new RangeError('Not enough bytes available.'), undefined, 'Not enough bytes available.', 'UNEXPECTED'],
+    ['a text', 'plain text failure', undefined, 'plain text failure', 'UNEXPECTED'],
+    ['a number', 42, undefined, '42', 'UNEXPECTED'],
+    ['another AppException', new AppException(new RecordNotFoundError('inner')), undefined, 'inner', 'RECORD_NOT_FOUND'],
+    ['a store failure', new KeelError('Box not found. Did you forget to call Keel.openBox()?', 'BOX_NOT_FOUND'), undefined, 'Box not found. Did you forget to call Keel.openBox()?', 'BOX_NOT_FOUND'],
+    ['a file system failure', Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }), undefined, 'EACCES: permission denied', 'EACCES'],
+    ['a missing record', new RecordNotFoundError('No contact has the id "x".'), undefined, 'No contact has the id "x".', 'RECORD_NOT_FOUND'],
+    ['with a prefix', new Error('failed'), 'Load: ', 'Load: failed', 'UNEXPECTED'],
+    ['with an empty prefix', new Error('failed'), '', 'failed', 'UNEXPECTED'],
+  ])('around %s reads like the failure and carries its code', (_name, failure, prefix, text, code) => {
     const exception = new AppException(failure, prefix);
     expect(exception.message).toBe(text);
     expect(String(exception)).toBe(text);
     expect(exception.failure).toBe(failure);
+    expect(exception.code).toBe(code);
+  });
+
+  it('takes a code given for a failure of its own', () => {
+    expect(new AppException('Invalid port number "x".', undefined, 'INVALID_INPUT').code).toBe('INVALID_INPUT');
   });
 });
 

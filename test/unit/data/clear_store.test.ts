@@ -39,12 +39,12 @@ function holdLock(path: string): () => void {
 }
 
 const STORES: Array<[store: string, file: string, load: () => Promise<{ totalCount: number }>, clear: () => Promise<void>]> = [
-  ['contacts', 'contactdatabase', () => new ContactRepository().getContacts(1), () => new ContactRepository().clearContacts()],
+  ['contacts', 'contactdatabase', () => new ContactRepository({ keel: Keel }).getContacts(1), () => new ContactRepository({ keel: Keel }).clearContacts()],
   [
     'profiles',
     'smtpdatabase',
-    () => new SMTPRepository({ credentials: new EncryptedCredentialStore(dir) }).getSMTPs(1),
-    () => new SMTPRepository({ credentials: new EncryptedCredentialStore(dir) }).clearSMTPs(),
+    () => new SMTPRepository({ credentials: new EncryptedCredentialStore(dir), keel: Keel }).getSMTPs(1),
+    () => new SMTPRepository({ credentials: new EncryptedCredentialStore(dir), keel: Keel }).clearSMTPs(),
   ],
 ];
 

@@ -19,7 +19,7 @@ let repository: ContactRepository;
 
 beforeEach(async () => {
   store = await openTempStore();
-  repository = new ContactRepository();
+  repository = new ContactRepository(store.services);
 });
 
 afterEach(async () => {

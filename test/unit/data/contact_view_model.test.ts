@@ -19,7 +19,7 @@ let notifications: number;
 
 beforeEach(async () => {
   store = await openTempStore();
-  repository = new ContactRepository();
+  repository = new ContactRepository(store.services);
   viewModel = new ContactViewViewModel(repository, store.notifier);
   notifications = 0;
   viewModel.addListener(() => notifications++);

@@ -33,7 +33,7 @@ const STORES: Array<[string, () => Editable]> = [
   [
     'a contact',
     () => {
-      const repository = new ContactRepository();
+      const repository = new ContactRepository(store.services);
       const form = (name: string) => Object.assign(new ContactForm(), { name, email: `${name}@example.com` });
       return {
         create: (name) => repository.createContact(form(name)),
@@ -66,7 +66,8 @@ describe.each(STORES)('an update of %s whose write fails', (_label, open) => {
       if (Buffer.from(bytes).includes('Replacement')) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       return realWrite(fd, bytes, position);
     });
-    await expect(records.update(old.id, 'Replacement')).rejects.toThrow('ENOSPC');
+    // Reported as every repository failure is: an AppException with the failure's code and text.
+    await expect(records.update(old.id, 'Replacement')).rejects.toMatchObject({ name: 'AppException', code: 'ENOSPC', message: 'ENOSPC: no space left on device' });
     vi.mocked(fileLayer.write).mockRestore();
     expect(await records.list()).toEqual([old]);
 

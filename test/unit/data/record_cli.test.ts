@@ -139,7 +139,7 @@ describe('stored text on the terminal', () => {
       ['profiles', 'list'],
       `${shown}  s:25  TLS: No  Auth: Yes (u, ********)`,
     ],
-    ['a contact', () => new ContactRepository().createContact(Object.assign(new ContactForm(), { name: hostile, email: 'a@b.co' })), ['contacts', 'list'], `${shown}  a@b.co`],
+    ['a contact', (services) => new ContactRepository(services).createContact(Object.assign(new ContactForm(), { name: hostile, email: 'a@b.co' })), ['contacts', 'list'], `${shown}  a@b.co`],
   ];
   it.each(seeds)('%s: one row, control characters escaped', async (_label, seed, args, row) => {
     await seed(await startHost({ dataDir: dir, env: {} }));

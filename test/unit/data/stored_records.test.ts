@@ -114,7 +114,7 @@ describe('Contact value and frame', () => {
 describe('a file written by the program, after a restart', () => {
   it('reads every profile and contact back field for field, in key order', async () => {
     const smtp = new SMTPRepository(store.services);
-    const contacts = new ContactRepository();
+    const contacts = new ContactRepository(store.services);
     await smtp.createSMTP(Object.assign(new SMTPForm(), { name: 'A', server: 'a.example', portNumber: '25' }));
     await smtp.createSMTP(
       Object.assign(new SMTPForm(), { name: 'B', server: 'b.example', portNumber: '99999', isSecuredConnection: true, requiredAuthentication: true, username: 'bee', password: 'pw' }),

@@ -44,7 +44,7 @@ afterEach(() => store.dispose());
 
 function repository(): HomeRepository {
   return new HomeRepository(
-    { credentials: store.services.credentials, notifier: toasts, isConnected: () => Promise.resolve(connected), testRuns: store.services.testRuns },
+    { credentials: store.services.credentials, keel: store.services.keel, notifier: toasts, isConnected: () => Promise.resolve(connected), testRuns: store.services.testRuns },
     { client: { ca: testCertificates().ca, timeLimitMs: 5000, clientName: 'parcelo.test' } },
   );
 }
@@ -73,7 +73,7 @@ describe('loading the picking lists', () => {
   it('sorts profiles and contacts by name by code units and reads profile passwords', async () => {
     for (const name of ['beta', 'alpha', 'Alpha']) await saveProfile({ name });
     await saveProfile({ name: 'Login', requiredAuthentication: true, username: 'ann', password: 'secret12' });
-    const contacts = new ContactRepository();
+    const contacts = new ContactRepository(store.services);
     for (const name of ['bob', 'Ann']) {
       expect(await contacts.createContact(Object.assign(new ContactForm(), { name, email: `${name}@example.com` }))).toBe('saved');
     }

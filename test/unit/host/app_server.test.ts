@@ -3,6 +3,7 @@ import net from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Keel } from '../../../keel/src/index';
 import { startAppServer, type RunningAppServer } from '../../../src/host/server/app_server';
 import { LaunchToken } from '../../../src/host/server/launch_token';
 import { readCookie } from '../../../src/host/server/session_store';
@@ -54,6 +55,7 @@ beforeAll(async () => {
     credentials: new EncryptedCredentialStore(root),
     notifier: { toast: () => undefined },
     isConnected: async () => true,
+    keel: Keel,
     config: { BANNER_ADS_ID: 'b' },
     testRuns: new TestRunRecords(),
   };
@@ -187,7 +189,7 @@ describe('listening', () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const taken = (blocker.address() as net.AddressInfo).port;
-    const services = { dataDir: root, credentials: new EncryptedCredentialStore(root), notifier: { toast: () => undefined }, isConnected: async () => true, config: {}, testRuns: new TestRunRecords() };
+    const services = { dataDir: root, credentials: new EncryptedCredentialStore(root), notifier: { toast: () => undefined }, isConnected: async () => true, keel: Keel, config: {}, testRuns: new TestRunRecords() };
     const moved = await startAppServer({ services, port: taken, appDir });
     try {
       expect(moved.requestedPort).toBe(taken);

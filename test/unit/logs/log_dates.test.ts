@@ -2,6 +2,7 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Keel } from '../../../keel/src/index';
 import { LogFilter } from '../../../src/common/models/log_models';
 import { formatDateTime, parseDateTime } from '../../../src/common/utils/date_time';
 import { LogRepository } from '../../../src/host/repository/log_repository';
@@ -24,7 +25,7 @@ describe('a time inside a daylight-saving gap', () => {
 
 describe('the log list over dates that do not exist', () => {
   let store: Awaited<ReturnType<typeof openLogStore>>;
-  const repository = new LogRepository();
+  const repository = new LogRepository({ keel: Keel });
   const stored = ['2024-03-31 01:30:00', '2024-02-30 10:00:00', '2024-03-31 02:30:00', '2024-04-01 12:00:00'];
 
   beforeEach(async () => {

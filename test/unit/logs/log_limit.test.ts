@@ -14,6 +14,7 @@ const services = {
   notifier: { toast: () => undefined },
   isConnected: async () => true,
   testRuns,
+  keel: Keel,
 };
 
 /** A test the host ran, with the record it kept of the run. */
@@ -36,7 +37,7 @@ describe('the 1000 log limit and the log list', () => {
   it('the 1000th log is saved and listed; the 1001st is refused, closing the store until the next load', async () => {
     await store.box().addAll(Array.from({ length: 999 }, () => makeLog()));
     const home = new HomeRepository(services);
-    const logs = new LogRepository();
+    const logs = new LogRepository({ keel: Keel });
 
     expect(await home.createLog(finishedTest('last.test'))).toBe('saved');
     const full = await logs.getLogs(1, Object.assign(new LogFilter(), { server: 'last.test' }));
@@ -57,6 +58,6 @@ describe('the 1000 log limit and the log list', () => {
     // Separate repositories, as separate requests have: the store still has one writer.
     const outcomes = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((server) => new HomeRepository(services).createLog(finishedTest(server))));
     expect([...outcomes].sort()).toEqual(['limit', 'limit', 'limit', 'limit', 'saved']);
-    expect((await new LogRepository().getLogs(1)).totalCount).toBe(1000);
+    expect((await new LogRepository({ keel: Keel }).getLogs(1)).totalCount).toBe(1000);
   });
 });

@@ -14,7 +14,7 @@ const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
 describe('LogRepository', () => {
   let store: Awaited<ReturnType<typeof openLogStore>>;
-  const repository = new LogRepository();
+  const repository = new LogRepository({ keel: Keel });
   beforeEach(async () => {
     store = await openLogStore();
   });
@@ -214,11 +214,15 @@ describe('LogRepository', () => {
       await access(join(store.dir, 'logdatabase.keel'));
     });
 
-    it('a store that cannot be opened fails the load as an AppException', async () => {
+    it.each<[string, () => Promise<unknown>]>([
+      ['getLogs', () => repository.getLogs(1)],
+      ['getLogByID', () => repository.getLogByID('any')],
+    ])('a store that cannot be opened fails %s as an AppException', async (_name, load) => {
       await Keel.resetForTests();
-      const failure = await repository.getLogs(1).catch((e: unknown) => e);
+      const failure = await load().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(AppException);
       expect((failure as Error).message).toBe('You need to initialize Keel or provide a path to store the box.');
+      expect((failure as AppException).code).toBe('NO_PATH');
     });
   });
 });

@@ -1,11 +1,12 @@
 import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Keel } from '../../../keel/src/index';
 import { LogFilter } from '../../../src/common/models/log_models';
 import { logRouter } from '../../../src/host/rpc/routers/log_router';
 import type { HostServices } from '../../../src/host/services/host_services';
 import { addLogs, makeLog, openLogStore } from '../support/seed';
 
-const services = { dataDir: '', config: {} } as unknown as HostServices;
+const services = { dataDir: '', config: {}, keel: Keel } as unknown as HostServices;
 const caller = () => logRouter.createCaller({ services });
 
 describe('log procedures', () => {

@@ -27,7 +27,7 @@ describe('LogViewViewModel', () => {
   let viewModel: LogViewViewModel;
   beforeEach(async () => {
     store = await openLogStore();
-    viewModel = new LogViewViewModel(new LogRepository());
+    viewModel = new LogViewViewModel(new LogRepository({ keel: Keel }));
   });
   afterEach(async () => {
     viewModel.dispose();

@@ -74,8 +74,8 @@ export function registerContactsCommand(program: Command): void {
       await runRecordCommand(
         options.dataDir,
         () => ({ page: pageNumber(options.page), filter: contactFilterFromOptions(options) }),
-        async ({ page, filter }) => {
-          const models = await new (await store()).ContactRepository().getContacts(page, filter);
+        async ({ page, filter }, services) => {
+          const models = await new (await store()).ContactRepository(services).getContacts(page, filter);
           const out = options.json ? jsonText({ ...models, form: undefined }, 2) : formatContactPage(models);
           printText(process.stdout, out);
           return 0;
@@ -92,8 +92,8 @@ export function registerContactsCommand(program: Command): void {
       await runRecordCommand(
         options.dataDir,
         () => contactFormFromOptions(options),
-        async (form) => {
-          const repository = new (await store()).ContactRepository();
+        async (form, services) => {
+          const repository = new (await store()).ContactRepository(services);
           const outcome = await repository.createContact(form);
           return reportCreated(outcome, repository.lastSavedId, {
             saved: AppString.instance.dataSavedToContact,
@@ -111,7 +111,7 @@ export function registerContactsCommand(program: Command): void {
       missing: (id) => `No contact has the id ${id}.`,
       removed: (id) => `Deleted contact ${id}.`,
     },
-    async () => new (await store()).ContactRepository(),
+    async (services) => new (await store()).ContactRepository(services),
     (repository, id) => repository.deleteContact(id),
   );
 
@@ -124,6 +124,6 @@ export function registerContactsCommand(program: Command): void {
       cleared: 'Cleared all contacts.',
     },
     'ContactDatabase',
-    async () => new (await store()).ContactRepository().clearContacts(),
+    async (services) => new (await store()).ContactRepository(services).clearContacts(),
   );
 }

@@ -12,6 +12,7 @@ import {
   usageExitCodes,
   UsageError,
 } from '../record_command_support';
+import type { HostServices } from '../../services/host_services';
 import { escapeControls, jsonText, printText } from '../terminal_text';
 
 // The store loads only when a subcommand runs.
@@ -108,8 +109,8 @@ export function formatPage(models: LogModelsWire): string {
   return [head, ...rows].join('\n');
 }
 
-async function findLog(id: string): Promise<LogData | undefined> {
-  const repository = new (await store()).LogRepository();
+async function findLog(id: string, services: HostServices): Promise<LogData | undefined> {
+  const repository = new (await store()).LogRepository(services);
   return (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
 }
 
@@ -138,8 +139,8 @@ export function registerLogsCommand(program: Command): void {
       await runRecordCommand(
         options.dataDir,
         () => ({ page: positiveInteger('--page', options.page), filter: filterFromOptions(options) }),
-        async ({ page, filter }) => {
-          const models = await new (await store()).LogRepository().getLogs(page, filter);
+        async ({ page, filter }, services) => {
+          const models = await new (await store()).LogRepository(services).getLogs(page, filter);
           const wire: LogModelsWire = {
             filter: models.filter.toWire(),
             records: models.records.map((log) => log.toData()),
@@ -161,8 +162,8 @@ export function registerLogsCommand(program: Command): void {
     .option('--json', 'print the log as JSON')
     .action(async (id: string, options: { dataDir?: string; json?: boolean }) => {
       // A store held by `parcelo serve` is one line and status 1.
-      await runRecordCommand(options.dataDir, () => undefined, async () => {
-        const log = await findLog(id);
+      await runRecordCommand(options.dataDir, () => undefined, async (_input, services) => {
+        const log = await findLog(id, services);
         if (!log) {
           printText(process.stderr, escapeControls(`No log with id ${id}.`));
           return 1;
@@ -179,8 +180,8 @@ export function registerLogsCommand(program: Command): void {
     .argument('<id>', 'the log id')
     .addOption(dataDirOption())
     .action(async (id: string, options: { dataDir?: string }) => {
-      await runRecordCommand(options.dataDir, () => undefined, async () => {
-        const repository = new (await store()).LogRepository();
+      await runRecordCommand(options.dataDir, () => undefined, async (_input, services) => {
+        const repository = new (await store()).LogRepository(services);
         const log = (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
         if (!log) {
           printText(process.stderr, escapeControls(`No log with id ${id}.`));
@@ -202,7 +203,7 @@ export function registerLogsCommand(program: Command): void {
       cleared: 'Cleared all logs.',
     },
     'LogDatabase',
-    async () => (await import('../../../../keel/src/index')).Keel.deleteBoxFromDisk(AppString.instance.logDatabase),
+    async (services) => new (await store()).LogRepository(services).clearLogs(),
   );
 }
 

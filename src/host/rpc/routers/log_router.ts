@@ -3,7 +3,7 @@ import { LogFilter } from '../../../common/models/log_models';
 import type { LogModelsWire } from '../../../common/models/log_models';
 import { parseDateTime } from '../../../common/utils/date_time';
 import { LogRepository } from '../../repository/log_repository';
-import { procedure, router } from '../trpc';
+import { procedure, router, type RpcContext } from '../trpc';
 
 const TEXT_MAX = 1000;
 
@@ -37,12 +37,12 @@ const getLogsInput = z.object({
 
 const idInput = z.object({ id: z.string().max(TEXT_MAX) });
 
-const repository = new LogRepository();
+const repository = (ctx: RpcContext) => new LogRepository(ctx.services);
 
 export const logRouter = router({
-  getLogs: procedure.input(getLogsInput).query(async ({ input }): Promise<LogModelsWire> => {
+  getLogs: procedure.input(getLogsInput).query(async ({ ctx, input }): Promise<LogModelsWire> => {
     const filter = input.filter ? LogFilter.fromWire(input.filter) : undefined;
-    const models = await repository.getLogs(input.page, filter);
+    const models = await repository(ctx).getLogs(input.page, filter);
     return {
       filter: models.filter.toWire(),
       records: models.records.map((log) => log.toData()),
@@ -51,6 +51,6 @@ export const logRouter = router({
       totalCount: models.totalCount,
     };
   }),
-  deleteLog: procedure.input(idInput).mutation(({ input }) => repository.deleteLog(input.id)),
-  clearLogs: procedure.mutation(() => repository.clearLogs()),
+  deleteLog: procedure.input(idInput).mutation(({ ctx, input }) => repository(ctx).deleteLog(input.id)),
+  clearLogs: procedure.mutation(({ ctx }) => repository(ctx).clearLogs()),
 });
