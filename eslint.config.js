@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 // The import direction between the pieces: app -> common, host -> keel and common,
-// keel -> nothing of ours. A crossing import fails the lint run. A later block that matches a
+// keel -> nothing of ours. A crossing import fails the lint run, written with a path alias
+// (@keel, @common/..., @host/..., @app/...) or as a relative path. A later block that matches a
 // file replaces the rule of an earlier one, so each block lists every pattern it needs.
 const restrict = (patterns) => ({
   'no-restricted-imports': ['error', { patterns }],
@@ -12,15 +13,15 @@ const restrict = (patterns) => ({
 // Outside keel/ the store is one library: its entry, keel/src/index.ts, and nothing behind it.
 // The pattern sees the import path, so it catches every relative depth.
 const KEEL_BOUNDARY = {
-  group: ['**/keel/src/**', '!**/keel/src/index', '!**/keel/src/index.ts'],
+  group: ['@keel/*', '**/keel/src/**', '!**/keel/src/index', '!**/keel/src/index.ts'],
   message: 'outside keel/, import the store only from keel/src/index.ts.',
 };
 const KEEL_OWN = {
-  group: ['**/src/common/**', '**/src/host/**', '**/src/app/**', '**/common/**', '**/host/**', '**/app/**'],
+  group: ['@common/*', '@host/*', '@app/*', '**/src/common/**', '**/src/host/**', '**/src/app/**', '**/common/**', '**/host/**', '**/app/**'],
   message: 'keel imports nothing from the program.',
 };
 
-const HOST_UI = { group: ['**/app/**', 'react', 'react-dom', '@mui/*'], message: 'the host never imports the UI.' };
+const HOST_UI = { group: ['@app/*', '**/app/**', 'react', 'react-dom', '@mui/*'], message: 'the host never imports the UI.' };
 
 const NODE_BUILTINS = ['node:*', 'fs', 'fs/*', 'path', 'os', 'net', 'tls', 'crypto', 'child_process', 'http', 'https', 'stream', 'zlib', 'events', 'url', 'util'];
 
@@ -61,7 +62,7 @@ export default tseslint.config(
     files: ['src/common/**/*.ts', 'src/common/**/*.tsx'],
     rules: restrict([
       KEEL_BOUNDARY,
-      { group: ['**/host/**', '**/app/**', '**/keel/**', 'react', 'react-dom', '@mui/*', ...NODE_BUILTINS], message: 'common is platform-free: no node:, DOM, React, host, app or keel.' },
+      { group: ['@host/*', '@app/*', '@keel', '**/host/**', '**/app/**', '**/keel/**', 'react', 'react-dom', '@mui/*', ...NODE_BUILTINS], message: 'common is platform-free: no node:, DOM, React, host, app or keel.' },
     ]),
   },
   {
@@ -71,7 +72,7 @@ export default tseslint.config(
       KEEL_BOUNDARY,
       HOST_UI,
       {
-        group: ['**/keel/src/index', '**/keel/src/index.ts'],
+        group: ['@keel', '**/keel/src/index', '**/keel/src/index.ts'],
         importNames: ['Keel'],
         allowTypeImports: true,
         message: 'start-up initialises the store; the rest of the host reaches it through services.keel.',
@@ -87,14 +88,14 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: restrict([
       KEEL_BOUNDARY,
-      { group: ['**/host/**', '**/keel/**', ...NODE_BUILTINS], allowTypeImports: true, message: 'the UI reaches the host only through the RPC client.' },
+      { group: ['@host/*', '@keel', '**/host/**', '**/keel/**', ...NODE_BUILTINS], allowTypeImports: true, message: 'the UI reaches the host only through the RPC client.' },
     ]),
   },
   {
     files: ['src/app/view_model/**/*.ts'],
     rules: restrict([
       KEEL_BOUNDARY,
-      { group: ['react', 'react-dom', '@mui/*', '**/host/**', '**/keel/**', ...NODE_BUILTINS], allowTypeImports: true, message: 'view models are plain TypeScript: no React, DOM or host.' },
+      { group: ['react', 'react-dom', '@mui/*', '@host/*', '@keel', '**/host/**', '**/keel/**', ...NODE_BUILTINS], allowTypeImports: true, message: 'view models are plain TypeScript: no React, DOM or host.' },
     ]),
   },
 );

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { pathAliases } from './scripts/path_aliases.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -9,6 +10,7 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [react()],
+  resolve: { alias: pathAliases },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: '../../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 });

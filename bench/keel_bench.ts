@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { open as openLmdb } from 'lmdb';
-import { Keel, KeelObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../keel/src/index';
+import { Keel, KeelObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from '@keel';
 // The store's own benchmark times its flushes and checks frames from inside.
 import { crc32 } from '../keel/src/crypto/crc32';
 import { fileLayer } from '../keel/src/io/file_layer';

@@ -2,9 +2,9 @@
 // of the same commands over a raw socket in the same run: the protocol's floor here.
 import net from 'node:net';
 import tls from 'node:tls';
-import { HomeModels } from '../src/common/models/home_models';
-import { runTest } from '../src/host/repository/test_run';
-import { buildMessage } from '../src/host/smtp/mail_message';
+import { HomeModels } from '@common/models/home_models';
+import { runTest } from '@host/repository/test_run';
+import { buildMessage } from '@host/smtp/mail_message';
 import { testCertificates } from '../test/unit/smtp/support/test_ca';
 import { startSMTPServer } from '../test/unit/smtp/support/test_servers';
 

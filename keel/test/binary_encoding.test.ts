@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime, DateTimeWithoutTZ, Keel, KeelError, type TypeAdapter } from '../src/index';
+import { DateTime, DateTimeWithoutTZ, Keel, KeelError, type TypeAdapter } from '@keel';
 import { consoleLines, fromHex, hex, Note, NoteAdapter } from './support/helpers';
 
 beforeEach(async () => {

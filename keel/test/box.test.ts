@@ -1,7 +1,7 @@
 import { readFileSync, statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keel, KeelError, type Box } from '../src/index';
+import { Keel, KeelError, type Box } from '@keel';
 import { frameBytes, frameLayout, Note, NoteAdapter, tempDir } from './support/helpers';
 
 let dir: ReturnType<typeof tempDir>;

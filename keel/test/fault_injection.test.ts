@@ -1,7 +1,7 @@
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../src/index';
+import { Keel } from '@keel';
 import { consoleLines, frameBytes, frameLayout, tempDir } from './support/helpers';
 import { expectedAfter, file, keptTailOf, layout, openCopyIn } from './support/mixed_frames';
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../src/index';
+import { Keel } from '@keel';
 import { tempDir } from './support/helpers';
 
 const holderScript = fileURLToPath(new URL('./support/lock_holder.ts', import.meta.url));

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crc32 } from 'node:zlib';
-import { Keel, KeelError } from '../src/index';
+import { Keel, KeelError } from '@keel';
 import { consoleLines, frameBytes, Note, NoteAdapter, tempDir, withNotes } from './support/helpers';
 
 let dir: ReturnType<typeof tempDir>;

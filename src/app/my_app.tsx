@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import { AppTheme } from '../common/res/app_theme';
-import type { ThemeMode } from '../common/models/setting_models';
+import { AppTheme } from '@common/res/app_theme';
+import type { ThemeMode } from '@common/models/setting_models';
 import type { BannerAd } from './ads/banner_ad';
 import { AdsUtils, type AppLifecycleState } from './utils/ads_utils';
 import { Completer } from './utils/completer';

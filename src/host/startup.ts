@@ -1,10 +1,10 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import envPaths from 'env-paths';
-import { Keel } from '../../keel/src/index';
-import { AppString } from '../common/res/constant/string_constant';
-import { describeFailure } from '../common/data/app_exceptions';
-import type { Notifier } from '../common/contract/notifier';
+import { Keel } from '@keel';
+import { AppString } from '@common/res/constant/string_constant';
+import { describeFailure } from '@common/data/app_exceptions';
+import type { Notifier } from '@common/contract/notifier';
 import { ContactModelsAdapter } from './models/contact_models_adapter';
 import { SMTPModelsAdapter } from './models/smtp_models_adapter';
 import { LogModelsAdapter } from './models/log_models_adapter';

@@ -56,7 +56,8 @@ test('a toast never takes the tap meant for the send button', async ({ page }) =
 test('the transcript follows a running test and ends with its outcome in view', async ({ page, smtpServer }) => {
   // A short window and a slow server: the transcript outgrows the screen while it runs.
   await page.setViewportSize({ width: 360, height: 640 });
-  const server = await smtpServer({ security: 'starttls', replyDelayMs: 120 });
+  // Slow enough that the run is still going for seconds after the fifteenth line, even on a busy machine.
+  const server = await smtpServer({ security: 'starttls', replyDelayMs: 300 });
   await fillForm(page, server.host, server.port);
   await button(page, 'Send').click();
   await expect(lines(page).nth(14)).toBeAttached({ timeout: 30_000 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { vi } from 'vitest';
-import { Keel, KeelObject, type BinaryReader, type BinaryWriter, type Key, type TypeAdapter } from '../../src/index';
+import { Keel, KeelObject, type BinaryReader, type BinaryWriter, type Key, type TypeAdapter } from '@keel';
 
 export function tempDir(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'keel-test-'));

@@ -1,6 +1,6 @@
 // Child process for the lock tests: opens a box in the given directory, adds one value,
 // says "ready" and then waits until it is killed.
-import { Keel } from '../../src/index';
+import { Keel } from '@keel';
 
 const [dir, name] = process.argv.slice(2) as [string, string];
 Keel.init(dir);

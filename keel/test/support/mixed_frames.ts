@@ -1,7 +1,7 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { Box } from '../../src/index';
+import type { Box } from '@keel';
 import { frameBytes } from './helpers';
 
 // A few dozen frames of mixed kinds: values, overwrites, deletions, text keys.

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
-import { AppString } from '../../common/res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import type { AdKind } from './ad_fill';
 
 // A full-screen house ad lives in its own element on top of everything, the app's loading

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
-import { AppString } from '../../common/res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import { BannerAd } from './banner_ad';
 import type { NativeAd } from './native_ad';
 

@@ -1,4 +1,4 @@
-import { appConfig } from '../utils/app_config';
+import { appConfig } from '@app/utils/app_config';
 import { parseAdFill, type AdFill, type AdKind, type AdFillOutcome } from './ad_fill';
 
 // House ads: the app serves its own ads about itself, from memory, never over the network.

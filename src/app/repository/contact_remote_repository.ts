@@ -1,6 +1,6 @@
-import type { ContactRepositoryContract, SaveOutcome } from '../../common/contract/contact_repository';
-import { ContactModels, type ContactFilter, type ContactForm } from '../../common/models/contact_models';
-import { rpc } from '../rpc/client';
+import type { ContactRepositoryContract, SaveOutcome } from '@common/contract/contact_repository';
+import { ContactModels, type ContactFilter, type ContactForm } from '@common/models/contact_models';
+import { rpc } from '@app/rpc/client';
 
 /** Saved contacts in the browser: every call goes to the host. */
 export class ContactRemoteRepository implements ContactRepositoryContract {

@@ -1,9 +1,9 @@
-import type { CreateLogOutcome, HomeRepositoryContract } from '../../common/contract/home_repository';
-import type { Notifier } from '../../common/contract/notifier';
-import { HomeModels } from '../../common/models/home_models';
-import type { ContactData, SMTPData } from '../../common/models/stored_records';
-import { rpc } from '../rpc/client';
-import { DiagnosticLevel, diagnosticStream } from '../utils/diagnostic_stream';
+import type { CreateLogOutcome, HomeRepositoryContract } from '@common/contract/home_repository';
+import type { Notifier } from '@common/contract/notifier';
+import { HomeModels } from '@common/models/home_models';
+import type { ContactData, SMTPData } from '@common/models/stored_records';
+import { rpc } from '@app/rpc/client';
+import { DiagnosticLevel, diagnosticStream } from '@app/utils/diagnostic_stream';
 
 /** The test screen's repository in the browser: every call goes to the host. */
 export class HomeRemoteRepository implements HomeRepositoryContract {

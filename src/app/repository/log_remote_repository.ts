@@ -1,7 +1,7 @@
-import type { LogRepository } from '../../common/contract/log_repository';
-import { AppException } from '../../common/data/app_exceptions';
-import { LogFilter, LogModels } from '../../common/models/log_models';
-import { rpc } from '../rpc/client';
+import type { LogRepository } from '@common/contract/log_repository';
+import { AppException } from '@common/data/app_exceptions';
+import { LogFilter, LogModels } from '@common/models/log_models';
+import { rpc } from '@app/rpc/client';
 
 /** The host's log history, over RPC. */
 export class LogRemoteRepository implements LogRepository {

@@ -1,6 +1,6 @@
-import type { SaveOutcome, SMTPRepositoryContract } from '../../common/contract/smtp_repository';
-import { SMTPModels, type SMTPFilter, type SMTPForm } from '../../common/models/smtp_models';
-import { rpc } from '../rpc/client';
+import type { SaveOutcome, SMTPRepositoryContract } from '@common/contract/smtp_repository';
+import { SMTPModels, type SMTPFilter, type SMTPForm } from '@common/models/smtp_models';
+import { rpc } from '@app/rpc/client';
 
 /** Saved profiles in the browser: every call goes to the host. */
 export class SMTPRemoteRepository implements SMTPRepositoryContract {

@@ -1,4 +1,4 @@
-import { cssColour, relativeLuminance } from '../../common/res/app_theme';
+import { cssColour, relativeLuminance } from '@common/res/app_theme';
 import { useThemeHost } from './theme_host';
 import { readableOn } from './readable_colour';
 

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { cssColour, type ThemeData } from '../../common/res/app_theme';
+import { cssColour, type ThemeData } from '@common/res/app_theme';
 import { legibleOn, readableOn } from './readable_colour';
 
 // The lightest surface a dark theme draws text on (a raised dialog), and the light one.

@@ -1,4 +1,4 @@
-import { foregroundOn, relativeLuminance } from '../../common/res/app_theme';
+import { foregroundOn, relativeLuminance } from '@common/res/app_theme';
 
 // The theme table keeps its colours; what is drawn on them is chosen here so that it reads
 // at the WCAG 2.2 AA ratios: 4.5:1 for text, 3:1 for large text and control boundaries.

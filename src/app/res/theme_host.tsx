@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { cssColour, type ThemeData } from '../../common/res/app_theme';
-import type { ThemeMode } from '../../common/models/setting_models';
+import { cssColour, type ThemeData } from '@common/res/app_theme';
+import type { ThemeMode } from '@common/models/setting_models';
 import { buildMuiTheme } from './mui_theme';
 
 // The theme host switches the whole app between its light and dark theme and keeps the

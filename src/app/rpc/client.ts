@@ -1,5 +1,5 @@
 import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink } from '@trpc/client';
-import type { AppRouter } from '../../host/rpc/router';
+import type { AppRouter } from '@host/rpc/router';
 
 // Same origin as the page: the session cookie goes along with every call and stream.
 const url = `${window.location.origin}/trpc`;

@@ -1,7 +1,7 @@
-import type { Preferences } from '../../common/contract/preferences';
-import { AppSetting } from '../../common/res/constant/setting_constant';
-import { AppString } from '../../common/res/constant/string_constant';
-import { formatDateTime } from '../../common/utils/date_time';
+import type { Preferences } from '@common/contract/preferences';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import { AppString } from '@common/res/constant/string_constant';
+import { formatDateTime } from '@common/utils/date_time';
 import type { ScreenContext } from './screen_context';
 import { isGateOpen, prepareDailyStamp, toWholeSecond } from './ads_gate';
 

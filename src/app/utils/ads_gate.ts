@@ -1,4 +1,4 @@
-import { formatDateTime, parseDateTime } from '../../common/utils/date_time';
+import { formatDateTime, parseDateTime } from '@common/utils/date_time';
 
 // The two time gates of the full-screen ads. Stamps are "yyyy-MM-dd HH:mm:ss" local
 // texts, so every comparison here is made in whole seconds.

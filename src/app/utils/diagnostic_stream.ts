@@ -1,7 +1,7 @@
 // The UI's process-wide stream of diagnostic records. The test stream from the host is
 // republished here record by record; the test screen subscribes for its transcript.
 
-import { DiagnosticLevel } from '../../common/utils/diagnostic_level';
+import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 
 export { DiagnosticLevel };
 

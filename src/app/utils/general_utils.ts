@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { AppSetting } from '../../common/res/constant/setting_constant';
+import { AppSetting } from '@common/res/constant/setting_constant';
 
 // A visual viewport this much shorter than the layout viewport means the on-screen
 // keyboard is up (browser chrome and pinch zoom move it by less).

@@ -1,4 +1,4 @@
-import type { Preferences } from '../../common/contract/preferences';
+import type { Preferences } from '@common/contract/preferences';
 
 // The preferences store over localStorage. Keys and values are stored as they are, so the
 // page's storage reads like the preference table. Storage failures (disabled storage, a

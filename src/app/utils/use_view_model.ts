@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../view_model/change_notifier';
+import type { ChangeNotifier } from '@app/view_model/change_notifier';
 
 /**
  * Creates the screen's own view model once, disposes it with the screen, and rebuilds the

@@ -1,8 +1,8 @@
-import type { ContactRepositoryContract } from '../../common/contract/contact_repository';
-import type { Notifier } from '../../common/contract/notifier';
-import { ContactFilter, ContactForm, ContactModels } from '../../common/models/contact_models';
-import { AppString } from '../../common/res/constant/string_constant';
-import { SortContact } from '../../common/res/sort/sort_contact';
+import type { ContactRepositoryContract } from '@common/contract/contact_repository';
+import type { Notifier } from '@common/contract/notifier';
+import { ContactFilter, ContactForm, ContactModels } from '@common/models/contact_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { SortContact } from '@common/res/sort/sort_contact';
 import { SavedRecordViewModel } from './saved_record_view_model';
 
 /** State of one contact screen (the list or the form); each screen owns its own. */

@@ -1,12 +1,12 @@
 import { ChangeNotifier } from './change_notifier';
 import type { FormKey } from './form_key';
-import { ApiResponse } from '../../common/data/response/api_response';
-import { describeFailure } from '../../common/data/app_exceptions';
-import type { HomeRepositoryContract } from '../../common/contract/home_repository';
-import type { Notifier } from '../../common/contract/notifier';
-import { HomeModels } from '../../common/models/home_models';
-import type { ContactData, SMTPData } from '../../common/models/stored_records';
-import { AppString } from '../../common/res/constant/string_constant';
+import { ApiResponse } from '@common/data/response/api_response';
+import { describeFailure } from '@common/data/app_exceptions';
+import type { HomeRepositoryContract } from '@common/contract/home_repository';
+import type { Notifier } from '@common/contract/notifier';
+import { HomeModels } from '@common/models/home_models';
+import type { ContactData, SMTPData } from '@common/models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
 
 /** The test screen's state: the form, the running test, its transcript and the picking lists. */
 export class HomeViewViewModel extends ChangeNotifier {

@@ -1,5 +1,5 @@
-import type { LogRepository } from '../../common/contract/log_repository';
-import { LogFilter, LogModels, type LogDateRange } from '../../common/models/log_models';
+import type { LogRepository } from '@common/contract/log_repository';
+import { LogFilter, LogModels, type LogDateRange } from '@common/models/log_models';
 import { RecordViewModel } from './record_view_model';
 
 /** The log list's state: one loaded page, its filter, and the highlighted page number. */

@@ -1,6 +1,6 @@
-import { describeFailure } from '../../common/data/app_exceptions';
-import { ApiResponse } from '../../common/data/response/api_response';
-import { Status } from '../../common/data/response/status';
+import { describeFailure } from '@common/data/app_exceptions';
+import { ApiResponse } from '@common/data/response/api_response';
+import { Status } from '@common/data/response/status';
 import { ChangeNotifier } from './change_notifier';
 import { PageController } from './page_controller';
 

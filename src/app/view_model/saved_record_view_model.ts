@@ -1,8 +1,8 @@
-import type { Notifier } from '../../common/contract/notifier';
-import type { SaveOutcome } from '../../common/contract/smtp_repository';
-import { describeFailure } from '../../common/data/app_exceptions';
-import { ApiResponse } from '../../common/data/response/api_response';
-import { AppString } from '../../common/res/constant/string_constant';
+import type { Notifier } from '@common/contract/notifier';
+import type { SaveOutcome } from '@common/contract/smtp_repository';
+import { describeFailure } from '@common/data/app_exceptions';
+import { ApiResponse } from '@common/data/response/api_response';
+import { AppString } from '@common/res/constant/string_constant';
 import { RecordViewModel } from './record_view_model';
 
 /**

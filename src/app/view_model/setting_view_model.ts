@@ -1,7 +1,7 @@
-import { ApiResponse } from '../../common/data/response/api_response';
-import { describeFailure } from '../../common/data/app_exceptions';
-import type { SettingModels } from '../../common/models/setting_models';
-import type { SettingRepository } from '../../common/repository/setting_repository';
+import { ApiResponse } from '@common/data/response/api_response';
+import { describeFailure } from '@common/data/app_exceptions';
+import type { SettingModels } from '@common/models/setting_models';
+import type { SettingRepository } from '@common/repository/setting_repository';
 import { ChangeNotifier } from './change_notifier';
 
 /** The state of one settings screen: the appearance ids, or the failure reading them. */

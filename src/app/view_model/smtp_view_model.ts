@@ -1,8 +1,8 @@
-import type { Notifier } from '../../common/contract/notifier';
-import type { SMTPRepositoryContract } from '../../common/contract/smtp_repository';
-import { SMTPFilter, SMTPForm, SMTPModels } from '../../common/models/smtp_models';
-import { AppString } from '../../common/res/constant/string_constant';
-import { SortSMTP } from '../../common/res/sort/sort_smtp';
+import type { Notifier } from '@common/contract/notifier';
+import type { SMTPRepositoryContract } from '@common/contract/smtp_repository';
+import { SMTPFilter, SMTPForm, SMTPModels } from '@common/models/smtp_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { SortSMTP } from '@common/res/sort/sort_smtp';
 import { SavedRecordViewModel } from './saved_record_view_model';
 
 /** State of one profile screen (the list or the form); each screen owns its own. */

@@ -1,4 +1,4 @@
-import type { ContactFilter, ContactForm, ContactModels } from '../models/contact_models';
+import type { ContactFilter, ContactForm, ContactModels } from '@common/models/contact_models';
 import type { SaveOutcome } from './smtp_repository';
 
 export type { SaveOutcome };

@@ -1,5 +1,5 @@
-import type { HomeModels } from '../models/home_models';
-import type { ContactData, SMTPData } from '../models/stored_records';
+import type { HomeModels } from '@common/models/home_models';
+import type { ContactData, SMTPData } from '@common/models/stored_records';
 
 /** How saving a finished test as a log ended. */
 export type CreateLogOutcome = 'saved' | 'limit' | 'closed';

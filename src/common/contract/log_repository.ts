@@ -1,4 +1,4 @@
-import type { LogFilter, LogModels } from '../models/log_models';
+import type { LogFilter, LogModels } from '@common/models/log_models';
 
 /** The log history as the view model sees it; the host implements it, the UI calls it by RPC. */
 export interface LogRepository {

@@ -1,4 +1,4 @@
-import type { SMTPFilter, SMTPForm, SMTPModels } from '../models/smtp_models';
+import type { SMTPFilter, SMTPForm, SMTPModels } from '@common/models/smtp_models';
 
 /**
  * How a save ended: `saved` (the toast follows), `limit` (the store was full and has been

@@ -1,4 +1,4 @@
-import { formatDateTime, parseDateTime } from '../utils/date_time';
+import { formatDateTime, parseDateTime } from '@common/utils/date_time';
 import type { LogData } from './stored_records';
 
 /** A date range of whole days: each end is midnight at the beginning of its day. */

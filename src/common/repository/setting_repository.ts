@@ -1,7 +1,7 @@
-import type { Preferences } from '../contract/preferences';
-import { AppException } from '../data/app_exceptions';
-import { SettingModels } from '../models/setting_models';
-import { AppString } from '../res/constant/string_constant';
+import type { Preferences } from '@common/contract/preferences';
+import { AppException } from '@common/data/app_exceptions';
+import { SettingModels } from '@common/models/setting_models';
+import { AppString } from '@common/res/constant/string_constant';
 
 /** Strict decimal integer: "12", "-1"; not "", "1.5", "0x1", " 3". */
 function parseDecimal(key: string, text: string): number {

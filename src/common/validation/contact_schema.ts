@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { AppSetting } from '../res/constant/setting_constant';
-import { AppString } from '../res/constant/string_constant';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import { requiredPlainText, requiredText } from './field_schemas';
 
 /** The contact form as every path in checks it: the form, RPC and `parcelo contacts add`. */

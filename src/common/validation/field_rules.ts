@@ -1,4 +1,4 @@
-import { AppString } from '../res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 
 // The rules every path in shares: the forms, the RPC procedures and the command line.
 // Free of zod, so the SMTP client and the command line's start load none of it.

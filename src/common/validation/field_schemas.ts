@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AppString } from '../res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import { hasControlCharacters, TEXT_MAX } from './field_rules';
 
 // Messages are read when a check fails, so declaring a schema never builds the text table.

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AppString } from '../res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import { TEXT_MAX } from './field_rules';
 import { requiredPlainText } from './field_schemas';
 

@@ -1,4 +1,4 @@
-import { AppString } from '../res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import type { FieldProblem } from './first_problem';
 
 /** The test screen's check order. */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AppString } from '../res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import { PORT_MAX, REQUEST_TEXT_MAX } from './field_rules';
 import { testRequestProblems } from './test_request_rules';
 

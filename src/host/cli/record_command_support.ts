@@ -1,11 +1,11 @@
 import { Option, type Command, type CommanderError } from 'commander';
-import type { SaveOutcome } from '../../common/contract/smtp_repository';
-import { describeFailure } from '../../common/data/app_exceptions';
-import { AppString } from '../../common/res/constant/string_constant';
-import { firstProblem } from '../../common/validation/first_problem';
+import type { SaveOutcome } from '@common/contract/smtp_repository';
+import { describeFailure } from '@common/data/app_exceptions';
+import { AppString } from '@common/res/constant/string_constant';
+import { firstProblem } from '@common/validation/first_problem';
 import type { z } from 'zod';
-import type { HostServices } from '../services/host_services';
-import type { BoxName, StartupOptions } from '../startup';
+import type { HostServices } from '@host/services/host_services';
+import type { BoxName, StartupOptions } from '@host/startup';
 import { escapeControls, printText } from './terminal_text';
 
 // What the profile and contact commands share: bad input is one line and status 2 with
@@ -101,7 +101,7 @@ export async function runRecordCommand<T>(
   }
   try {
     // The store loads only once the input is known good.
-    const { withStore } = await import('../startup');
+    const { withStore } = await import('@host/startup');
     const status = await withStore(dataDir, (services) => work(input, services), startup);
     if (status !== undefined) process.exitCode = status;
   } catch (failure) {

@@ -1,5 +1,5 @@
-import type { BinaryReader, BinaryWriter } from '../../../keel/src/index';
-import type { SMTPData } from '../../common/models/stored_records';
+import type { BinaryReader, BinaryWriter } from '@keel';
+import type { SMTPData } from '@common/models/stored_records';
 
 /** The server settings that profiles and logs both store, in the same positions. */
 export type ConnectionSettings = Pick<

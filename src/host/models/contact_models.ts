@@ -1,5 +1,5 @@
-import { KeelObject } from '../../../keel/src/index';
-import type { ContactData } from '../../common/models/stored_records';
+import { KeelObject } from '@keel';
+import type { ContactData } from '@common/models/stored_records';
 
 /** A saved sender or recipient. */
 export class Contact extends KeelObject implements ContactData {

@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../../keel/src/index';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '@keel';
 import { Contact } from './contact_models';
 
 /** The positional layout of a Contact in "ContactDatabase": four texts. */

@@ -1,5 +1,5 @@
-import { KeelObject } from '../../../keel/src/index';
-import type { LogData } from '../../common/models/stored_records';
+import { KeelObject } from '@keel';
+import type { LogData } from '@common/models/stored_records';
 
 /** One saved test: its settings, when it ran, and every line it produced. */
 export class Log extends KeelObject implements LogData {

@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../../../keel/src/index';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '@keel';
 import { readConnectionSettings, writeConnectionSettings } from './connection_settings_adapter';
 import { Log } from './log_models';
 

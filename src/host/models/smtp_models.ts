@@ -1,5 +1,5 @@
-import { KeelObject } from '../../../keel/src/index';
-import type { SMTPData } from '../../common/models/stored_records';
+import { KeelObject } from '@keel';
+import type { SMTPData } from '@common/models/stored_records';
 
 /** A saved server profile. Its password lives in the credential store, not in the box. */
 export class SMTP extends KeelObject implements SMTPData {

@@ -1,12 +1,12 @@
-import type { ContactRepositoryContract, SaveOutcome } from '../../common/contract/contact_repository';
-import { AppException, RecordNotFoundError } from '../../common/data/app_exceptions';
-import { blankContactData, ContactFilter, ContactForm, ContactModels } from '../../common/models/contact_models';
-import type { ContactData } from '../../common/models/stored_records';
-import { AppString } from '../../common/res/constant/string_constant';
-import { SortContact } from '../../common/res/sort/sort_contact';
-import { formatDateTime } from '../../common/utils/date_time';
-import { Contact } from '../models/contact_models';
-import type { HostServices } from '../services/host_services';
+import type { ContactRepositoryContract, SaveOutcome } from '@common/contract/contact_repository';
+import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
+import { blankContactData, ContactFilter, ContactForm, ContactModels } from '@common/models/contact_models';
+import type { ContactData } from '@common/models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
+import { SortContact } from '@common/res/sort/sort_contact';
+import { formatDateTime } from '@common/utils/date_time';
+import { Contact } from '@host/models/contact_models';
+import type { HostServices } from '@host/services/host_services';
 import { CONTACT_LIMIT } from './record_limits';
 import { SavedRecordRepository } from './saved_record_repository';
 

@@ -1,6 +1,6 @@
-import type { Box, KeelObject, Key } from '../../../keel/src/index';
-import { AppSetting } from '../../common/res/constant/setting_constant';
-import type { KeelStore } from '../services/host_services';
+import type { Box, KeelObject, Key } from '@keel';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import type { KeelStore } from '@host/services/host_services';
 import { pageInto, type PageCounts } from './paging';
 import { asStoreWriter, boxWithRoom, deleteStore, openStore } from './store_writer';
 

@@ -1,15 +1,15 @@
-import type { Box } from '../../../keel/src/index';
-import type { SaveOutcome, SMTPRepositoryContract } from '../../common/contract/smtp_repository';
-import { AppException, RecordNotFoundError } from '../../common/data/app_exceptions';
-import { blankSMTPData, SMTPFilter, SMTPForm, SMTPModels } from '../../common/models/smtp_models';
-import type { SMTPData } from '../../common/models/stored_records';
-import { AppSetting } from '../../common/res/constant/setting_constant';
-import { AppString } from '../../common/res/constant/string_constant';
-import { SortSMTP } from '../../common/res/sort/sort_smtp';
-import { formatDateTime } from '../../common/utils/date_time';
-import type { CredentialStore } from '../services/credential_store';
-import type { HostServices } from '../services/host_services';
-import { SMTP } from '../models/smtp_models';
+import type { Box } from '@keel';
+import type { SaveOutcome, SMTPRepositoryContract } from '@common/contract/smtp_repository';
+import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
+import { blankSMTPData, SMTPFilter, SMTPForm, SMTPModels } from '@common/models/smtp_models';
+import type { SMTPData } from '@common/models/stored_records';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import { AppString } from '@common/res/constant/string_constant';
+import { SortSMTP } from '@common/res/sort/sort_smtp';
+import { formatDateTime } from '@common/utils/date_time';
+import type { CredentialStore } from '@host/services/credential_store';
+import type { HostServices } from '@host/services/host_services';
+import { SMTP } from '@host/models/smtp_models';
 import { SMTP_LIMIT } from './record_limits';
 import { reportBackgroundFailure, SavedRecordRepository } from './saved_record_repository';
 

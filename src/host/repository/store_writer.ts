@@ -1,6 +1,6 @@
-import type { Box } from '../../../keel/src/index';
-import { AppException } from '../../common/data/app_exceptions';
-import type { KeelStore } from '../services/host_services';
+import type { Box } from '@keel';
+import { AppException } from '@common/data/app_exceptions';
+import type { KeelStore } from '@host/services/host_services';
 
 /**
  * The one writer of a store in this process. Every repository's mutating operations on a

@@ -1,14 +1,14 @@
-import type { Notifier } from '../../common/contract/notifier';
-import type { HomeModels } from '../../common/models/home_models';
-import { AppString } from '../../common/res/constant/string_constant';
-import { formatPreciseDateTime } from '../../common/utils/date_time';
-import type { ConnectivityCheck } from '../services/connectivity';
-import { DiagnosticLevel, setDiagnosticLevel, subscribeDiagnostics } from '../smtp/diagnostics';
-import type { MailMessage } from '../smtp/mail_message';
-import type { SASLMethodName } from '../smtp/sasl_methods';
-import { SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '../smtp/smtp_client';
-import { NO_TIMINGS, type ConversationTimings } from '../smtp/conversation_timings';
-import { diagnose, diagnosisRecord, type Diagnosis, type DiagnosisContext } from '../smtp/failure_diagnosis';
+import type { Notifier } from '@common/contract/notifier';
+import type { HomeModels } from '@common/models/home_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { formatPreciseDateTime } from '@common/utils/date_time';
+import type { ConnectivityCheck } from '@host/services/connectivity';
+import { DiagnosticLevel, setDiagnosticLevel, subscribeDiagnostics } from '@host/smtp/diagnostics';
+import type { MailMessage } from '@host/smtp/mail_message';
+import type { SASLMethodName } from '@host/smtp/sasl_methods';
+import { SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '@host/smtp/smtp_client';
+import { NO_TIMINGS, type ConversationTimings } from '@host/smtp/conversation_timings';
+import { diagnose, diagnosisRecord, type Diagnosis, type DiagnosisContext } from '@host/smtp/failure_diagnosis';
 import {
   AuthenticationFailure,
   CommunicationFailure,
@@ -19,8 +19,8 @@ import {
   SocketFailure,
   TimeLimitFailure,
   type SMTPFailure,
-} from '../smtp/smtp_failures';
-import { Utils } from '../utils/general_utils';
+} from '@host/smtp/smtp_failures';
+import { Utils } from '@host/utils/general_utils';
 
 /** How a test ended, one name per outcome text. */
 export type TestOutcome =

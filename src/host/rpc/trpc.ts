@@ -1,7 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
-import { isRecordNotFound } from '../../common/data/app_exceptions';
-import type { HostServices } from '../services/host_services';
+import { isRecordNotFound } from '@common/data/app_exceptions';
+import type { HostServices } from '@host/services/host_services';
 
 export interface RpcContext {
   services: HostServices;

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import { appRouter } from '../rpc/router';
-import type { HostServices } from '../services/host_services';
-import { AppString } from '../../common/res/constant/string_constant';
+import { appRouter } from '@host/rpc/router';
+import type { HostServices } from '@host/services/host_services';
+import { AppString } from '@common/res/constant/string_constant';
 import { LaunchToken } from './launch_token';
 import { checkRequestSource, isJsonBodyRequest } from './request_guard';
 import { SessionStore } from './session_store';

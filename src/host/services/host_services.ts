@@ -1,5 +1,5 @@
-import type { Keel } from '../../../keel/src/index';
-import type { Notifier } from '../../common/contract/notifier';
+import type { Keel } from '@keel';
+import type { Notifier } from '@common/contract/notifier';
 import type { CredentialStore } from './credential_store';
 import type { TestRunRecords } from './test_run_records';
 

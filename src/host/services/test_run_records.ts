@@ -1,4 +1,4 @@
-import type { HomeModels } from '../../common/models/home_models';
+import type { HomeModels } from '@common/models/home_models';
 
 /** What a saved log takes from a run: the settings it ran with and every line it produced. */
 export interface TestRunRecord {

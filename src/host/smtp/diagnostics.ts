@@ -2,7 +2,7 @@
 // publication order, so a subscriber that appends records to a transcript sees them in the
 // order the conversation produced them.
 
-import { DiagnosticLevel } from '../../common/utils/diagnostic_level';
+import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 
 export { DiagnosticLevel };
 

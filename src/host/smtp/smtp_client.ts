@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { hostNameProblem } from '../../common/validation/field_rules';
+import { hostNameProblem } from '@common/validation/field_rules';
 import { HELO_CAPABILITIES, parseCapabilities, type Capabilities } from './capabilities';
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
 import { isEHLOName } from './ehlo_name';

@@ -1,6 +1,6 @@
-import type { Notifier } from '../../common/contract/notifier';
-import { AppString } from '../../common/res/constant/string_constant';
-import type { ConnectivityCheck } from '../services/connectivity';
+import type { Notifier } from '@common/contract/notifier';
+import { AppString } from '@common/res/constant/string_constant';
+import type { ConnectivityCheck } from '@host/services/connectivity';
 
 export class Utils {
   private constructor() {}

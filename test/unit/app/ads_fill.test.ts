@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAdFill } from '../../../src/app/ads/ad_fill';
+import { parseAdFill } from '@app/ads/ad_fill';
 
 describe('the ads fill setting', () => {
   it.each([

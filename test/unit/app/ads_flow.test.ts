@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Preferences } from '../../../src/common/contract/preferences';
-import { AppString } from '../../../src/common/res/constant/string_constant';
-import type { AdsPlatform, FullScreenAdHandle } from '../../../src/app/utils/ads_flow';
-import { prepareDailyStampIn, showAppOpenAdOn, showInterstitialAdOn } from '../../../src/app/utils/ads_flow';
+import type { Preferences } from '@common/contract/preferences';
+import { AppString } from '@common/res/constant/string_constant';
+import type { AdsPlatform, FullScreenAdHandle } from '@app/utils/ads_flow';
+import { prepareDailyStampIn, showAppOpenAdOn, showInterstitialAdOn } from '@app/utils/ads_flow';
 
 const text = AppString.instance;
 const INTERSTITIAL = text.interstitialAdsDateTime;

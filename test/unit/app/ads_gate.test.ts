@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isGateOpen, prepareDailyStamp, readStamp } from '../../../src/app/utils/ads_gate';
-import { formatDateTime } from '../../../src/common/utils/date_time';
+import { isGateOpen, prepareDailyStamp, readStamp } from '@app/utils/ads_gate';
+import { formatDateTime } from '@common/utils/date_time';
 
 const at = (text: string, ms = 0): Date => {
   const [date, time] = text.split(' ');

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BannerAd } from '../../../src/app/ads/banner_ad';
-import { NativeAd } from '../../../src/app/ads/native_ad';
-import { InterstitialAd } from '../../../src/app/ads/interstitial_ad';
-import { AppOpenAd } from '../../../src/app/ads/app_open_ad';
-import { AdError, AdSizes, adLoadDelayMs, defaultAdRequest } from '../../../src/app/ads/house_ads';
-import { setAppConfig } from '../../../src/app/utils/app_config';
+import { BannerAd } from '@app/ads/banner_ad';
+import { NativeAd } from '@app/ads/native_ad';
+import { InterstitialAd } from '@app/ads/interstitial_ad';
+import { AppOpenAd } from '@app/ads/app_open_ad';
+import { AdError, AdSizes, adLoadDelayMs, defaultAdRequest } from '@app/ads/house_ads';
+import { setAppConfig } from '@app/utils/app_config';
 
 // The house ads' own behaviour; their timers are driven by the test's clock.
 

@@ -11,7 +11,7 @@ import {
   pickThemes,
   relativeLuminance,
   type ThemeData,
-} from '../../../src/common/res/app_theme';
+} from '@common/res/app_theme';
 
 // Id, name, primary, secondary and the title bar foreground as the theme table gives them.
 const TABLE: readonly [number, string, number, number, number][] = [

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Status } from '../../../src/common/data/response/status';
-import { ContactForm, type ContactModels } from '../../../src/common/models/contact_models';
-import { ContactViewViewModel } from '../../../src/app/view_model/contact_view_model';
-import { highlightAfterDeletion } from '../../../src/app/view/page/page_after_deletion';
-import { ContactRepository } from '../../../src/host/repository/contact_repository';
+import { Status } from '@common/data/response/status';
+import { ContactForm, type ContactModels } from '@common/models/contact_models';
+import { ContactViewViewModel } from '@app/view_model/contact_view_model';
+import { highlightAfterDeletion } from '@app/view/page/page_after_deletion';
+import { ContactRepository } from '@host/repository/contact_repository';
 import { openTempStore, until, type TempStore } from '../data/support/temp_store';
 
 describe('highlightAfterDeletion', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, DARK_BACKGROUND, LIGHT_BACKGROUND } from '../../../src/common/res/app_theme';
-import { contrastRatio, legibleOn, readableOn } from '../../../src/app/res/readable_colour';
-import { primaryText } from '../../../src/app/res/mui_theme';
+import { AppTheme, DARK_BACKGROUND, LIGHT_BACKGROUND } from '@common/res/app_theme';
+import { contrastRatio, legibleOn, readableOn } from '@app/res/readable_colour';
+import { primaryText } from '@app/res/mui_theme';
 
 const theme = new AppTheme();
 const WHITE = 0xffffffff;

@@ -15,8 +15,8 @@ vi.mock('../../../src/app/view/setting/appearance/mode_option', () => ({ ModeOpt
 vi.mock('../../../src/app/view/setting/appearance/theme_option', () => ({ ThemeOption: screen('ThemeOption') }));
 vi.mock('../../../src/app/view/setting/information/about_screen', () => ({ AboutScreen: screen('AboutScreen') }));
 
-const { Routes, NoRoutePage } = await import('../../../src/app/utils/routes/routes');
-const { RouteName } = await import('../../../src/app/utils/routes/route_names');
+const { Routes, NoRoutePage } = await import('@app/utils/routes/routes');
+const { RouteName } = await import('@app/utils/routes/route_names');
 
 const nameOf = (screen: unknown): string => (screen as { displayName?: string } | null)?.displayName ?? '';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Preferences } from '../../../src/common/contract/preferences';
-import { AppException } from '../../../src/common/data/app_exceptions';
-import { SettingRepository } from '../../../src/common/repository/setting_repository';
-import { modeName } from '../../../src/common/models/setting_models';
-import { AppTheme } from '../../../src/common/res/app_theme';
-import { Status } from '../../../src/common/data/response/status';
-import { SettingViewViewModel } from '../../../src/app/view_model/setting_view_model';
+import type { Preferences } from '@common/contract/preferences';
+import { AppException } from '@common/data/app_exceptions';
+import { SettingRepository } from '@common/repository/setting_repository';
+import { modeName } from '@common/models/setting_models';
+import { AppTheme } from '@common/res/app_theme';
+import { Status } from '@common/data/response/status';
+import { SettingViewViewModel } from '@app/view_model/setting_view_model';
 
 /** A preferences store over a map; writes can be made to fail. */
 class MapPreferences implements Preferences {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { advanceToast, currentToast, showToast, subscribeToasts, TOAST_MIN_MS, TOAST_MS } from '../../../src/app/utils/toast';
-import { noRecordText } from '../../../src/app/res/components/no_record_page';
-import { LoadingOverlay } from '../../../src/app/utils/loading_overlay';
+import { advanceToast, currentToast, showToast, subscribeToasts, TOAST_MIN_MS, TOAST_MS } from '@app/utils/toast';
+import { noRecordText } from '@app/res/components/no_record_page';
+import { LoadingOverlay } from '@app/utils/loading_overlay';
 
 describe('toast queue', () => {
   it('shows one toast at a time, in the order they were asked for', () => {
@@ -85,7 +85,7 @@ describe('loading overlay', () => {
 
 describe('failure boundary', () => {
   it('passes its screen through until the screen fails, then shows the failure in its place', async () => {
-    const { FailureBoundary } = await import('../../../src/app/res/components/failure_display');
+    const { FailureBoundary } = await import('@app/res/components/failure_display');
     const screen = { type: 'screen' };
     const boundary = new FailureBoundary({ children: screen as never });
     expect(boundary.render()).toBe(screen);

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Utils } from '../../../src/app/utils/general_utils';
-import { KeelError } from '../../../keel/src/index';
-import { AppException, RecordNotFoundError } from '../../../src/common/data/app_exceptions';
-import { HomeModels } from '../../../src/common/models/home_models';
-import { ApiResponse } from '../../../src/common/data/response/api_response';
-import { Status, statusText } from '../../../src/common/data/response/status';
-import { AppSetting } from '../../../src/common/res/constant/setting_constant';
-import { formatDateTime, formatPreciseDateTime, parseDateTime } from '../../../src/common/utils/date_time';
+import { Utils } from '@app/utils/general_utils';
+import { KeelError } from '@keel';
+import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
+import { HomeModels } from '@common/models/home_models';
+import { ApiResponse } from '@common/data/response/api_response';
+import { Status, statusText } from '@common/data/response/status';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import { formatDateTime, formatPreciseDateTime, parseDateTime } from '@common/utils/date_time';
 
 describe('the e-mail pattern', () => {
   const pattern = AppSetting.instance.emailPattern;
@@ -65,7 +65,7 @@ describe('the constant tables', () => {
     try {
       vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0, 0));
       vi.resetModules();
-      const { AppString: Fresh } = await import('../../../src/common/res/constant/string_constant');
+      const { AppString: Fresh } = await import('@common/res/constant/string_constant');
       vi.setSystemTime(new Date(2024, 4, 1, 13, 45, 10, 123));
       const first = Fresh.instance.testMailBody;
       vi.setSystemTime(new Date(2024, 4, 1, 14, 50, 0, 456));

@@ -3,12 +3,12 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fsExt from 'fs-ext';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { ContactModelsAdapter } from '../../../src/host/models/contact_models_adapter';
-import { SMTPModelsAdapter } from '../../../src/host/models/smtp_models_adapter';
-import { ContactRepository } from '../../../src/host/repository/contact_repository';
-import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
-import { EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
+import { Keel } from '@keel';
+import { ContactModelsAdapter } from '@host/models/contact_models_adapter';
+import { SMTPModelsAdapter } from '@host/models/smtp_models_adapter';
+import { ContactRepository } from '@host/repository/contact_repository';
+import { SMTPRepository } from '@host/repository/smtp_repository';
+import { EncryptedCredentialStore } from '@host/services/encrypted_credential_store';
 import { removeTempDir, tempDir } from '../support/temp_dir';
 import { writeUndecodableBox } from './support/undecodable_box';
 

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { ContactFilter, ContactForm } from '../../../src/common/models/contact_models';
-import type { ContactData } from '../../../src/common/models/stored_records';
-import { ContactRepository } from '../../../src/host/repository/contact_repository';
+import { Keel } from '@keel';
+import { ContactFilter, ContactForm } from '@common/models/contact_models';
+import type { ContactData } from '@common/models/stored_records';
+import { ContactRepository } from '@host/repository/contact_repository';
 import { contactForm } from '../support/seed';
 import { openTempStore, type TempStore } from './support/temp_store';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { Status } from '../../../src/common/data/response/status';
-import { ContactFilter, ContactForm, ContactModels } from '../../../src/common/models/contact_models';
-import { ContactViewViewModel } from '../../../src/app/view_model/contact_view_model';
-import { ContactRepository } from '../../../src/host/repository/contact_repository';
+import { Keel } from '@keel';
+import { Status } from '@common/data/response/status';
+import { ContactFilter, ContactForm, ContactModels } from '@common/models/contact_models';
+import { ContactViewViewModel } from '@app/view_model/contact_view_model';
+import { ContactRepository } from '@host/repository/contact_repository';
 import { contactForm } from '../support/seed';
 import { openTempStore, until, type TempStore } from './support/temp_store';
 

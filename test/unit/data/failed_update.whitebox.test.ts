@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Reaches inside the store: the fault is a write failing at its file layer.
 import { fileLayer } from '../../../keel/src/io/file_layer';
-import { ContactForm } from '../../../src/common/models/contact_models';
-import { SMTPForm } from '../../../src/common/models/smtp_models';
-import { ContactRepository } from '../../../src/host/repository/contact_repository';
-import { smtpPasswordKey, SMTPRepository } from '../../../src/host/repository/smtp_repository';
+import { ContactForm } from '@common/models/contact_models';
+import { SMTPForm } from '@common/models/smtp_models';
+import { ContactRepository } from '@host/repository/contact_repository';
+import { smtpPasswordKey, SMTPRepository } from '@host/repository/smtp_repository';
 import { openTempStore, type TempStore } from './support/temp_store';
 
 // An edit replaces the record; a write that fails (disk full) must leave the old one in place.

@@ -2,9 +2,9 @@ import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { Contact } from '../../../src/host/models/contact_models';
-import { ContactModelsAdapter } from '../../../src/host/models/contact_models_adapter';
+import { Keel } from '@keel';
+import { Contact } from '@host/models/contact_models';
+import { ContactModelsAdapter } from '@host/models/contact_models_adapter';
 import { removeTempDir, tempDir } from '../support/temp_dir';
 
 // The worked example of keel/FORMAT.md, written by the real code and compared with the page.

@@ -2,12 +2,12 @@ import { spawnSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { ContactForm } from '../../../src/common/models/contact_models';
-import { SMTPForm } from '../../../src/common/models/smtp_models';
-import { ContactRepository } from '../../../src/host/repository/contact_repository';
-import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
-import { shutdown, startHost } from '../../../src/host/startup';
+import { Keel } from '@keel';
+import { ContactForm } from '@common/models/contact_models';
+import { SMTPForm } from '@common/models/smtp_models';
+import { ContactRepository } from '@host/repository/contact_repository';
+import { SMTPRepository } from '@host/repository/smtp_repository';
+import { shutdown, startHost } from '@host/startup';
 import { removeTempDir, tempDir } from '../support/temp_dir';
 import { writeUndecodableBox } from './support/undecodable_box';
 

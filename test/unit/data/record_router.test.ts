@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { appRouter } from '../../../src/host/rpc/router';
+import { Keel } from '@keel';
+import { appRouter } from '@host/rpc/router';
 import { openTempStore, type TempStore } from './support/temp_store';
 
 let store: TempStore;

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { SMTPFilter, SMTPForm } from '../../../src/common/models/smtp_models';
-import type { SMTPData } from '../../../src/common/models/stored_records';
-import { SMTPModelsAdapter } from '../../../src/host/models/smtp_models_adapter';
-import { SMTPRepository, smtpPasswordKey } from '../../../src/host/repository/smtp_repository';
+import { Keel } from '@keel';
+import { SMTPFilter, SMTPForm } from '@common/models/smtp_models';
+import type { SMTPData } from '@common/models/stored_records';
+import { SMTPModelsAdapter } from '@host/models/smtp_models_adapter';
+import { SMTPRepository, smtpPasswordKey } from '@host/repository/smtp_repository';
 import { profileForm } from '../support/seed';
 import { openTempStore, type TempStore } from './support/temp_store';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import type { SMTPRepositoryContract } from '../../../src/common/contract/smtp_repository';
-import { Status } from '../../../src/common/data/response/status';
-import { SMTPFilter, SMTPForm, SMTPModels } from '../../../src/common/models/smtp_models';
-import { SMTPViewViewModel } from '../../../src/app/view_model/smtp_view_model';
-import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
+import { Keel } from '@keel';
+import type { SMTPRepositoryContract } from '@common/contract/smtp_repository';
+import { Status } from '@common/data/response/status';
+import { SMTPFilter, SMTPForm, SMTPModels } from '@common/models/smtp_models';
+import { SMTPViewViewModel } from '@app/view_model/smtp_view_model';
+import { SMTPRepository } from '@host/repository/smtp_repository';
 import { profileForm } from '../support/seed';
 import { openTempStore, until, type TempStore } from './support/temp_store';
 

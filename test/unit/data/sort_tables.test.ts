@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SortContact } from '../../../src/common/res/sort/sort_contact';
-import { compareCodeUnits, SortSMTP } from '../../../src/common/res/sort/sort_smtp';
+import { SortContact } from '@common/res/sort/sort_contact';
+import { compareCodeUnits, SortSMTP } from '@common/res/sort/sort_smtp';
 
 describe('SortSMTP.toStr', () => {
   const cases: [number, string][] = [

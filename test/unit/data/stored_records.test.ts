@@ -1,16 +1,16 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel, type BinaryWriter } from '../../../keel/src/index';
-import { ContactForm } from '../../../src/common/models/contact_models';
-import { SMTPFilter, SMTPForm } from '../../../src/common/models/smtp_models';
-import type { ContactData, SMTPData } from '../../../src/common/models/stored_records';
-import { Contact } from '../../../src/host/models/contact_models';
-import { SMTP } from '../../../src/host/models/smtp_models';
-import { SMTPModelsAdapter } from '../../../src/host/models/smtp_models_adapter';
-import { ContactRepository } from '../../../src/host/repository/contact_repository';
-import { SMTPRepository } from '../../../src/host/repository/smtp_repository';
-import { startHost } from '../../../src/host/startup';
+import { Keel, type BinaryWriter } from '@keel';
+import { ContactForm } from '@common/models/contact_models';
+import { SMTPFilter, SMTPForm } from '@common/models/smtp_models';
+import type { ContactData, SMTPData } from '@common/models/stored_records';
+import { Contact } from '@host/models/contact_models';
+import { SMTP } from '@host/models/smtp_models';
+import { SMTPModelsAdapter } from '@host/models/smtp_models_adapter';
+import { ContactRepository } from '@host/repository/contact_repository';
+import { SMTPRepository } from '@host/repository/smtp_repository';
+import { startHost } from '@host/startup';
 import { openTempStore, type TempStore } from './support/temp_store';
 
 const ID = '123e4567-e89b-42d3-a456-426614174000';

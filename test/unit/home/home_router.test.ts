@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import type { Log } from '../../../src/host/models/log_models';
-import { homeRouter, type TestEvent } from '../../../src/host/rpc/routers/home_router';
-import { TestRunRecords } from '../../../src/host/services/test_run_records';
+import { Keel } from '@keel';
+import type { Log } from '@host/models/log_models';
+import { homeRouter, type TestEvent } from '@host/rpc/routers/home_router';
+import { TestRunRecords } from '@host/services/test_run_records';
 import { openTempStore, type TempStore } from '../data/support/temp_store';
 import { startSMTPServer, type RunningServer } from '../smtp/support/test_servers';
 

@@ -3,13 +3,13 @@ import net from 'node:net';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { startAppServer, type RunningAppServer } from '../../../src/host/server/app_server';
-import { LaunchToken } from '../../../src/host/server/launch_token';
-import { readCookie } from '../../../src/host/server/session_store';
-import { EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
-import { TestRunRecords } from '../../../src/host/services/test_run_records';
-import type { HostServices } from '../../../src/host/services/host_services';
+import { Keel } from '@keel';
+import { startAppServer, type RunningAppServer } from '@host/server/app_server';
+import { LaunchToken } from '@host/server/launch_token';
+import { readCookie } from '@host/server/session_store';
+import { EncryptedCredentialStore } from '@host/services/encrypted_credential_store';
+import { TestRunRecords } from '@host/services/test_run_records';
+import type { HostServices } from '@host/services/host_services';
 import { removeTempDir, tempDir } from '../support/temp_dir';
 
 interface Reply {

@@ -1,6 +1,6 @@
 import { readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CredentialStoreError, EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
+import { CredentialStoreError, EncryptedCredentialStore } from '@host/services/encrypted_credential_store';
 import { removeTempDir, tempDir } from '../support/temp_dir';
 
 let dir: string;

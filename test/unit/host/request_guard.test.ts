@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRequestSource } from '../../../src/host/server/request_guard';
+import { checkRequestSource } from '@host/server/request_guard';
 
 const PORT = 5170;
 const UNKNOWN_HOST = { status: 403, reason: 'Forbidden: unknown Host.' };

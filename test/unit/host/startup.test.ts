@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import fsExt from 'fs-ext';
 import envPaths from 'env-paths';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { AppString } from '../../../src/common/res/constant/string_constant';
+import { Keel } from '@keel';
+import { AppString } from '@common/res/constant/string_constant';
 import { removeTempDir, tempDir } from '../support/temp_dir';
 import {
   BOX_NAMES,
@@ -16,8 +16,8 @@ import {
   shutdown,
   startHost,
   withStore,
-} from '../../../src/host/startup';
-import { EncryptedCredentialStore } from '../../../src/host/services/encrypted_credential_store';
+} from '@host/startup';
+import { EncryptedCredentialStore } from '@host/services/encrypted_credential_store';
 
 let dir: string;
 

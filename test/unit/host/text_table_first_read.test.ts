@@ -1,9 +1,9 @@
 import { Command } from 'commander';
 import { expect, it } from 'vitest';
-import { AppString } from '../../../src/common/res/constant/string_constant';
-import { registerTestCommand } from '../../../src/host/cli/commands/test_command';
-import { registerServeCommand } from '../../../src/host/cli/commands/serve_command';
-import { shutdown, startHost } from '../../../src/host/startup';
+import { AppString } from '@common/res/constant/string_constant';
+import { registerTestCommand } from '@host/cli/commands/test_command';
+import { registerServeCommand } from '@host/cli/commands/serve_command';
+import { shutdown, startHost } from '@host/startup';
 import { removeTempDir, tempDir } from '../support/temp_dir';
 
 // The test mail's date is taken when the text table is first built, which must be at

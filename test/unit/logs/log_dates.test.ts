@@ -2,10 +2,10 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { LogFilter } from '../../../src/common/models/log_models';
-import { formatDateTime, parseDateTime } from '../../../src/common/utils/date_time';
-import { LogRepository } from '../../../src/host/repository/log_repository';
+import { Keel } from '@keel';
+import { LogFilter } from '@common/models/log_models';
+import { formatDateTime, parseDateTime } from '@common/utils/date_time';
+import { LogRepository } from '@host/repository/log_repository';
 import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 describe('a time inside a daylight-saving gap', () => {

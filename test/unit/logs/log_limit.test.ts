@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { HomeModels } from '../../../src/common/models/home_models';
-import { LogFilter } from '../../../src/common/models/log_models';
-import { HomeRepository } from '../../../src/host/repository/home_repository';
-import { LogRepository } from '../../../src/host/repository/log_repository';
-import { TestRunRecords } from '../../../src/host/services/test_run_records';
+import { Keel } from '@keel';
+import { HomeModels } from '@common/models/home_models';
+import { LogFilter } from '@common/models/log_models';
+import { HomeRepository } from '@host/repository/home_repository';
+import { LogRepository } from '@host/repository/log_repository';
+import { TestRunRecords } from '@host/services/test_run_records';
 import { makeLog, openLogStore } from '../support/seed';
 
 const testRuns = new TestRunRecords();

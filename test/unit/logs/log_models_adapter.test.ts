@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { Log } from '../../../src/host/models/log_models';
-import { LogModelsAdapter } from '../../../src/host/models/log_models_adapter';
+import { Keel } from '@keel';
+import { Log } from '@host/models/log_models';
+import { LogModelsAdapter } from '@host/models/log_models_adapter';
 import { makeLog, openLogStore } from '../support/seed';
 
 const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];

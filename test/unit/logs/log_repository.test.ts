@@ -1,12 +1,12 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { AppException } from '../../../src/common/data/app_exceptions';
-import { LogFilter } from '../../../src/common/models/log_models';
-import { SortLog } from '../../../src/common/res/sort/sort_log';
-import type { Log } from '../../../src/host/models/log_models';
-import { LogRepository } from '../../../src/host/repository/log_repository';
+import { Keel } from '@keel';
+import { AppException } from '@common/data/app_exceptions';
+import { LogFilter } from '@common/models/log_models';
+import { SortLog } from '@common/res/sort/sort_log';
+import type { Log } from '@host/models/log_models';
+import { LogRepository } from '@host/repository/log_repository';
 import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 const filterWith = (fields: Partial<LogFilter>): LogFilter => Object.assign(new LogFilter(), fields);

@@ -1,9 +1,9 @@
 import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { LogFilter } from '../../../src/common/models/log_models';
-import { logRouter } from '../../../src/host/rpc/routers/log_router';
-import type { HostServices } from '../../../src/host/services/host_services';
+import { Keel } from '@keel';
+import { LogFilter } from '@common/models/log_models';
+import { logRouter } from '@host/rpc/routers/log_router';
+import type { HostServices } from '@host/services/host_services';
 import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 const services = { dataDir: '', config: {}, keel: Keel } as unknown as HostServices;

@@ -1,11 +1,11 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import { Status } from '../../../src/common/data/response/status';
-import { LogFilter } from '../../../src/common/models/log_models';
-import { LogRepository } from '../../../src/host/repository/log_repository';
-import { LogViewViewModel } from '../../../src/app/view_model/log_view_model';
+import { Keel } from '@keel';
+import { Status } from '@common/data/response/status';
+import { LogFilter } from '@common/models/log_models';
+import { LogRepository } from '@host/repository/log_repository';
+import { LogViewViewModel } from '@app/view_model/log_view_model';
 import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 /** Resolves with the statuses published until (and including) the first completed or error one. */

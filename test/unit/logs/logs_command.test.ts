@@ -3,10 +3,10 @@ import { access, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keel } from '../../../keel/src/index';
-import type { LogModelsWire } from '../../../src/common/models/log_models';
-import type { LogData } from '../../../src/common/models/stored_records';
-import type { Log } from '../../../src/host/models/log_models';
+import { Keel } from '@keel';
+import type { LogModelsWire } from '@common/models/log_models';
+import type { LogData } from '@common/models/stored_records';
+import type { Log } from '@host/models/log_models';
 import { addLogs, makeLog, openLogStore } from '../support/seed';
 
 const entry = fileURLToPath(new URL('./support/logs_cli.ts', import.meta.url));

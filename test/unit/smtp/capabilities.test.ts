@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCapabilities } from '../../../src/host/smtp/capabilities';
+import { parseCapabilities } from '@host/smtp/capabilities';
 
 const reply = (...lines: string[]) => ({ code: 250, lines });
 

@@ -1,9 +1,9 @@
 import type { SMTPServerOptions } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
-import { HomeModels } from '../../../src/common/models/home_models';
-import { runTest, type TestOutcome } from '../../../src/host/repository/test_run';
-import type { Diagnosis } from '../../../src/host/smtp/failure_diagnosis';
-import type { SMTPClientOptions } from '../../../src/host/smtp/smtp_client';
+import { HomeModels } from '@common/models/home_models';
+import { runTest, type TestOutcome } from '@host/repository/test_run';
+import type { Diagnosis } from '@host/smtp/failure_diagnosis';
+import type { SMTPClientOptions } from '@host/smtp/smtp_client';
 import { testCertificates } from './support/test_ca';
 import { closedPort, startScriptedServer, startSMTPServer, type ScriptStep } from './support/test_servers';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HomeModels } from '../../../src/common/models/home_models';
-import { runTest, type TestLogin, type TestOutcome } from '../../../src/host/repository/test_run';
-import type { SMTPClientOptions } from '../../../src/host/smtp/smtp_client';
+import { HomeModels } from '@common/models/home_models';
+import { runTest, type TestLogin, type TestOutcome } from '@host/repository/test_run';
+import type { SMTPClientOptions } from '@host/smtp/smtp_client';
 import { testCertificates } from './support/test_ca';
 import { oneUserAuth, startScriptedServer, startSMTPServer, takesTheMessage, type RunningServer, type ScriptStep } from './support/test_servers';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SMTPClient } from '../../../src/host/smtp/smtp_client';
-import { SMTPFailure } from '../../../src/host/smtp/smtp_failures';
+import { SMTPClient } from '@host/smtp/smtp_client';
+import { SMTPFailure } from '@host/smtp/smtp_failures';
 import { testCertificates } from './support/test_ca';
 import { acceptsTheMessage, startScriptedServer, type ScriptStep } from './support/test_servers';
 

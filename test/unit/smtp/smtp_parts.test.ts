@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DiagnosticLevel, publishDiagnostic, setDiagnosticLevel, subscribeDiagnostics, type DiagnosticRecord } from '../../../src/host/smtp/diagnostics';
-import { buildMessage, dotStuff, mailDate } from '../../../src/host/smtp/mail_message';
-import { ReplyParser, replyRecord } from '../../../src/host/smtp/reply_parser';
-import { OtherFailure } from '../../../src/host/smtp/smtp_failures';
-import { validate } from '../../../src/host/smtp/smtp_client';
-import { currentConnectionType, type ConnectionType } from '../../../src/host/services/connectivity';
-import { Utils } from '../../../src/host/utils/general_utils';
-import { AppString } from '../../../src/common/res/constant/string_constant';
+import { DiagnosticLevel, publishDiagnostic, setDiagnosticLevel, subscribeDiagnostics, type DiagnosticRecord } from '@host/smtp/diagnostics';
+import { buildMessage, dotStuff, mailDate } from '@host/smtp/mail_message';
+import { ReplyParser, replyRecord } from '@host/smtp/reply_parser';
+import { OtherFailure } from '@host/smtp/smtp_failures';
+import { validate } from '@host/smtp/smtp_client';
+import { currentConnectionType, type ConnectionType } from '@host/services/connectivity';
+import { Utils } from '@host/utils/general_utils';
+import { AppString } from '@common/res/constant/string_constant';
 
 describe('reply parser', () => {
   const parse = (...chunks: (string | Buffer)[]) => {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppString } from '../../../src/common/res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import { removeTempDir, tempDir } from '../support/temp_dir';
 import { runParcelo } from './support/parcelo_cli';
 import { testCertificates } from './support/test_ca';

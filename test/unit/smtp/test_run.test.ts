@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HomeModels } from '../../../src/common/models/home_models';
-import { AppString } from '../../../src/common/res/constant/string_constant';
-import { runTest, type TestOutcome } from '../../../src/host/repository/test_run';
+import { HomeModels } from '@common/models/home_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { runTest, type TestOutcome } from '@host/repository/test_run';
 import { testCertificates } from './support/test_ca';
 import { startSMTPServer, type RunningServer } from './support/test_servers';
 

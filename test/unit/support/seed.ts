@@ -1,13 +1,13 @@
 // The records tests start from: logs, profiles and contacts with plain defaults, and the
 // ways to put logs straight into a store. Used by the unit tests and the end-to-end tests
 // alike, so nothing here imports a test runner.
-import { Keel, type Box } from '../../../keel/src/index';
-import { ContactForm } from '../../../src/common/models/contact_models';
-import { SMTPForm } from '../../../src/common/models/smtp_models';
-import type { LogData } from '../../../src/common/models/stored_records';
-import { formatDateTime } from '../../../src/common/utils/date_time';
-import { Log } from '../../../src/host/models/log_models';
-import { LogModelsAdapter } from '../../../src/host/models/log_models_adapter';
+import { Keel, type Box } from '@keel';
+import { ContactForm } from '@common/models/contact_models';
+import { SMTPForm } from '@common/models/smtp_models';
+import type { LogData } from '@common/models/stored_records';
+import { formatDateTime } from '@common/utils/date_time';
+import { Log } from '@host/models/log_models';
+import { LogModelsAdapter } from '@host/models/log_models_adapter';
 import { removeTempDir, tempDir } from './temp_dir';
 
 export type LogSeed = Partial<Omit<LogData, 'password'>>;

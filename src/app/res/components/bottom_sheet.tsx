@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import { PHONE_WIDTH } from '../layout_sizes';
+import { PHONE_WIDTH } from '@app/res/layout_sizes';
 
 interface BottomSheetProps {
   open: boolean;

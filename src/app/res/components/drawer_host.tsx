@@ -9,8 +9,8 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useAccentColor } from '../accent';
-import { dropOverlayEntry, isOverlayEntry, pushOverlayEntry } from '../../utils/routes/navigator';
+import { useAccentColor } from '@app/res/accent';
+import { dropOverlayEntry, isOverlayEntry, pushOverlayEntry } from '@app/utils/routes/navigator';
 import { SidebarMenu, type SideMenuController } from './sidebar_menu';
 
 // The drawer's motion: the screen slides 65 % of the width to the right while shrinking

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { AppString } from '../../../common/res/constant/string_constant';
-import { Utils } from '../../utils/general_utils';
+import { AppString } from '@common/res/constant/string_constant';
+import { Utils } from '@app/utils/general_utils';
 
 /** The full-page placeholder of a failure; the message is shown as it is. */
 export function ErrorPage({ message }: { message?: string }) {

@@ -4,15 +4,15 @@ import Button from '@mui/material/Button';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../../common/res/app_theme';
-import { describeFailure } from '../../../common/data/app_exceptions';
-import { buildMuiTheme } from '../mui_theme';
-import { currentThemeId } from '../current_theme';
-import { useSystemDark } from '../theme_host';
+import { AppTheme } from '@common/res/app_theme';
+import { describeFailure } from '@common/data/app_exceptions';
+import { buildMuiTheme } from '@app/res/mui_theme';
+import { currentThemeId } from '@app/res/current_theme';
+import { useSystemDark } from '@app/res/theme_host';
 import { ErrorPage } from './error_page';
 import { CustomScrollBehavior } from './custom_scroll_behavior';
-import { useNavigator } from '../../utils/routes/navigator';
-import { RouteName } from '../../utils/routes/route_names';
+import { useNavigator } from '@app/utils/routes/navigator';
+import { RouteName } from '@app/utils/routes/route_names';
 
 const BACK_HOME = 'Back to Home';
 

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { LoadingOverlay } from '../../utils/loading_overlay';
+import { LoadingOverlay } from '@app/utils/loading_overlay';
 
 /** The overlay over the whole window: white, a black spinner, no animation, no way back. */
 export function LoadingOverlayHost() {

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import type { NativeAd } from '../../ads/native_ad';
-import { AdsUtils } from '../../utils/ads_utils';
-import { Completer } from '../../utils/completer';
+import type { NativeAd } from '@app/ads/native_ad';
+import { AdsUtils } from '@app/utils/ads_utils';
+import { Completer } from '@app/utils/completer';
 
 const NATIVE_LOAD_DELAY_MS = 1000;
 

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
-import { AppString } from '../../../common/res/constant/string_constant';
-import { Utils } from '../../utils/general_utils';
+import { AppString } from '@common/res/constant/string_constant';
+import { Utils } from '@app/utils/general_utils';
 
 /** The text of an empty list: "No log found", "No smtp found", "No contact found". */
 export function noRecordText(name: string): string {

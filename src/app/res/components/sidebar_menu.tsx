@@ -13,11 +13,11 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import TerminalOutlined from '@mui/icons-material/TerminalOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import MoreOutlined from '@mui/icons-material/MoreOutlined';
-import { AppString } from '../../../common/res/constant/string_constant';
-import { launchUrl } from '../../utils/url_launcher';
-import { useNavigator, type Navigator } from '../../utils/routes/navigator';
-import { RouteName } from '../../utils/routes/route_names';
-import { useAccentColor, useAccentForeground, useAccentForegroundIsDark } from '../accent';
+import { AppString } from '@common/res/constant/string_constant';
+import { launchUrl } from '@app/utils/url_launcher';
+import { useNavigator, type Navigator } from '@app/utils/routes/navigator';
+import { RouteName } from '@app/utils/routes/route_names';
+import { useAccentColor, useAccentForeground, useAccentForegroundIsDark } from '@app/res/accent';
 
 /** Closes the drawer that hosts the menu; the drawer host hands it over. */
 export interface SideMenuController {

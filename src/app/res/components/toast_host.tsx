@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import { currentToast, subscribeToasts } from '../../utils/toast';
-import { PHONE_WIDTH } from '../layout_sizes';
+import { currentToast, subscribeToasts } from '@app/utils/toast';
+import { PHONE_WIDTH } from '@app/res/layout_sizes';
 
 /**
  * Room kept free under a toast: the banner (60) and the tallest stack of bottom controls a

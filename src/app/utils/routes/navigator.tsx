@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { LoadingOverlay } from '../loading_overlay';
+import { LoadingOverlay } from '@app/utils/loading_overlay';
 
 // Our stack navigator. Every page of the stack stays mounted; covered pages are hidden and
 // inert, so their state and scroll position survive. Each push adds a browser history

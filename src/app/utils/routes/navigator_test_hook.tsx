@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { LoadingOverlay } from '../loading_overlay';
+import { LoadingOverlay } from '@app/utils/loading_overlay';
 import { useNavigator, type Navigator } from './navigator';
 
 // End-to-end tests reach the navigator directly (to request a route no screen offers) and

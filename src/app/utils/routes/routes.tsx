@@ -1,12 +1,12 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppString } from '../../../common/res/constant/string_constant';
-import { HomeScreen } from '../../view/home/home_screen';
-import { SettingScreen } from '../../view/setting/setting_screen';
-import { ModeOption } from '../../view/setting/appearance/mode_option';
-import { ThemeOption } from '../../view/setting/appearance/theme_option';
-import { AboutScreen } from '../../view/setting/information/about_screen';
+import { AppString } from '@common/res/constant/string_constant';
+import { HomeScreen } from '@app/view/home/home_screen';
+import { SettingScreen } from '@app/view/setting/setting_screen';
+import { ModeOption } from '@app/view/setting/appearance/mode_option';
+import { ThemeOption } from '@app/view/setting/appearance/theme_option';
+import { AboutScreen } from '@app/view/setting/information/about_screen';
 import type { RouteSettings } from './navigator';
 import { RouteName } from './route_names';
 
@@ -27,11 +27,11 @@ const onDemand = (load: () => Promise<Screen>, takesArgument = false): RouteEntr
 
 const ROUTE_TABLE: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   [RouteName.home, builtIn(HomeScreen)],
-  [RouteName.contact, onDemand(() => import('../../view/page/contact/contact_screen').then((m) => m.ContactScreen))],
-  [RouteName.contactForm, onDemand(() => import('../../view/page/contact/contact_form_screen').then((m) => m.ContactFormScreen), true)],
-  [RouteName.smtp, onDemand(() => import('../../view/page/smtp/smtp_screen').then((m) => m.SMTPScreen))],
-  [RouteName.smtpForm, onDemand(() => import('../../view/page/smtp/smtp_form_screen').then((m) => m.SMTPFormScreen), true)],
-  [RouteName.log, onDemand(() => import('../../view/page/log/log_screen').then((m) => m.LogScreen))],
+  [RouteName.contact, onDemand(() => import('@app/view/page/contact/contact_screen').then((m) => m.ContactScreen))],
+  [RouteName.contactForm, onDemand(() => import('@app/view/page/contact/contact_form_screen').then((m) => m.ContactFormScreen), true)],
+  [RouteName.smtp, onDemand(() => import('@app/view/page/smtp/smtp_screen').then((m) => m.SMTPScreen))],
+  [RouteName.smtpForm, onDemand(() => import('@app/view/page/smtp/smtp_form_screen').then((m) => m.SMTPFormScreen), true)],
+  [RouteName.log, onDemand(() => import('@app/view/page/log/log_screen').then((m) => m.LogScreen))],
   [RouteName.setting, builtIn(SettingScreen)],
   [RouteName.modeOption, builtIn(ModeOption)],
   [RouteName.themeOption, builtIn(ThemeOption)],

@@ -1,9 +1,9 @@
 import { useRef, type RefObject } from 'react';
 import type { z } from 'zod';
-import { firstProblem } from '../../../common/validation/first_problem';
-import { Utils } from '../../utils/general_utils';
-import { useNavigator } from '../../utils/routes/navigator';
-import { showToast } from '../../utils/toast';
+import { firstProblem } from '@common/validation/first_problem';
+import { Utils } from '@app/utils/general_utils';
+import { useNavigator } from '@app/utils/routes/navigator';
+import { showToast } from '@app/utils/toast';
 import type { RecordSavedSignal } from './record_saved_signal';
 
 /**

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { AppString } from '../../../common/res/constant/string_constant';
-import { ConfirmDialog } from '../../res/components/page/confirm_dialog';
+import { AppString } from '@common/res/constant/string_constant';
+import { ConfirmDialog } from '@app/res/components/page/confirm_dialog';
 
 interface ListConfirmOptions<T> {
   deleteMessage: string;

@@ -1,5 +1,5 @@
 import { createRef, useEffect, useState, type RefObject } from 'react';
-import type { PageController } from '../../view_model/page_controller';
+import type { PageController } from '@app/view_model/page_controller';
 
 /**
  * Opening state of a list's sort-and-filter dialog. A new key on each opening rebuilds

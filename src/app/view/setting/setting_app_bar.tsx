@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppString } from '../../../common/res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 
 /** The title bar of the pages opened from the settings: a back arrow and a title. */
 export function SettingAppBar({ title, onBack }: { title: string; onBack: () => void }) {

@@ -1,6 +1,6 @@
-import { DARK_BACKGROUND, LIGHT_BACKGROUND, cssColour } from '../../../common/res/app_theme';
-import { useThemeHost } from '../../res/theme_host';
-import { legibleOn } from '../../res/readable_colour';
+import { DARK_BACKGROUND, LIGHT_BACKGROUND, cssColour } from '@common/res/app_theme';
+import { useThemeHost } from '@app/res/theme_host';
+import { legibleOn } from '@app/res/readable_colour';
 
 /**
  * The settings pages' colours: the light background only in light mode, the dark one in

@@ -1,4 +1,4 @@
-import { formatPreciseDateTime } from '../../utils/date_time';
+import { formatPreciseDateTime } from '@common/utils/date_time';
 
 /**
  * The one table of texts. Built on first read; the test mail's date is taken then and

@@ -1,5 +1,5 @@
-import { AppString } from '../constant/string_constant';
-import type { ContactData } from '../../models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
+import type { ContactData } from '@common/models/stored_records';
 import { compareCodeUnits, SortTable, type Compare } from './sort_table';
 
 const byText =

@@ -1,6 +1,6 @@
-import { AppString } from '../constant/string_constant';
-import { readDateTime } from '../../utils/date_time';
-import type { LogData } from '../../models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
+import { readDateTime } from '@common/utils/date_time';
+import type { LogData } from '@common/models/stored_records';
 import { compareCodeUnits, SortTable, type Compare } from './sort_table';
 
 const byNumber = (a: number, b: number): number => a - b;

@@ -1,4 +1,4 @@
-import { AppString } from '../constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 
 export type Compare<T> = (a: T, b: T) => number;
 

@@ -1,8 +1,8 @@
 import type { Command } from 'commander';
-import { ContactFilter, ContactForm, type ContactModels } from '../../../common/models/contact_models';
-import { AppString } from '../../../common/res/constant/string_constant';
-import { SortContact } from '../../../common/res/sort/sort_contact';
-import { CONTACT_LIMIT } from '../../repository/record_limits';
+import { ContactFilter, ContactForm, type ContactModels } from '@common/models/contact_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { SortContact } from '@common/res/sort/sort_contact';
+import { CONTACT_LIMIT } from '@host/repository/record_limits';
 import {
   addClearCommand,
   addRemoveCommand,
@@ -14,11 +14,11 @@ import {
   runRecordCommand,
   sortValue,
   usageExitCodes,
-} from '../record_command_support';
-import { escapeControls, jsonText, printText } from '../terminal_text';
+} from '@host/cli/record_command_support';
+import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
 
 // The store loads only when a subcommand runs.
-const store = () => import('../../repository/contact_repository');
+const store = () => import('@host/repository/contact_repository');
 
 interface ListOptions {
   dataDir?: string;
@@ -46,7 +46,7 @@ export function contactFilterFromOptions(options: ListOptions): ContactFilter {
 
 /** The add options as a form, checked as the contact form checks them. */
 export async function contactFormFromOptions(options: AddOptions): Promise<ContactForm> {
-  const { contactFormSchema, CONTACT_FORM_FIELDS } = await import('../../../common/validation/contact_schema');
+  const { contactFormSchema, CONTACT_FORM_FIELDS } = await import('@common/validation/contact_schema');
   const form = ContactForm.from({ name: options.name ?? '', email: options.email ?? '' });
   checkForm(contactFormSchema, form, CONTACT_FORM_FIELDS, { name: '--name', email: '--email' });
   return form;

@@ -1,9 +1,9 @@
 import type { Command } from 'commander';
-import { LogFilter, type LogModelsWire } from '../../../common/models/log_models';
-import type { LogData } from '../../../common/models/stored_records';
-import { AppSetting } from '../../../common/res/constant/setting_constant';
-import { AppString } from '../../../common/res/constant/string_constant';
-import { SortLog } from '../../../common/res/sort/sort_log';
+import { LogFilter, type LogModelsWire } from '@common/models/log_models';
+import type { LogData } from '@common/models/stored_records';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import { AppString } from '@common/res/constant/string_constant';
+import { SortLog } from '@common/res/sort/sort_log';
 import {
   addClearCommand,
   choice,
@@ -11,12 +11,12 @@ import {
   runRecordCommand,
   usageExitCodes,
   UsageError,
-} from '../record_command_support';
-import type { HostServices } from '../../services/host_services';
-import { escapeControls, jsonText, printText } from '../terminal_text';
+} from '@host/cli/record_command_support';
+import type { HostServices } from '@host/services/host_services';
+import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
 
 // The store loads only when a subcommand runs.
-const store = () => import('../../repository/log_repository');
+const store = () => import('@host/repository/log_repository');
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

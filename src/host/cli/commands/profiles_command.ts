@@ -1,9 +1,9 @@
 import type { Command } from 'commander';
-import { SMTPFilter, SMTPForm, type SMTPModels } from '../../../common/models/smtp_models';
-import type { SMTPData } from '../../../common/models/stored_records';
-import { AppString } from '../../../common/res/constant/string_constant';
-import { SortSMTP } from '../../../common/res/sort/sort_smtp';
-import { SMTP_LIMIT } from '../../repository/record_limits';
+import { SMTPFilter, SMTPForm, type SMTPModels } from '@common/models/smtp_models';
+import type { SMTPData } from '@common/models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
+import { SortSMTP } from '@common/res/sort/sort_smtp';
+import { SMTP_LIMIT } from '@host/repository/record_limits';
 import {
   addClearCommand,
   addRemoveCommand,
@@ -20,11 +20,11 @@ import {
   usageExitCodes,
   UsageError,
   yesNo,
-} from '../record_command_support';
-import { escapeControls, jsonText, printText } from '../terminal_text';
+} from '@host/cli/record_command_support';
+import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
 
 // The store loads only when a subcommand runs.
-const store = () => import('../../repository/smtp_repository');
+const store = () => import('@host/repository/smtp_repository');
 
 interface ListOptions {
   dataDir?: string;
@@ -69,7 +69,7 @@ export function smtpFilterFromOptions(options: ListOptions): SMTPFilter {
 /** The add options as a form, checked in the order the profile form checks them. */
 export async function smtpFormFromOptions(options: AddOptions, env: NodeJS.ProcessEnv = process.env): Promise<SMTPForm> {
   // The schemas bring zod; only adding a profile needs them.
-  const { smtpFormSchema, SMTP_FORM_FIELDS } = await import('../../../common/validation/smtp_schema');
+  const { smtpFormSchema, SMTP_FORM_FIELDS } = await import('@common/validation/smtp_schema');
   const form = SMTPForm.from({
     name: options.name ?? '',
     server: options.server ?? '',

@@ -4,12 +4,12 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { isatty } from 'node:tty';
 import type { Command } from 'commander';
-import { AppSetting } from '../../../common/res/constant/setting_constant';
-import { AppString } from '../../../common/res/constant/string_constant';
-import { escapeControls, printText } from '../terminal_text';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import { AppString } from '@common/res/constant/string_constant';
+import { escapeControls, printText } from '@host/cli/terminal_text';
 
 // The server, the store and the browser opener load only when serving starts.
-const loadServer = () => Promise.all([import('../../startup'), import('../../server/app_server'), import('open')]);
+const loadServer = () => Promise.all([import('@host/startup'), import('@host/server/app_server'), import('open')]);
 
 interface ServeOptions {
   port?: string;

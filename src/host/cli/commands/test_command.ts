@@ -1,18 +1,18 @@
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
-import type { Notifier } from '../../../common/contract/notifier';
-import { HomeModels } from '../../../common/models/home_models';
-import type { ContactData, SMTPData } from '../../../common/models/stored_records';
-import { AppString } from '../../../common/res/constant/string_constant';
-import type { TestOutcome, TestRunOptions, TestRunResult } from '../../repository/test_run';
-import { SASL_METHOD_NAMES, methodCredential, type CredentialKind, type SASLMethodName } from '../../smtp/sasl_methods';
-import { isEHLOName } from '../../smtp/ehlo_name';
-import { hostNameProblem } from '../../../common/validation/field_rules';
-import { testRequestProblems, type TestRequestField } from '../../../common/validation/test_request_rules';
-import { escapeControls, jsonText, printText } from '../terminal_text';
+import type { Notifier } from '@common/contract/notifier';
+import { HomeModels } from '@common/models/home_models';
+import type { ContactData, SMTPData } from '@common/models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
+import type { TestOutcome, TestRunOptions, TestRunResult } from '@host/repository/test_run';
+import { SASL_METHOD_NAMES, methodCredential, type CredentialKind, type SASLMethodName } from '@host/smtp/sasl_methods';
+import { isEHLOName } from '@host/smtp/ehlo_name';
+import { hostNameProblem } from '@common/validation/field_rules';
+import { testRequestProblems, type TestRequestField } from '@common/validation/test_request_rules';
+import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
 
 // Loaded when the test runs, so --help never pays for them; the store only for saved records.
-const loadRunner = () => Promise.all([import('../../repository/test_run'), import('../../services/connectivity')]);
-const loadStore = () => Promise.all([import('../../startup'), import('../../repository/home_repository')]);
+const loadRunner = () => Promise.all([import('@host/repository/test_run'), import('@host/services/connectivity')]);
+const loadStore = () => Promise.all([import('@host/startup'), import('@host/repository/home_repository')]);
 
 /** Exit codes of `parcelo test`, one per outcome; 2 is bad arguments, 1 an unexpected failure. */
 export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {

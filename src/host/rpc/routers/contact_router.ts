@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { ContactFilter, ContactForm } from '../../../common/models/contact_models';
-import { SortContact } from '../../../common/res/sort/sort_contact';
-import { contactFormSchema } from '../../../common/validation/contact_schema';
-import { ContactRepository } from '../../repository/contact_repository';
-import { procedure, router, type RpcContext } from '../trpc';
+import { ContactFilter, ContactForm } from '@common/models/contact_models';
+import { SortContact } from '@common/res/sort/sort_contact';
+import { contactFormSchema } from '@common/validation/contact_schema';
+import { ContactRepository } from '@host/repository/contact_repository';
+import { procedure, router, type RpcContext } from '@host/rpc/trpc';
 
 const TEXT_MAX = 1000;
 const PAGE_MAX = 1_000_000;

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import type { Notifier } from '../../../common/contract/notifier';
-import { HomeModels } from '../../../common/models/home_models';
-import { DiagnosticLevel } from '../../../common/utils/diagnostic_level';
-import { testRequestSchema, type TestRequest } from '../../../common/validation/test_request_schema';
-import { HomeRepository } from '../../repository/home_repository';
-import { procedure, router } from '../trpc';
+import type { Notifier } from '@common/contract/notifier';
+import { HomeModels } from '@common/models/home_models';
+import { DiagnosticLevel } from '@common/utils/diagnostic_level';
+import { testRequestSchema, type TestRequest } from '@common/validation/test_request_schema';
+import { HomeRepository } from '@host/repository/home_repository';
+import { procedure, router } from '@host/rpc/trpc';
 
 /** The form of the test screen as it crosses the boundary. */
 const testRequest = testRequestSchema;

@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { LogFilter } from '../../../common/models/log_models';
-import type { LogModelsWire } from '../../../common/models/log_models';
-import { parseDateTime } from '../../../common/utils/date_time';
-import { LogRepository } from '../../repository/log_repository';
-import { procedure, router, type RpcContext } from '../trpc';
+import { LogFilter } from '@common/models/log_models';
+import type { LogModelsWire } from '@common/models/log_models';
+import { parseDateTime } from '@common/utils/date_time';
+import { LogRepository } from '@host/repository/log_repository';
+import { procedure, router, type RpcContext } from '@host/rpc/trpc';
 
 const TEXT_MAX = 1000;
 

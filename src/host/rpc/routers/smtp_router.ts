@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { SMTPFilter, SMTPForm } from '../../../common/models/smtp_models';
-import { SortSMTP } from '../../../common/res/sort/sort_smtp';
-import { smtpFormSchema } from '../../../common/validation/smtp_schema';
-import { SMTPRepository } from '../../repository/smtp_repository';
-import { procedure, router } from '../trpc';
+import { SMTPFilter, SMTPForm } from '@common/models/smtp_models';
+import { SortSMTP } from '@common/res/sort/sort_smtp';
+import { smtpFormSchema } from '@common/validation/smtp_schema';
+import { SMTPRepository } from '@host/repository/smtp_repository';
+import { procedure, router } from '@host/rpc/trpc';
 
 const TEXT_MAX = 1000;
 const PAGE_MAX = 1_000_000;

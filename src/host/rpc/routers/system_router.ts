@@ -1,4 +1,4 @@
-import { procedure, router } from '../trpc';
+import { procedure, router } from '@host/rpc/trpc';
 
 // PARCELO_FORCE_OFFLINE=1 makes the UI see no connection, so its offline paths can be tried
 // on a machine that is online.

@@ -1,8 +1,8 @@
 // Runs the profile, contact and log commands the way the `parcelo` program registers them.
 import { Command } from 'commander';
-import { registerContactsCommand } from '../../../../src/host/cli/commands/contacts_command';
-import { registerLogsCommand } from '../../../../src/host/cli/commands/logs_command';
-import { registerProfilesCommand } from '../../../../src/host/cli/commands/profiles_command';
+import { registerContactsCommand } from '@host/cli/commands/contacts_command';
+import { registerLogsCommand } from '@host/cli/commands/logs_command';
+import { registerProfilesCommand } from '@host/cli/commands/profiles_command';
 
 const program = new Command().name('parcelo').showHelpAfterError();
 registerProfilesCommand(program);

@@ -1,8 +1,8 @@
 // A real data directory in a temporary folder, started the way the host starts.
-import { Keel } from '../../../../keel/src/index';
-import type { Notifier } from '../../../../src/common/contract/notifier';
-import type { HostServices } from '../../../../src/host/services/host_services';
-import { startHost } from '../../../../src/host/startup';
+import { Keel } from '@keel';
+import type { Notifier } from '@common/contract/notifier';
+import type { HostServices } from '@host/services/host_services';
+import { startHost } from '@host/startup';
 import { removeTempDir, tempDir } from '../../support/temp_dir';
 
 /** Collects toasts in order. */

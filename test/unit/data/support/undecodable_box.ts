@@ -1,5 +1,5 @@
 // A box file that opens into a decoding error: its one value is of a type no adapter reads.
-import { Keel } from '../../../../keel/src/index';
+import { Keel } from '@keel';
 
 class Stranger {
   constructor(readonly text: string) {}

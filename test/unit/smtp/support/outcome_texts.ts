@@ -1,4 +1,4 @@
-import type { TestOutcome } from '../../../../src/host/repository/test_run';
+import type { TestOutcome } from '@host/repository/test_run';
 
 /** The outcome line of each failed test as the user reads it, spelled out: a changed text fails. */
 export const OUTCOME_TEXT: Record<Exclude<TestOutcome, 'sent'>, string> = {

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
-import type { ContactData } from '../../../../common/models/stored_records';
-import { AppString } from '../../../../common/res/constant/string_constant';
+import type { ContactData } from '@common/models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
 import { CardTitle, PickerSheet } from './picker_sheet';
 
 export function ContactPicker(props: {

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
-import { AppSetting } from '../../../../common/res/constant/setting_constant';
+import { AppSetting } from '@common/res/constant/setting_constant';
 
 /** Field name → the setter of that field's displayed value; what the view model's form key reaches. */
 export class FormFields {

@@ -1,4 +1,4 @@
-import { AppString } from '../../../../common/res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 
 /** The class of a run's outcome, as the transcript shows it. */
 export type OutcomeKind = 'sent' | 'refused' | 'notSecure' | 'unreachable' | 'timedOut' | 'unknown';

@@ -8,9 +8,9 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
-import { ErrorPage } from '../error_page';
-import { NoRecordPage } from '../no_record_page';
-import { BottomSheet } from '../bottom_sheet';
+import { ErrorPage } from '@app/res/components/error_page';
+import { NoRecordPage } from '@app/res/components/no_record_page';
+import { BottomSheet } from '@app/res/components/bottom_sheet';
 
 interface SheetProps<T> {
   open: boolean;

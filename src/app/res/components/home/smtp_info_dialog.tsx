@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AppString } from '../../../../common/res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 
 export function SMTPInfoDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const s = AppString.instance;

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
-import type { SMTPData } from '../../../../common/models/stored_records';
-import { AppString } from '../../../../common/res/constant/string_constant';
+import type { SMTPData } from '@common/models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
 import { CardTitle, PickerSheet } from './picker_sheet';
 
 /** The lines under a profile card's title: label, ": " and value. */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { AppString } from '../../../../common/res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import { CapacityBar } from './capacity_bar';
 
 interface CapacitySummaryProps {

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { AppString } from '../../../../common/res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import { PageSelectField } from './page_select_field';
 import { PageTextField } from './page_text_field';
 

@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { ApiResponse } from '../../../../common/data/response/api_response';
-import { Status } from '../../../../common/data/response/status';
-import { AppSetting } from '../../../../common/res/constant/setting_constant';
-import { ErrorPage } from '../error_page';
-import { NoRecordPage } from '../no_record_page';
+import type { ApiResponse } from '@common/data/response/api_response';
+import { Status } from '@common/data/response/status';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import { ErrorPage } from '@app/res/components/error_page';
+import { NoRecordPage } from '@app/res/components/no_record_page';
 
 interface ListPageBodyProps {
   response: ApiResponse<{ records: readonly unknown[]; currentPage?: number }>;

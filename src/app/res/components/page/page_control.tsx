@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Pagination from '@mui/material/Pagination';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { AppString } from '../../../../common/res/constant/string_constant';
+import { AppString } from '@common/res/constant/string_constant';
 
 interface PageControlProps {
   /** Number of pages; the control shows 1 to this. */

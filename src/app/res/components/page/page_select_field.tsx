@@ -1,7 +1,7 @@
 import { useState, type RefObject } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { Utils } from '../../../utils/general_utils';
+import { Utils } from '@app/utils/general_utils';
 
 interface PageSelectFieldProps {
   name: string;

@@ -1,6 +1,6 @@
 import { useState, type Ref } from 'react';
 import TextField from '@mui/material/TextField';
-import { AppSetting } from '../../../../common/res/constant/setting_constant';
+import { AppSetting } from '@common/res/constant/setting_constant';
 
 interface PageTextFieldProps {
   /** The field's key within its form, e.g. "NameName". */

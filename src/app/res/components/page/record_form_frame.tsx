@@ -6,9 +6,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
-import { AppSetting } from '../../../../common/res/constant/setting_constant';
-import { AppString } from '../../../../common/res/constant/string_constant';
-import { ErrorPage } from '../error_page';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import { AppString } from '@common/res/constant/string_constant';
+import { ErrorPage } from '@app/res/components/error_page';
 
 interface RecordFormFrameProps {
   title: string;

@@ -6,10 +6,10 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { AppString } from '../../../../common/res/constant/string_constant';
-import { copyToClipboard } from '../../../utils/clipboard';
-import { showToast } from '../../../utils/toast';
-import { useNavigator } from '../../../utils/routes/navigator';
+import { AppString } from '@common/res/constant/string_constant';
+import { copyToClipboard } from '@app/utils/clipboard';
+import { showToast } from '@app/utils/toast';
+import { useNavigator } from '@app/utils/routes/navigator';
 
 interface RecordListTileProps {
   /** The tile's title and name. */

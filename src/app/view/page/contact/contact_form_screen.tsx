@@ -1,18 +1,18 @@
 import { useEffect, useRef } from 'react';
-import type { Notifier } from '../../../../common/contract/notifier';
-import { Status } from '../../../../common/data/response/status';
-import type { ContactModels } from '../../../../common/models/contact_models';
-import { AppString } from '../../../../common/res/constant/string_constant';
-import { CONTACT_FORM_FIELDS, contactFormSchema } from '../../../../common/validation/contact_schema';
-import { ContactRemoteRepository } from '../../../repository/contact_remote_repository';
-import { PageTextField } from '../../../res/components/page/page_text_field';
-import { RecordFormFrame } from '../../../res/components/page/record_form_frame';
-import { useNavigator } from '../../../utils/routes/navigator';
-import { showToast } from '../../../utils/toast';
-import { useViewModel } from '../../../utils/use_view_model';
-import { ContactViewViewModel } from '../../../view_model/contact_view_model';
-import { passesSchema, useSaveAndClose } from '../record_form_save';
-import { contactSavedSignal } from '../record_saved_signal';
+import type { Notifier } from '@common/contract/notifier';
+import { Status } from '@common/data/response/status';
+import type { ContactModels } from '@common/models/contact_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { CONTACT_FORM_FIELDS, contactFormSchema } from '@common/validation/contact_schema';
+import { ContactRemoteRepository } from '@app/repository/contact_remote_repository';
+import { PageTextField } from '@app/res/components/page/page_text_field';
+import { RecordFormFrame } from '@app/res/components/page/record_form_frame';
+import { useNavigator } from '@app/utils/routes/navigator';
+import { showToast } from '@app/utils/toast';
+import { useViewModel } from '@app/utils/use_view_model';
+import { ContactViewViewModel } from '@app/view_model/contact_view_model';
+import { passesSchema, useSaveAndClose } from '@app/view/page/record_form_save';
+import { contactSavedSignal } from '@app/view/page/record_saved_signal';
 
 const toastNotifier: Notifier = { toast: showToast };
 

@@ -1,18 +1,18 @@
 import { useState } from 'react';
-import type { Notifier } from '../../../../common/contract/notifier';
-import { ContactFilter } from '../../../../common/models/contact_models';
-import type { ContactData } from '../../../../common/models/stored_records';
-import { AppString } from '../../../../common/res/constant/string_constant';
-import { ContactRemoteRepository } from '../../../repository/contact_remote_repository';
-import { DrawerHost } from '../../../res/components/drawer_host';
-import { ContactFilterDialog, type ContactFilterFocus } from '../../../res/components/page/contact/contact_filter_dialog';
-import { ContactListTile } from '../../../res/components/page/contact/contact_list_tile';
-import { showToast } from '../../../utils/toast';
-import { useViewModel } from '../../../utils/use_view_model';
-import { ContactViewViewModel } from '../../../view_model/contact_view_model';
-import { RecordListBody, type RecordListSource } from '../record_list_body';
-import { contactSavedSignal } from '../record_saved_signal';
-import { useInputRefs } from '../use_list_screen';
+import type { Notifier } from '@common/contract/notifier';
+import { ContactFilter } from '@common/models/contact_models';
+import type { ContactData } from '@common/models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
+import { ContactRemoteRepository } from '@app/repository/contact_remote_repository';
+import { DrawerHost } from '@app/res/components/drawer_host';
+import { ContactFilterDialog, type ContactFilterFocus } from '@app/res/components/page/contact/contact_filter_dialog';
+import { ContactListTile } from '@app/res/components/page/contact/contact_list_tile';
+import { showToast } from '@app/utils/toast';
+import { useViewModel } from '@app/utils/use_view_model';
+import { ContactViewViewModel } from '@app/view_model/contact_view_model';
+import { RecordListBody, type RecordListSource } from '@app/view/page/record_list_body';
+import { contactSavedSignal } from '@app/view/page/record_saved_signal';
+import { useInputRefs } from '@app/view/page/use_list_screen';
 
 const toastNotifier: Notifier = { toast: showToast };
 

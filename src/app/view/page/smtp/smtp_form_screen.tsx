@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
-import type { Notifier } from '../../../../common/contract/notifier';
-import { Status } from '../../../../common/data/response/status';
-import type { SMTPModels } from '../../../../common/models/smtp_models';
-import { AppString } from '../../../../common/res/constant/string_constant';
-import { SMTP_FORM_FIELDS, smtpFormSchema } from '../../../../common/validation/smtp_schema';
-import { SMTPRemoteRepository } from '../../../repository/smtp_remote_repository';
-import { PageTextField } from '../../../res/components/page/page_text_field';
-import { RecordFormFrame } from '../../../res/components/page/record_form_frame';
-import { useNavigator } from '../../../utils/routes/navigator';
-import { showToast } from '../../../utils/toast';
-import { useViewModel } from '../../../utils/use_view_model';
-import { SMTPViewViewModel } from '../../../view_model/smtp_view_model';
-import { passesSchema, useSaveAndClose } from '../record_form_save';
-import { smtpSavedSignal } from '../record_saved_signal';
+import type { Notifier } from '@common/contract/notifier';
+import { Status } from '@common/data/response/status';
+import type { SMTPModels } from '@common/models/smtp_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { SMTP_FORM_FIELDS, smtpFormSchema } from '@common/validation/smtp_schema';
+import { SMTPRemoteRepository } from '@app/repository/smtp_remote_repository';
+import { PageTextField } from '@app/res/components/page/page_text_field';
+import { RecordFormFrame } from '@app/res/components/page/record_form_frame';
+import { useNavigator } from '@app/utils/routes/navigator';
+import { showToast } from '@app/utils/toast';
+import { useViewModel } from '@app/utils/use_view_model';
+import { SMTPViewViewModel } from '@app/view_model/smtp_view_model';
+import { passesSchema, useSaveAndClose } from '@app/view/page/record_form_save';
+import { smtpSavedSignal } from '@app/view/page/record_saved_signal';
 
 const toastNotifier: Notifier = { toast: showToast };
 

@@ -1,18 +1,18 @@
 import { useState } from 'react';
-import type { Notifier } from '../../../../common/contract/notifier';
-import { SMTPFilter } from '../../../../common/models/smtp_models';
-import type { SMTPData } from '../../../../common/models/stored_records';
-import { AppString } from '../../../../common/res/constant/string_constant';
-import { SMTPRemoteRepository } from '../../../repository/smtp_remote_repository';
-import { DrawerHost } from '../../../res/components/drawer_host';
-import { SMTPFilterDialog, type SMTPFilterFocus } from '../../../res/components/page/smtp/smtp_filter_dialog';
-import { SMTPListTile } from '../../../res/components/page/smtp/smtp_list_tile';
-import { showToast } from '../../../utils/toast';
-import { useViewModel } from '../../../utils/use_view_model';
-import { SMTPViewViewModel } from '../../../view_model/smtp_view_model';
-import { RecordListBody, type RecordListSource } from '../record_list_body';
-import { smtpSavedSignal } from '../record_saved_signal';
-import { useInputRefs } from '../use_list_screen';
+import type { Notifier } from '@common/contract/notifier';
+import { SMTPFilter } from '@common/models/smtp_models';
+import type { SMTPData } from '@common/models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
+import { SMTPRemoteRepository } from '@app/repository/smtp_remote_repository';
+import { DrawerHost } from '@app/res/components/drawer_host';
+import { SMTPFilterDialog, type SMTPFilterFocus } from '@app/res/components/page/smtp/smtp_filter_dialog';
+import { SMTPListTile } from '@app/res/components/page/smtp/smtp_list_tile';
+import { showToast } from '@app/utils/toast';
+import { useViewModel } from '@app/utils/use_view_model';
+import { SMTPViewViewModel } from '@app/view_model/smtp_view_model';
+import { RecordListBody, type RecordListSource } from '@app/view/page/record_list_body';
+import { smtpSavedSignal } from '@app/view/page/record_saved_signal';
+import { useInputRefs } from '@app/view/page/use_list_screen';
 
 const toastNotifier: Notifier = { toast: showToast };
 

@@ -3,18 +3,18 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { Status } from '../../../../common/data/response/status';
-import { AppearanceModes } from '../../../../common/models/setting_models';
-import { AppString } from '../../../../common/res/constant/string_constant';
-import { ErrorPage } from '../../../res/components/error_page';
-import { useThemeHost } from '../../../res/theme_host';
-import { Utils } from '../../../utils/general_utils';
-import { useNavigator } from '../../../utils/routes/navigator';
-import { RouteName } from '../../../utils/routes/route_names';
-import { useViewModel } from '../../../utils/use_view_model';
-import { SettingAppBar } from '../setting_app_bar';
-import { useSettingPage } from '../setting_page';
-import { createSettingViewModel } from '../setting_view_model_factory';
+import { Status } from '@common/data/response/status';
+import { AppearanceModes } from '@common/models/setting_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { ErrorPage } from '@app/res/components/error_page';
+import { useThemeHost } from '@app/res/theme_host';
+import { Utils } from '@app/utils/general_utils';
+import { useNavigator } from '@app/utils/routes/navigator';
+import { RouteName } from '@app/utils/routes/route_names';
+import { useViewModel } from '@app/utils/use_view_model';
+import { SettingAppBar } from '@app/view/setting/setting_app_bar';
+import { useSettingPage } from '@app/view/setting/setting_page';
+import { createSettingViewModel } from '@app/view/setting/setting_view_model_factory';
 
 /** Back from a choice: this page goes, and the settings beneath are rebuilt fresh. */
 export function useBackToFreshSettings(): () => void {

@@ -4,16 +4,16 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { Status } from '../../../../common/data/response/status';
-import { AppTheme, cssColour } from '../../../../common/res/app_theme';
-import { AppString } from '../../../../common/res/constant/string_constant';
-import { ErrorPage } from '../../../res/components/error_page';
-import { useThemeHost } from '../../../res/theme_host';
-import { Utils } from '../../../utils/general_utils';
-import { useViewModel } from '../../../utils/use_view_model';
-import { SettingAppBar } from '../setting_app_bar';
-import { useSettingPage } from '../setting_page';
-import { createSettingViewModel } from '../setting_view_model_factory';
+import { Status } from '@common/data/response/status';
+import { AppTheme, cssColour } from '@common/res/app_theme';
+import { AppString } from '@common/res/constant/string_constant';
+import { ErrorPage } from '@app/res/components/error_page';
+import { useThemeHost } from '@app/res/theme_host';
+import { Utils } from '@app/utils/general_utils';
+import { useViewModel } from '@app/utils/use_view_model';
+import { SettingAppBar } from '@app/view/setting/setting_app_bar';
+import { useSettingPage } from '@app/view/setting/setting_page';
+import { createSettingViewModel } from '@app/view/setting/setting_view_model_factory';
 import { useBackToFreshSettings } from './mode_option';
 
 export function ThemeOption(_props: { argument?: string }) {

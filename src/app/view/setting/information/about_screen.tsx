@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppString } from '../../../../common/res/constant/string_constant';
-import { Utils } from '../../../utils/general_utils';
-import { useNavigator } from '../../../utils/routes/navigator';
-import { SettingAppBar } from '../setting_app_bar';
-import { useSettingPage } from '../setting_page';
+import { AppString } from '@common/res/constant/string_constant';
+import { Utils } from '@app/utils/general_utils';
+import { useNavigator } from '@app/utils/routes/navigator';
+import { SettingAppBar } from '@app/view/setting/setting_app_bar';
+import { useSettingPage } from '@app/view/setting/setting_page';
 
 /** The package information's version name, built into the UI. */
 async function packageVersion(): Promise<string> {

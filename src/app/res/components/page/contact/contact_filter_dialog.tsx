@@ -1,11 +1,11 @@
 import type { RefObject } from 'react';
-import { AppString } from '../../../../../common/res/constant/string_constant';
-import { ContactFilter } from '../../../../../common/models/contact_models';
-import { SortContact } from '../../../../../common/res/sort/sort_contact';
-import type { ContactViewViewModel } from '../../../../view_model/contact_view_model';
-import { FilterDialogFrame } from '../filter_dialog_frame';
-import { PageSelectField } from '../page_select_field';
-import { PageTextField } from '../page_text_field';
+import { AppString } from '@common/res/constant/string_constant';
+import { ContactFilter } from '@common/models/contact_models';
+import { SortContact } from '@common/res/sort/sort_contact';
+import type { ContactViewViewModel } from '@app/view_model/contact_view_model';
+import { FilterDialogFrame } from '@app/res/components/page/filter_dialog_frame';
+import { PageSelectField } from '@app/res/components/page/page_select_field';
+import { PageTextField } from '@app/res/components/page/page_text_field';
 
 /** Focus handles of the dialog's controls, owned by the list screen. */
 export interface ContactFilterFocus {

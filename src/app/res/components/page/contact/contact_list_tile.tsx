@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
-import type { ContactData } from '../../../../../common/models/stored_records';
-import { RecordListTile } from '../record_list_tile';
+import type { ContactData } from '@common/models/stored_records';
+import { RecordListTile } from '@app/res/components/page/record_list_tile';
 
 interface ContactListTileProps {
   record: ContactData;

@@ -9,9 +9,9 @@ import TextField from '@mui/material/TextField';
 import ClearIcon from '@mui/icons-material/Clear';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import 'react-day-picker/style.css';
-import type { LogDateRange } from '../../../../../common/models/log_models';
-import { AppString } from '../../../../../common/res/constant/string_constant';
-import { useAccentColor, useAccentForeground } from '../../../accent';
+import type { LogDateRange } from '@common/models/log_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { useAccentColor, useAccentForeground } from '@app/res/accent';
 
 interface LogDateRangeFieldProps {
   name: string;

@@ -1,14 +1,14 @@
 import { useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import { LogFilter } from '../../../../../common/models/log_models';
-import { AppString } from '../../../../../common/res/constant/string_constant';
-import { SortLog } from '../../../../../common/res/sort/sort_log';
-import type { LogViewViewModel } from '../../../../view_model/log_view_model';
-import { useNotifier } from '../../../../utils/use_view_model';
-import { ConnectionFilterFields, type ConnectionFilterFocus } from '../connection_filter_fields';
-import { FilterDialogFrame } from '../filter_dialog_frame';
-import { PageSelectField } from '../page_select_field';
-import { PageTextField } from '../page_text_field';
+import { LogFilter } from '@common/models/log_models';
+import { AppString } from '@common/res/constant/string_constant';
+import { SortLog } from '@common/res/sort/sort_log';
+import type { LogViewViewModel } from '@app/view_model/log_view_model';
+import { useNotifier } from '@app/utils/use_view_model';
+import { ConnectionFilterFields, type ConnectionFilterFocus } from '@app/res/components/page/connection_filter_fields';
+import { FilterDialogFrame } from '@app/res/components/page/filter_dialog_frame';
+import { PageSelectField } from '@app/res/components/page/page_select_field';
+import { PageTextField } from '@app/res/components/page/page_text_field';
 import { LogDateRangeField } from './log_date_range_field';
 
 /** Focus handles of the dialog's controls, owned by the list screen. */

@@ -4,8 +4,8 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { AppString } from '../../../../../common/res/constant/string_constant';
-import type { LogData } from '../../../../../common/models/stored_records';
+import { AppString } from '@common/res/constant/string_constant';
+import type { LogData } from '@common/models/stored_records';
 import { logDateText } from './log_date_text';
 
 interface LogListTileProps {

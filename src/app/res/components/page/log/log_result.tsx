@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { AppSetting } from '../../../../../common/res/constant/setting_constant';
-import { AppString } from '../../../../../common/res/constant/string_constant';
-import type { LogData } from '../../../../../common/models/stored_records';
+import { AppSetting } from '@common/res/constant/setting_constant';
+import { AppString } from '@common/res/constant/string_constant';
+import type { LogData } from '@common/models/stored_records';
 import { logDateText } from './log_date_text';
 
 const cardSx = { mx: 1.25, my: 1, p: 1.5, userSelect: 'text' } as const;

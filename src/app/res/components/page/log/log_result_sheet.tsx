@@ -5,11 +5,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
-import { AppString } from '../../../../../common/res/constant/string_constant';
-import type { LogData } from '../../../../../common/models/stored_records';
-import { copyToClipboard } from '../../../../utils/clipboard';
-import { showToast } from '../../../../utils/toast';
-import { BottomSheet } from '../../bottom_sheet';
+import { AppString } from '@common/res/constant/string_constant';
+import type { LogData } from '@common/models/stored_records';
+import { copyToClipboard } from '@app/utils/clipboard';
+import { showToast } from '@app/utils/toast';
+import { BottomSheet } from '@app/res/components/bottom_sheet';
 import { LogResult } from './log_result';
 
 const COPY_ID = 'Copy id';

@@ -1,12 +1,12 @@
 import type { RefObject } from 'react';
-import { AppString } from '../../../../../common/res/constant/string_constant';
-import { SMTPFilter } from '../../../../../common/models/smtp_models';
-import { SortSMTP } from '../../../../../common/res/sort/sort_smtp';
-import type { SMTPViewViewModel } from '../../../../view_model/smtp_view_model';
-import { ConnectionFilterFields, type ConnectionFilterFocus } from '../connection_filter_fields';
-import { FilterDialogFrame } from '../filter_dialog_frame';
-import { PageSelectField } from '../page_select_field';
-import { PageTextField } from '../page_text_field';
+import { AppString } from '@common/res/constant/string_constant';
+import { SMTPFilter } from '@common/models/smtp_models';
+import { SortSMTP } from '@common/res/sort/sort_smtp';
+import type { SMTPViewViewModel } from '@app/view_model/smtp_view_model';
+import { ConnectionFilterFields, type ConnectionFilterFocus } from '@app/res/components/page/connection_filter_fields';
+import { FilterDialogFrame } from '@app/res/components/page/filter_dialog_frame';
+import { PageSelectField } from '@app/res/components/page/page_select_field';
+import { PageTextField } from '@app/res/components/page/page_text_field';
 
 /** Focus handles of the dialog's controls, owned by the list screen. */
 export interface SMTPFilterFocus extends ConnectionFilterFocus {

@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
-import { AppString } from '../../../../../common/res/constant/string_constant';
-import type { SMTPData } from '../../../../../common/models/stored_records';
-import { RecordListTile } from '../record_list_tile';
+import { AppString } from '@common/res/constant/string_constant';
+import type { SMTPData } from '@common/models/stored_records';
+import { RecordListTile } from '@app/res/components/page/record_list_tile';
 
 interface SMTPListTileProps {
   record: SMTPData;
