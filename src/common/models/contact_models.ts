@@ -1,3 +1,4 @@
+import type { ContactFilterWire } from '../validation/record_schemas';
 import type { ContactData } from './stored_records';
 
 /** The contact form's content. */
@@ -14,7 +15,7 @@ export class ContactForm {
 }
 
 /** The list's filter and sort settings. */
-export class ContactFilter {
+export class ContactFilter implements ContactFilterWire {
   name = '';
   email = '';
   /** A SortContact value; name ascending by default. */

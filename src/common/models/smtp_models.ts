@@ -1,3 +1,4 @@
+import type { SMTPFilterWire } from '../validation/record_schemas';
 import type { SMTPData } from './stored_records';
 
 /** The profile form's content. The port stays the digits as typed until it is saved. */
@@ -16,7 +17,7 @@ export class SMTPForm {
 }
 
 /** The list's filter and sort settings. Choices: 0 all, 1 only true, 2 only false. */
-export class SMTPFilter {
+export class SMTPFilter implements SMTPFilterWire {
   name = '';
   server = '';
   portNumber = '';

@@ -1,42 +1,27 @@
-import { z } from 'zod';
 import { ContactFilter, ContactForm } from '../../../common/models/contact_models';
-import { SortContact } from '../../../common/res/sort/sort_contact';
 import { contactFormSchema } from '../../../common/validation/contact_schema';
+import {
+  contactListRequestSchema,
+  createRequestSchema,
+  idRequestSchema,
+  updateRequestSchema,
+} from '../../../common/validation/record_schemas';
 import { ContactRepository } from '../../repository/contact_repository';
 import { procedure, router } from '../trpc';
-
-const TEXT_MAX = 1000;
-const PAGE_MAX = 1_000_000;
-
-const text = z.string().max(TEXT_MAX);
-
-const filterInput = z.object({
-  name: text,
-  email: text,
-  sort: z
-    .number()
-    .int()
-    .min(0)
-    .max(SortContact.values.length - 1),
-});
-
-const formInput = contactFormSchema;
-
-const idText = z.string().max(64);
 
 const repository = new ContactRepository();
 
 export const contactRouter = router({
   getContacts: procedure
-    .input(z.object({ page: z.number().int().min(1).max(PAGE_MAX), filter: filterInput.nullish() }))
+    .input(contactListRequestSchema)
     .query(({ input }) => repository.getContacts(input.page, input.filter ? ContactFilter.from(input.filter) : null)),
-  getContactByID: procedure.input(z.object({ id: idText })).query(({ input }) => repository.getContactByID(input.id)),
+  getContactByID: procedure.input(idRequestSchema).query(({ input }) => repository.getContactByID(input.id)),
   createContact: procedure
-    .input(z.object({ form: formInput }))
+    .input(createRequestSchema(contactFormSchema))
     .mutation(({ input }) => repository.createContact(ContactForm.from(input.form))),
   updateContact: procedure
-    .input(z.object({ id: idText, form: formInput }))
+    .input(updateRequestSchema(contactFormSchema))
     .mutation(({ input }) => repository.updateContact(input.id, ContactForm.from(input.form))),
-  deleteContact: procedure.input(z.object({ id: idText })).mutation(({ input }) => repository.deleteContact(input.id)),
+  deleteContact: procedure.input(idRequestSchema).mutation(({ input }) => repository.deleteContact(input.id)),
   clearContacts: procedure.mutation(() => repository.clearContacts()),
 });

@@ -1,46 +1,13 @@
-import { z } from 'zod';
 import { LogFilter } from '../../../common/models/log_models';
 import type { LogModelsWire } from '../../../common/models/log_models';
-import { parseDateTime } from '../../../common/utils/date_time';
+import { idRequestSchema, logListRequestSchema } from '../../../common/validation/record_schemas';
 import { LogRepository } from '../../repository/log_repository';
 import { procedure, router } from '../trpc';
-
-const TEXT_MAX = 1000;
-
-const dateText = z.string().refine(
-  (text) => {
-    try {
-      parseDateTime(text);
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  { message: 'Not a date-time text (yyyy-MM-dd HH:mm:ss).' },
-);
-
-const filterInput = z.object({
-  server: z.string().max(TEXT_MAX),
-  portNumber: z.string().max(TEXT_MAX),
-  isSecuredConnection: z.number().int(),
-  requiredAuthentication: z.number().int(),
-  username: z.string().max(TEXT_MAX),
-  logMessages: z.string().max(TEXT_MAX),
-  logDate: z.object({ start: dateText, end: dateText }).nullable(),
-  sort: z.number().int(),
-});
-
-const getLogsInput = z.object({
-  page: z.number().int().min(0).max(1_000_000),
-  filter: filterInput.optional(),
-});
-
-const idInput = z.object({ id: z.string().max(TEXT_MAX) });
 
 const repository = new LogRepository();
 
 export const logRouter = router({
-  getLogs: procedure.input(getLogsInput).query(async ({ input }): Promise<LogModelsWire> => {
+  getLogs: procedure.input(logListRequestSchema).query(async ({ input }): Promise<LogModelsWire> => {
     const filter = input.filter ? LogFilter.fromWire(input.filter) : undefined;
     const models = await repository.getLogs(input.page, filter);
     return {
@@ -51,6 +18,6 @@ export const logRouter = router({
       totalCount: models.totalCount,
     };
   }),
-  deleteLog: procedure.input(idInput).mutation(({ input }) => repository.deleteLog(input.id)),
+  deleteLog: procedure.input(idRequestSchema).mutation(({ input }) => repository.deleteLog(input.id)),
   clearLogs: procedure.mutation(() => repository.clearLogs()),
 });
