@@ -2,6 +2,7 @@ import type { CreateLogOutcome, HomeRepositoryContract } from '../../common/cont
 import type { Notifier } from '../../common/contract/notifier';
 import { HomeModels } from '../../common/models/home_models';
 import type { ContactData, SMTPData } from '../../common/models/stored_records';
+import type { TestRequest } from '../../common/validation/test_request_schema';
 import { rpc } from '../rpc/client';
 import { DiagnosticLevel, diagnosticStream } from '../utils/diagnostic_stream';
 
@@ -62,7 +63,7 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
 }
 
 /** What the host needs of the form: the request fields and the lines so far. */
-function requestOf(models: HomeModels) {
+function requestOf(models: HomeModels): TestRequest {
   return {
     server: models.server,
     portNumber: models.portNumber ?? null,
