@@ -1,8 +1,9 @@
+import type { ContactFormWire } from '../validation/contact_schema';
 import type { ContactFilterWire } from '../validation/record_schemas';
 import type { ContactData } from './stored_records';
 
 /** The contact form's content. */
-export class ContactForm {
+export class ContactForm implements ContactFormWire {
   name = '';
   email = '';
 

@@ -1,8 +1,9 @@
 import type { SMTPFilterWire } from '../validation/record_schemas';
+import type { SMTPFormWire } from '../validation/smtp_schema';
 import type { SMTPData } from './stored_records';
 
 /** The profile form's content. The port stays the digits as typed until it is saved. */
-export class SMTPForm {
+export class SMTPForm implements SMTPFormWire {
   name = '';
   server = '';
   portNumber = '';

@@ -35,5 +35,7 @@ export const smtpFormSchema = z
     if (form.password === '') context.addIssue({ code: 'custom', path: ['password'], message: s().passwordRequired });
   });
 
+export type SMTPFormWire = z.infer<typeof smtpFormSchema>;
+
 /** The form's check order: the first failing field is the one reported. */
 export const SMTP_FORM_FIELDS = ['name', 'server', 'portNumber', 'username', 'password'] as const;

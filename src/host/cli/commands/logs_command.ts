@@ -99,9 +99,20 @@ export function formatPage(models: LogModelsWire): string {
   return [head, ...rows].join('\n');
 }
 
-async function findLog(id: string): Promise<Log | undefined> {
-  const repository = new (await store()).LogRepository();
-  return (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
+/**
+ * Runs `work` on the log with the id as given, else with the id in lower case; an unknown
+ * id is one line and status 1, as is a store held by `parcelo serve`.
+ */
+async function withLog(id: string, dataDir: string | undefined, work: (log: Log) => number | Promise<number>): Promise<void> {
+  await runRecordCommand(dataDir, () => recordId(id), async (logId) => {
+    const repository = new (await store()).LogRepository();
+    const log = (await repository.getLogByID(logId)) ?? (await repository.getLogByID(logId.toLowerCase()));
+    if (!log) {
+      printText(process.stderr, escapeControls(`No log with id ${id}.`));
+      return 1;
+    }
+    return work(log);
+  });
 }
 
 export function registerLogsCommand(program: Command): void {
@@ -145,13 +156,7 @@ export function registerLogsCommand(program: Command): void {
     .addOption(dataDirOption())
     .option('--json', 'print the log as JSON')
     .action(async (id: string, options: { dataDir?: string; json?: boolean }) => {
-      // A store held by `parcelo serve` is one line and status 1.
-      await runRecordCommand(options.dataDir, () => recordId(id), async (logId) => {
-        const log = await findLog(logId);
-        if (!log) {
-          printText(process.stderr, escapeControls(`No log with id ${id}.`));
-          return 1;
-        }
+      await withLog(id, options.dataDir, (log) => {
         const data = log.toData();
         printText(process.stdout, options.json ? jsonText(data, 2) : formatLog(data));
         return 0;
@@ -164,12 +169,7 @@ export function registerLogsCommand(program: Command): void {
     .argument('<id>', 'the log id')
     .addOption(dataDirOption())
     .action(async (id: string, options: { dataDir?: string }) => {
-      await runRecordCommand(options.dataDir, () => recordId(id), async (logId) => {
-        const log = await findLog(logId);
-        if (!log) {
-          printText(process.stderr, escapeControls(`No log with id ${id}.`));
-          return 1;
-        }
+      await withLog(id, options.dataDir, async (log) => {
         // Awaited here, unlike the screen: the process ends right after.
         await log.delete();
         process.stdout.write(`Deleted log ${log.id}.\n`);
