@@ -18,8 +18,8 @@ export const PAGE_MAX = 1_000_000;
 export const ID_MAX = 64;
 /** A filter's three-way choice: 0 all, 1 only true, 2 only false. */
 export const CHOICE_MAX = 2;
-/** A port filter: up to five digits, empty for any port. */
-export const PORT_FILTER = /^[0-9]{0,5}$/;
+/** A port as typed in every port field, form or filter: up to five digits (empty: none yet, or any port). */
+export const PORT_DIGITS = /^[0-9]{0,5}$/;
 
 export function isPage(page: number): boolean {
   return Number.isInteger(page) && page >= PAGE_MIN && page <= PAGE_MAX;

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { AppString } from '../res/constant/string_constant';
 import { SortContact } from '../res/sort/sort_contact';
 import { SortLog } from '../res/sort/sort_log';
 import { SortSMTP } from '../res/sort/sort_smtp';
 import { parseDateTime } from '../utils/date_time';
-import { CHOICE_MAX, ID_MAX, PAGE_MAX, PAGE_MIN, PORT_FILTER, TEXT_MAX } from './field_rules';
+import { CHOICE_MAX, ID_MAX, PAGE_MAX, PAGE_MIN, PORT_DIGITS } from './field_rules';
+import { boundedText } from './field_schemas';
 
 // The stored records, the list filters and the RPC requests, each shape written once here.
 // The wire types are inferred from these; the limits come from the zod-free field rules,
@@ -31,7 +31,7 @@ export const logDataSchema = z.object({ id: z.string(), logDate: z.string(), ...
 
 // ---- The list filters.
 
-const text = z.string().max(TEXT_MAX, { error: () => AppString.instance.textTooLong(TEXT_MAX) });
+const text = boundedText();
 const choice = z.number().int().min(0).max(CHOICE_MAX);
 const sortOf = (table: { values: readonly number[] }) =>
   z
@@ -56,7 +56,7 @@ const dateText = z.string().refine(
 /** What the profile and log filters share. */
 const connectionFilter = {
   server: text,
-  portNumber: z.string().regex(PORT_FILTER, 'Port number: at most 5 digits.'),
+  portNumber: z.string().regex(PORT_DIGITS, 'Port number: at most 5 digits.'),
   isSecuredConnection: choice,
   requiredAuthentication: choice,
   username: text,

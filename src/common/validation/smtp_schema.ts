@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { AppString } from '../res/constant/string_constant';
-import { TEXT_MAX } from './field_rules';
-import { requiredPlainText } from './field_schemas';
+import { PORT_DIGITS } from './field_rules';
+import { boundedText, requiredPlainText } from './field_schemas';
 
 const s = () => AppString.instance;
 
@@ -22,11 +22,11 @@ export const smtpFormSchema = z
     portNumber: z
       .string()
       .min(1, { error: () => s().portNumberRequired })
-      .regex(/^[0-9]{0,5}$/, { error: () => s().portNumberDigits }),
+      .regex(PORT_DIGITS, { error: () => s().portNumberDigits }),
     isSecuredConnection: z.boolean(),
     requiredAuthentication: z.boolean(),
-    username: z.string().max(TEXT_MAX, { error: () => s().textTooLong(TEXT_MAX) }),
-    password: z.string().max(TEXT_MAX, { error: () => s().textTooLong(TEXT_MAX) }),
+    username: boundedText(),
+    password: boundedText(),
   })
   .superRefine((form, context) => {
     // The login counts only with authentication on; without it both are ignored on save.

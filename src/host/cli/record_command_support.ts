@@ -2,7 +2,7 @@ import { Option, type Command, type CommanderError } from 'commander';
 import type { SaveOutcome } from '../../common/contract/smtp_repository';
 import { describeFailure } from '../../common/data/app_exceptions';
 import { AppString } from '../../common/res/constant/string_constant';
-import { ID_MAX, isPage, PAGE_MAX, PORT_FILTER, TEXT_MAX } from '../../common/validation/field_rules';
+import { ID_MAX, isPage, PAGE_MAX, PORT_DIGITS, TEXT_MAX } from '../../common/validation/field_rules';
 import { firstProblem } from '../../common/validation/first_problem';
 import type { z } from 'zod';
 import type { HostServices } from '../services/host_services';
@@ -49,7 +49,7 @@ export function recordId(text: string): string {
 /** The port filter; given as an option it holds at least one digit. */
 export function portFilter(text: string | undefined): string {
   if (text === undefined) return '';
-  if (text === '' || !PORT_FILTER.test(text)) throw new UsageError(`--port must be 1 to 5 digits, not "${text}".`);
+  if (text === '' || !PORT_DIGITS.test(text)) throw new UsageError(`--port must be 1 to 5 digits, not "${text}".`);
   return text;
 }
 
