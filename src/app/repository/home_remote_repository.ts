@@ -2,6 +2,7 @@ import type { CreateLogOutcome, HomeRepositoryContract } from '@common/contract/
 import type { Notifier } from '@common/contract/notifier';
 import { HomeModels } from '@common/models/home_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
+import type { TestRequest } from '@common/validation/test_request_schema';
 import { rpc } from '@app/rpc/client';
 import { DiagnosticLevel, diagnosticStream } from '@app/utils/diagnostic_stream';
 
@@ -64,7 +65,7 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
 }
 
 /** What the host needs of the form: the request fields (the lines are replaced by the run). */
-function requestOf(models: HomeModels) {
+function requestOf(models: HomeModels): TestRequest {
   return {
     server: models.server,
     portNumber: models.portNumber ?? null,

@@ -1,11 +1,13 @@
 import type { SaveOutcome, SMTPRepositoryContract } from '@common/contract/smtp_repository';
 import { SMTPModels, type SMTPFilter, type SMTPForm } from '@common/models/smtp_models';
+import type { SMTPListRequest } from '@common/validation/record_schemas';
 import { rpc } from '@app/rpc/client';
 
 /** Saved profiles in the browser: every call goes to the host. */
 export class SMTPRemoteRepository implements SMTPRepositoryContract {
   async getSMTPs(page: number, filter?: SMTPFilter | null): Promise<SMTPModels> {
-    const models = SMTPModels.from(await rpc.smtp.getSMTPs.query({ page, filter: filter ? { ...filter } : null }));
+    const request: SMTPListRequest = { page, filter: filter ? { ...filter } : null };
+    const models = SMTPModels.from(await rpc.smtp.getSMTPs.query(request));
     // The caller's filter object stays the one in force, so edits made to it carry over.
     if (filter) models.filter = filter;
     return models;

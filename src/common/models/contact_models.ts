@@ -1,7 +1,9 @@
+import type { ContactFormWire } from '@common/validation/contact_schema';
+import type { ContactFilterWire } from '@common/validation/record_schemas';
 import type { ContactData } from './stored_records';
 
 /** The contact form's content. */
-export class ContactForm {
+export class ContactForm implements ContactFormWire {
   name = '';
   email = '';
 
@@ -14,7 +16,7 @@ export class ContactForm {
 }
 
 /** The list's filter and sort settings. */
-export class ContactFilter {
+export class ContactFilter implements ContactFilterWire {
   name = '';
   email = '';
   /** A SortContact value; name ascending by default. */

@@ -1,5 +1,7 @@
 import { formatDateTime, parseDateTime } from '@common/utils/date_time';
+import type { LogFilterWire } from '@common/validation/record_schemas';
 import type { LogData } from './stored_records';
+
 
 /** A date range of whole days: each end is midnight at the beginning of its day. */
 export interface LogDateRange {
@@ -7,14 +9,8 @@ export interface LogDateRange {
   end: Date;
 }
 
-/** The range as it crosses the RPC boundary: local date-time texts. */
-export interface LogDateRangeWire {
-  start: string;
-  end: string;
-}
-
 /** The log list's filter and sort settings. Choices: 0 all, 1 only true, 2 only false. */
-export class LogFilter {
+export class LogFilter implements Omit<LogFilterWire, 'logDate'> {
   server = '';
   portNumber = '';
   isSecuredConnection = 0;
@@ -56,17 +52,6 @@ export class LogFilter {
     filter.sort = wire.sort ?? 10;
     return filter;
   }
-}
-
-export interface LogFilterWire {
-  server: string;
-  portNumber: string;
-  isSecuredConnection: number;
-  requiredAuthentication: number;
-  username: string;
-  logMessages: string;
-  logDate: LogDateRangeWire | null;
-  sort: number;
 }
 
 /** One load of the log list. */

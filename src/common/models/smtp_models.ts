@@ -1,7 +1,9 @@
+import type { SMTPFilterWire } from '@common/validation/record_schemas';
+import type { SMTPFormWire } from '@common/validation/smtp_schema';
 import type { SMTPData } from './stored_records';
 
 /** The profile form's content. The port stays the digits as typed until it is saved. */
-export class SMTPForm {
+export class SMTPForm implements SMTPFormWire {
   name = '';
   server = '';
   portNumber = '';
@@ -16,7 +18,7 @@ export class SMTPForm {
 }
 
 /** The list's filter and sort settings. Choices: 0 all, 1 only true, 2 only false. */
-export class SMTPFilter {
+export class SMTPFilter implements SMTPFilterWire {
   name = '';
   server = '';
   portNumber = '';

@@ -15,5 +15,7 @@ export const contactFormSchema = z.object({
   }),
 });
 
+export type ContactFormWire = z.infer<typeof contactFormSchema>;
+
 /** The form's check order: the first failing field is the one reported. */
 export const CONTACT_FORM_FIELDS = ['name', 'email'] as const;

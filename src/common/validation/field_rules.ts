@@ -11,6 +11,19 @@ export const REQUEST_TEXT_MAX = 4096;
 export const PORT_MAX = 99999;
 export const HOST_NAME_MAX = 253;
 export const HOST_LABEL_MAX = 63;
+/** Pages count from 1 on every list: the screens ask for page 1 and up, never page 0. */
+export const PAGE_MIN = 1;
+export const PAGE_MAX = 1_000_000;
+/** An id is a 36-character UUID text; a longer text names no record. */
+export const ID_MAX = 64;
+/** A filter's three-way choice: 0 all, 1 only true, 2 only false. */
+export const CHOICE_MAX = 2;
+/** A port as typed in every port field, form or filter: up to five digits (empty: none yet, or any port). */
+export const PORT_DIGITS = /^[0-9]{0,5}$/;
+
+export function isPage(page: number): boolean {
+  return Number.isInteger(page) && page >= PAGE_MIN && page <= PAGE_MAX;
+}
 
 const CONTROL = /\p{Cc}/u;
 const SPACE_OR_CONTROL = /[\s\p{Cc}]/u;

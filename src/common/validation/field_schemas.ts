@@ -6,12 +6,12 @@ import { hasControlCharacters, TEXT_MAX } from './field_rules';
 
 type Message = () => string;
 
+/** A text of at most `max` characters, empty allowed. */
+export const boundedText = (max = TEXT_MAX) => z.string().max(max, { error: () => AppString.instance.textTooLong(max) });
+
 /** A text that must not be empty (a text of spaces is not empty). */
 export const requiredText = (required: Message, max = TEXT_MAX) =>
-  z
-    .string()
-    .min(1, { error: required })
-    .max(max, { error: () => AppString.instance.textTooLong(max) });
+  boundedText(max).min(1, { error: required });
 
 /** A name-like text: required, and no control characters (they would rewrite a terminal or a line). */
 export const requiredPlainText = (required: Message, control: Message, max = TEXT_MAX) =>

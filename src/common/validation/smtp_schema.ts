@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { AppString } from '@common/res/constant/string_constant';
-import { TEXT_MAX } from './field_rules';
-import { requiredPlainText } from './field_schemas';
+import { PORT_DIGITS } from './field_rules';
+import { boundedText, requiredPlainText } from './field_schemas';
 
 const s = () => AppString.instance;
 
@@ -22,11 +22,11 @@ export const smtpFormSchema = z
     portNumber: z
       .string()
       .min(1, { error: () => s().portNumberRequired })
-      .regex(/^[0-9]{0,5}$/, { error: () => s().portNumberDigits }),
+      .regex(PORT_DIGITS, { error: () => s().portNumberDigits }),
     isSecuredConnection: z.boolean(),
     requiredAuthentication: z.boolean(),
-    username: z.string().max(TEXT_MAX, { error: () => s().textTooLong(TEXT_MAX) }),
-    password: z.string().max(TEXT_MAX, { error: () => s().textTooLong(TEXT_MAX) }),
+    username: boundedText(),
+    password: boundedText(),
   })
   .superRefine((form, context) => {
     // The login counts only with authentication on; without it both are ignored on save.
@@ -34,6 +34,8 @@ export const smtpFormSchema = z
     if (form.username === '') context.addIssue({ code: 'custom', path: ['username'], message: s().usernameRequired });
     if (form.password === '') context.addIssue({ code: 'custom', path: ['password'], message: s().passwordRequired });
   });
+
+export type SMTPFormWire = z.infer<typeof smtpFormSchema>;
 
 /** The form's check order: the first failing field is the one reported. */
 export const SMTP_FORM_FIELDS = ['name', 'server', 'portNumber', 'username', 'password'] as const;

@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { AppString } from '@common/res/constant/string_constant';
 import { PORT_MAX, REQUEST_TEXT_MAX } from './field_rules';
+import { boundedText } from './field_schemas';
 import { testRequestProblems } from './test_request_rules';
 
 export { TEST_REQUEST_FIELDS } from './test_request_rules';
 
-const text = z.string().max(REQUEST_TEXT_MAX, { error: () => AppString.instance.textTooLong(REQUEST_TEXT_MAX) });
+const text = boundedText(REQUEST_TEXT_MAX);
 
 /**
  * A test as the test screen, RPC and `parcelo test` hand it over: its shape here, the

@@ -2,6 +2,7 @@ import { Option, type Command, type CommanderError } from 'commander';
 import type { SaveOutcome } from '@common/contract/smtp_repository';
 import { describeFailure } from '@common/data/app_exceptions';
 import { AppString } from '@common/res/constant/string_constant';
+import { ID_MAX, isPage, PAGE_MAX, PORT_DIGITS, TEXT_MAX } from '@common/validation/field_rules';
 import { firstProblem } from '@common/validation/first_problem';
 import type { z } from 'zod';
 import type { HostServices } from '@host/services/host_services';
@@ -14,9 +15,6 @@ import { escapeControls, printText } from './terminal_text';
 /** Bad input: reported before the store is touched. */
 export class UsageError extends Error {}
 
-/** Longest text accepted for a field, as over RPC. */
-export const TEXT_MAX = 1000;
-
 export const dataDirOption = (): Option =>
   new Option('--data-dir <dir>', 'data directory (else PARCELO_DATA_DIR, else the user data directory)');
 
@@ -27,9 +25,11 @@ export function usageExitCodes(command: Command): Command {
   });
 }
 
+// The option checks apply the rules the RPC schemas apply, without loading zod.
+
 export function pageNumber(text: string): number {
-  if (!/^[0-9]{1,7}$/.test(text) || Number(text) < 1) {
-    throw new UsageError(`--page must be a whole number from 1 up, not "${text}".`);
+  if (!/^[0-9]+$/.test(text) || !isPage(Number(text))) {
+    throw new UsageError(`--page must be a whole number from 1 up to ${PAGE_MAX}, not "${text}".`);
   }
   return Number(text);
 }
@@ -37,6 +37,19 @@ export function pageNumber(text: string): number {
 export function boundedText(option: string, text: string | undefined): string {
   if (text === undefined) return '';
   if (text.length > TEXT_MAX) throw new UsageError(`${option} is longer than ${TEXT_MAX} characters.`);
+  return text;
+}
+
+/** A record id as given; one longer than any id names no record. */
+export function recordId(text: string): string {
+  if (text.length > ID_MAX) throw new UsageError(`The id is longer than ${ID_MAX} characters.`);
+  return text;
+}
+
+/** The port filter; given as an option it holds at least one digit. */
+export function portFilter(text: string | undefined): string {
+  if (text === undefined) return '';
+  if (text === '' || !PORT_DIGITS.test(text)) throw new UsageError(`--port must be 1 to 5 digits, not "${text}".`);
   return text;
 }
 
@@ -155,7 +168,7 @@ export function addRemoveCommand<R extends { whenIdle(): Promise<void> }>(
     .action(async (id: string, options: { dataDir?: string }) => {
       await runRecordCommand(
         options.dataDir,
-        () => boundedText('id', id),
+        () => recordId(id),
         async (recordId, services) => {
           const repository = await open(services);
           const found = (await remove(repository, recordId)) || (await remove(repository, recordId.toLowerCase()));

@@ -62,6 +62,8 @@ describe('bad input: status 2, a clear message, nothing written', () => {
     ['a contact sort outside the table', ['contacts', 'list', '--sort', '4'], '--sort must be a number from 0 to 3'],
     ['contacts clear without --yes', ['contacts', 'clear'], 'confirm with --yes'],
     ['rm without an id', ['contacts', 'rm'], "missing required argument 'id'"],
+    ['rm with an id longer than any id', ['profiles', 'rm', 'i'.repeat(65)], 'The id is longer than 64 characters.'],
+    ['a filter text longer than the procedures take', ['contacts', 'list', '--name', 'n'.repeat(1001)], '--name is longer than 1000 characters.'],
   ];
   it.each(cases)('%s', async (_label, args, message) => {
     const run = parcelo(inDir(...args));

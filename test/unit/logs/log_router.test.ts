@@ -57,10 +57,16 @@ describe('log procedures', () => {
 
   const wire = new LogFilter().toWire();
   it.each<[string, unknown]>([
+    // Pages count from 1 on every list, as they do for profiles and contacts.
+    ['page 0', { page: 0 }],
     ['a negative page', { page: -1 }],
+    ['a page past the limit', { page: 1_000_001 }],
     ['a fractional page', { page: 1.5 }],
     ['a page as text', { page: '1' }],
     ['a fractional sort', { page: 1, filter: { ...wire, sort: 1.5 } }],
+    ['a sort outside the table', { page: 1, filter: { ...wire, sort: 14 } }],
+    ['a choice outside 0..2', { page: 1, filter: { ...wire, isSecuredConnection: 3 } }],
+    ['a port filter with a letter', { page: 1, filter: { ...wire, portNumber: '25a' } }],
     ['a malformed range start', { page: 1, filter: { ...wire, logDate: { start: 'soon', end: '2026-01-01 00:00:00' } } }],
     ['a missing filter field', { page: 1, filter: { ...wire, server: undefined } }],
     ['an overlong text', { page: 1, filter: { ...wire, server: 'x'.repeat(5000) } }],
@@ -72,9 +78,13 @@ describe('log procedures', () => {
     expect((failure as TRPCError).code).toBe('BAD_REQUEST');
   });
 
-  it('refuses a delete without an id and deletes nothing', async () => {
+  it.each<[string, unknown]>([
+    ['without an id', {}],
+    // The id rule of every record: a UUID text, so 65 characters name none.
+    ['with an over-long id', { id: 'i'.repeat(65) }],
+  ])('refuses a delete %s and deletes nothing', async (_name, input) => {
     const failure = await caller()
-      .deleteLog({} as never)
+      .deleteLog(input as never)
       .catch((e: unknown) => e);
     expect((failure as TRPCError).code).toBe('BAD_REQUEST');
     expect(store.box().length).toBe(2);

@@ -78,6 +78,12 @@ describe('parcelo logs', () => {
   it.each<[string, string[], RegExp]>([
     ['page 0', ['list', '--page', '0'], /--page/],
     ['page not a number', ['list', '--page', 'two'], /--page/],
+    // The limits of the RPC procedures hold here too.
+    ['a page past the limit', ['list', '--page', '1000001'], /--page/],
+    ['an over-long server text', ['list', '--server', 'x'.repeat(1001)], /--server is longer than 1000 characters/],
+    ['an empty port', ['list', '--port', ''], /--port/],
+    ['an over-long id to show', ['show', 'i'.repeat(65)], /longer than 64 characters/],
+    ['an over-long id to delete', ['rm', 'i'.repeat(65)], /longer than 64 characters/],
     ['port with a letter', ['list', '--port', '58a'], /--port/],
     ['port of six digits', ['list', '--port', '123456'], /--port/],
     ['secured choice', ['list', '--secured', 'maybe'], /--secured/],

@@ -1,14 +1,19 @@
 import type { Command } from 'commander';
 import { LogFilter, type LogModelsWire } from '@common/models/log_models';
 import type { LogData } from '@common/models/stored_records';
-import { AppSetting } from '@common/res/constant/setting_constant';
+import type { Log } from '@host/models/log_models';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortLog } from '@common/res/sort/sort_log';
 import {
   addClearCommand,
+  boundedText,
   choice,
   dataDirOption,
+  pageNumber,
+  portFilter,
+  recordId,
   runRecordCommand,
+  sortValue,
   usageExitCodes,
   UsageError,
 } from '@host/cli/record_command_support';
@@ -19,11 +24,6 @@ import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
 const store = () => import('@host/repository/log_repository');
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function positiveInteger(name: string, text: string): number {
-  if (!/^[0-9]+$/.test(text) || Number(text) < 1) throw new UsageError(`${name} must be a whole number from 1 up, not "${text}".`);
-  return Number(text);
-}
 
 /** Midnight at the beginning of a yyyy-MM-dd day, local time. */
 function day(name: string, text: string): Date {
@@ -54,26 +54,17 @@ interface ListOptions {
 /** Every check happens before the store is touched. */
 export function filterFromOptions(options: ListOptions): LogFilter {
   const filter = new LogFilter();
-  filter.server = options.server ?? '';
-  if (options.port !== undefined) {
-    if (!AppSetting.instance.digitsPattern.test(options.port) || options.port.length > 5) {
-      throw new UsageError(`--port must be up to 5 digits, not "${options.port}".`);
-    }
-    filter.portNumber = options.port;
-  }
+  filter.server = boundedText('--server', options.server);
+  filter.portNumber = portFilter(options.port);
   if (options.secured !== undefined) filter.isSecuredConnection = choice('--secured', options.secured);
   if (options.auth !== undefined) filter.requiredAuthentication = choice('--auth', options.auth);
-  filter.username = options.username ?? '';
-  filter.logMessages = options.message ?? '';
+  filter.username = boundedText('--username', options.username);
+  filter.logMessages = boundedText('--message', options.message);
   if ((options.from === undefined) !== (options.to === undefined)) throw new UsageError('--from and --to go together.');
   if (options.from !== undefined && options.to !== undefined) {
     filter.logDate = { start: day('--from', options.from), end: day('--to', options.to) };
   }
-  if (options.sort !== undefined) {
-    const sort = /^[0-9]+$/.test(options.sort) ? Number(options.sort) : NaN;
-    if (!SortLog.isKnown(sort)) throw new UsageError(`--sort must be 0 to 13, not "${options.sort}".`);
-    filter.sort = sort;
-  }
+  filter.sort = sortValue(options.sort, SortLog.values.length, SortLog.defaultValue);
   return filter;
 }
 
@@ -109,9 +100,20 @@ export function formatPage(models: LogModelsWire): string {
   return [head, ...rows].join('\n');
 }
 
-async function findLog(id: string, services: HostServices): Promise<LogData | undefined> {
-  const repository = new (await store()).LogRepository(services);
-  return (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
+/**
+ * Runs `work` on the log with the id as given, else with the id in lower case; an unknown
+ * id is one line and status 1, as is a store held by `parcelo serve`.
+ */
+async function withLog(id: string, dataDir: string | undefined, work: (log: Log, services: HostServices) => number | Promise<number>): Promise<void> {
+  await runRecordCommand(dataDir, () => recordId(id), async (logId, services) => {
+    const repository = new (await store()).LogRepository(services);
+    const log = (await repository.getLogByID(logId)) ?? (await repository.getLogByID(logId.toLowerCase()));
+    if (!log) {
+      printText(process.stderr, escapeControls(`No log with id ${id}.`));
+      return 1;
+    }
+    return work(log, services);
+  });
 }
 
 export function registerLogsCommand(program: Command): void {
@@ -138,16 +140,10 @@ export function registerLogsCommand(program: Command): void {
     .action(async (options: ListOptions) => {
       await runRecordCommand(
         options.dataDir,
-        () => ({ page: positiveInteger('--page', options.page), filter: filterFromOptions(options) }),
+        () => ({ page: pageNumber(options.page), filter: filterFromOptions(options) }),
         async ({ page, filter }, services) => {
-          const models = await new (await store()).LogRepository(services).getLogs(page, filter);
-          const wire: LogModelsWire = {
-            filter: models.filter.toWire(),
-            records: models.records.map((log) => log.toData()),
-            currentPage: models.currentPage,
-            pageCount: models.pageCount,
-            totalCount: models.totalCount,
-          };
+          const { logPageWire } = await import('@host/models/log_models');
+          const wire = logPageWire(await new (await store()).LogRepository(services).getLogs(page, filter));
           printText(process.stdout, options.json ? jsonText(wire, 2) : formatPage(wire));
           return 0;
         },
@@ -161,15 +157,9 @@ export function registerLogsCommand(program: Command): void {
     .addOption(dataDirOption())
     .option('--json', 'print the log as JSON')
     .action(async (id: string, options: { dataDir?: string; json?: boolean }) => {
-      // A store held by `parcelo serve` is one line and status 1.
-      await runRecordCommand(options.dataDir, () => undefined, async (_input, services) => {
-        const log = await findLog(id, services);
-        if (!log) {
-          printText(process.stderr, escapeControls(`No log with id ${id}.`));
-          return 1;
-        }
-        const data = { ...log, password: '', logMessages: [...log.logMessages] };
-        printText(process.stdout, options.json ? jsonText(pick(data), 2) : formatLog(data));
+      await withLog(id, options.dataDir, (log) => {
+        const data = log.toData();
+        printText(process.stdout, options.json ? jsonText(data, 2) : formatLog(data));
         return 0;
       });
     });
@@ -180,13 +170,7 @@ export function registerLogsCommand(program: Command): void {
     .argument('<id>', 'the log id')
     .addOption(dataDirOption())
     .action(async (id: string, options: { dataDir?: string }) => {
-      await runRecordCommand(options.dataDir, () => undefined, async (_input, services) => {
-        const repository = new (await store()).LogRepository(services);
-        const log = (await repository.getLogByID(id)) ?? (await repository.getLogByID(id.toLowerCase()));
-        if (!log) {
-          printText(process.stderr, escapeControls(`No log with id ${id}.`));
-          return 1;
-        }
+      await withLog(id, options.dataDir, async (log) => {
         // Awaited here, unlike the screen: the process ends right after.
         await log.delete();
         process.stdout.write(`Deleted log ${log.id}.\n`);
@@ -205,9 +189,4 @@ export function registerLogsCommand(program: Command): void {
     'LogDatabase',
     async (services) => new (await store()).LogRepository(services).clearLogs(),
   );
-}
-
-function pick(log: LogData): LogData {
-  const { id, logDate, server, portNumber, isSecuredConnection, requiredAuthentication, username, password, logMessages } = log;
-  return { id, logDate, server, portNumber, isSecuredConnection, requiredAuthentication, username, password, logMessages };
 }

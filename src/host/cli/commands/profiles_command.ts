@@ -13,6 +13,7 @@ import {
   dataDirOption,
   masked,
   pageNumber,
+  portFilter,
   reportCreated,
   readStandardInput,
   runRecordCommand,
@@ -55,10 +56,7 @@ export function smtpFilterFromOptions(options: ListOptions): SMTPFilter {
   const filter = new SMTPFilter();
   filter.name = boundedText('--name', options.name);
   filter.server = boundedText('--server', options.server);
-  if (options.port !== undefined && !/^[0-9]{1,5}$/.test(options.port)) {
-    throw new UsageError(`--port must be 1 to 5 digits, not "${options.port}".`);
-  }
-  filter.portNumber = options.port ?? '';
+  filter.portNumber = portFilter(options.port);
   filter.isSecuredConnection = choice('--secured', options.secured);
   filter.requiredAuthentication = choice('--auth', options.auth);
   filter.username = boundedText('--username', options.username);
