@@ -38,7 +38,7 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     // A *.whitebox.test.ts reaches inside on purpose, to inject faults where the store writes.
-    ignores: ['keel/**', '**/*.whitebox.test.ts'],
+    ignores: ['keel/**', 'test/keel/**', '**/*.whitebox.test.ts'],
     rules: restrict([KEEL_BOUNDARY]),
   },
   {
@@ -47,12 +47,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['keel/**/*.ts'],
+    files: ['keel/**/*.ts', 'test/keel/**/*.ts'],
     rules: restrict([KEEL_OWN]),
   },
   {
-    files: ['keel/test/**/*.ts'],
-    ignores: ['keel/test/**/*.whitebox.test.ts', 'keel/test/support/whitebox/**'],
+    files: ['test/keel/**/*.ts'],
+    ignores: ['test/keel/**/*.whitebox.test.ts', 'test/keel/support/whitebox/**'],
     rules: restrict([
       KEEL_OWN,
       { group: ['**/src/**', '!**/src/index'], message: 'Keel tests use its public entry; one that must reach inside is a *.whitebox.test.ts.' },

@@ -8,7 +8,9 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: pathAliases },
   test: {
-    include: ['keel/test/**/*.test.ts', 'test/unit/**/*.test.ts', 'test/unit/**/*.test.tsx'],
+    // Everything under test/ but the end-to-end suite, which Playwright runs.
+    include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
+    exclude: ['test/e2e/**', '**/node_modules/**'],
     testTimeout: 30000,
     hookTimeout: 30000,
     pool: 'forks',

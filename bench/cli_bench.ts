@@ -6,8 +6,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { testCertificates } from '../test/unit/smtp/support/test_ca';
-import { startSMTPServer } from '../test/unit/smtp/support/test_servers';
+import { testCertificates } from '../test/support/test_ca';
+import { startSMTPServer } from '../test/support/test_servers';
 
 const N = Number(process.env.CLI_BENCH_N ?? 15);
 const WARMUP = 2;

@@ -5,8 +5,8 @@ import tls from 'node:tls';
 import { HomeModels } from '@common/models/home_models';
 import { runTest } from '@host/repository/test_run';
 import { buildMessage } from '@host/smtp/mail_message';
-import { testCertificates } from '../test/unit/smtp/support/test_ca';
-import { startSMTPServer } from '../test/unit/smtp/support/test_servers';
+import { testCertificates } from '../test/support/test_ca';
+import { startSMTPServer } from '../test/support/test_servers';
 
 const N = Number(process.env.SMTP_BENCH_N ?? 200);
 const WARMUP = 10;

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { seedLogs } from '../unit/support/seed';
+import { seedLogs } from '../support/seed';
 import { seedContacts, seedProfiles } from './smtp_seed';
 import { heading, holdFullScreenAds, openFromMenu } from './support/shell_steps';
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
-import { removeTempDir, tempDir } from '../unit/support/temp_dir';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 
 // A host of our own for the ads tests: each test needs its own environment
 // (fill, forced offline) and a fresh data directory.

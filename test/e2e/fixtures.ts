@@ -1,8 +1,8 @@
 import { test as base, expect } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { testCertificates } from '../unit/smtp/support/test_ca';
-import { removeTempDir, tempDir } from '../unit/support/temp_dir';
+import { testCertificates } from '../support/test_ca';
+import { removeTempDir, tempDir } from '../support/temp_dir';
 import { HostProcess, runCli, type CliResult } from './support/host_process';
 import { startSmtpServer, type RunningSmtpServer, type SmtpServerOptions } from './support/smtp_server';
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { seedLogs } from '../unit/support/seed';
+import { seedLogs } from '../support/seed';
 import { seedContacts } from './smtp_seed';
 import { heading, holdFullScreenAds, openFromMenu, sideMenu } from './support/shell_steps';
 

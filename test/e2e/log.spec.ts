@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { dayText, isoDay, seedLogs, type LogSeed } from '../unit/support/seed';
+import { dayText, isoDay, seedLogs, type LogSeed } from '../support/seed';
 
 test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } });
 

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { contactForm, profileForm } from '../unit/support/seed';
+import { contactForm, profileForm } from '../support/seed';
 
 export interface ProfileSeed {
   name: string;

@@ -1,6 +1,6 @@
 // Fills "LogDatabase" with COUNT logs, as fast as the store allows, for tests of the limit.
 // Usage: tsx test/e2e/support/seed_logs.ts DATA_DIR COUNT
-import { recentLog, writeLogs } from '../../unit/support/seed';
+import { recentLog, writeLogs } from '../../support/seed';
 
 const [dataDir, countText] = process.argv.slice(2);
 const count = Number(countText);

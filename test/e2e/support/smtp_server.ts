@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
-import { collectMail, type ReceivedMail } from '../../unit/smtp/support/test_servers';
+import { collectMail, type ReceivedMail } from '../../support/test_servers';
 
 export type { ReceivedMail };
 

@@ -1,0 +1,95 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedPort } from '../../support/test_servers';
+import { removeTempDir, tempDir } from '../../support/temp_dir';
+
+// What each command of the built program loads: a start pays for the store, the server or
+// the SMTP client only when the command uses them.
+
+const ROOT = join(__dirname, '..', '..', '..');
+
+// Every module the process requires (npm packages and Node's own) and every built-in Node
+// loaded, however it was reached, written out when the process ends.
+const RECORDER = `
+const Module = require('node:module');
+const { writeFileSync } = require('node:fs');
+const seen = new Set();
+const load = Module._load;
+Module._load = function (request, ...rest) {
+  seen.add(request);
+  return load.call(this, request, ...rest);
+};
+process.on('exit', () => {
+  for (const entry of process.moduleLoadList) if (entry.startsWith('NativeModule ')) seen.add(entry.slice(13));
+  writeFileSync(process.env.PARCELO_LOAD_LOG, [...seen].join('\\n'));
+});
+`;
+
+/** The package or built-in a request names: `@trpc/server/x` is `@trpc/server`, `node:tls` is `tls`. */
+function moduleName(request: string): string {
+  const bare = request.replace(/^node:/, '');
+  const parts = bare.split('/');
+  return bare.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+// The data layer's native lock, the server's RPC and HTTP, the browser opener's processes,
+// and the SMTP client's TLS and name lookups.
+const STORE = ['fs-ext'];
+const SERVER = ['zod', '@trpc/server', 'http', 'child_process'];
+const SMTP = ['tls', 'dns'];
+
+let work: string;
+let bundle: string;
+let port: number;
+
+async function loadedBy(args: string[]): Promise<{ code: number | null; loaded: Set<string> }> {
+  const log = join(work, 'loaded.txt');
+  rmSync(log, { force: true });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--require', join(work, 'recorder.cjs'), bundle, ...args], {
+      env: { ...process.env, PARCELO_LOAD_LOG: log, PARCELO_DATA_DIR: join(work, 'data') },
+      stdio: 'ignore',
+    });
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  return { code, loaded: new Set(readFileSync(log, 'utf8').split('\n').filter(Boolean).map(moduleName)) };
+}
+
+beforeAll(async () => {
+  // Inside the project, so the bundle finds its npm packages as dist/ does.
+  mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+  work = tempDir('cli-loading-', join(ROOT, '.tmp'));
+  writeFileSync(join(work, 'recorder.cjs'), RECORDER);
+  writeFileSync(join(work, 'not-a-directory'), '');
+  await promisify(execFile)(process.execPath, [join(ROOT, 'scripts', 'build_host.mjs'), join(work, 'build')], { cwd: ROOT });
+  bundle = join(work, 'build', 'parcelo.js');
+  port = await closedPort();
+}, 60_000);
+
+afterAll(() => removeTempDir(work));
+
+describe('the built command line loads only what a command uses', () => {
+  const send = () => ['--server', '127.0.0.1', '--port', String(port), '--from', 'a@example.com', '--to', 'b@example.com'];
+  const cases: { name: string; args: () => string[]; code: number; loads: string[]; never: string[] }[] = [
+    { name: 'the overall help', args: () => ['--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP] },
+    { name: 'the help of test', args: () => ['test', '--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP] },
+    // Refused connection: exit 9, after the client has tried.
+    { name: 'a test without saved records', args: () => ['test', ...send()], code: 9, loads: SMTP, never: [...STORE, ...SERVER] },
+    // No such profile: exit 2, after the store was read.
+    { name: 'a test from a saved profile', args: () => ['test', ...send(), '--profile', 'none'], code: 2, loads: STORE, never: SERVER },
+    { name: 'a record list', args: () => ['profiles', 'list'], code: 0, loads: STORE, never: [...SERVER, ...SMTP] },
+    // The store cannot start in a file: exit 1, once the server's modules are in.
+    { name: 'serve', args: () => ['serve', '--no-open', '--data-dir', join(work, 'not-a-directory')], code: 1, loads: SERVER, never: [] },
+  ];
+
+  it.each(cases)('$name', async ({ args, code, loads, never }) => {
+    const run = await loadedBy(args());
+    expect(run.code).toBe(code);
+    expect(loads.filter((name) => !run.loaded.has(name))).toEqual([]);
+    expect(never.filter((name) => run.loaded.has(name))).toEqual([]);
+  });
+});
