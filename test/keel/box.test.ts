@@ -1,23 +1,10 @@
 import { readFileSync, statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Keel, KeelError, type Box } from '@keel';
-import { frameBytes, frameLayout, Note, NoteAdapter, tempDir } from './support/helpers';
+import { frameBytes, frameLayout, Note, NoteAdapter, useStoreDir } from './support/helpers';
 
-let dir: ReturnType<typeof tempDir>;
-
-beforeEach(async () => {
-  dir = tempDir();
-  await Keel.resetForTests();
-  Keel.init(dir.path);
-  Keel.registerAdapter(new NoteAdapter(1));
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Keel.close();
-  dir.remove();
-});
+const dir = useStoreDir(new NoteAdapter(1));
 
 async function reopen<E>(box: Box<E>): Promise<Box<E>> {
   await box.close();

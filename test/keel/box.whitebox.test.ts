@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeelImpl } from '../../keel/src/keel_impl';
 import { KeelError } from '../../keel/src/keel_error';
-import { fileLayer, type FileLayer } from '../../keel/src/io/file_layer';
+import type { FileLayer } from '../../keel/src/io/file_layer';
+import { ownStore } from './support/whitebox/own_store';
 import { defaultCompactionStrategy } from '../../keel/src/box/default_compaction_strategy';
 import { COMPACTION_FAILED } from '../../keel/src/box/box_base_impl';
 import { keelConsole } from '../../keel/src/util/keel_console';
@@ -17,10 +18,7 @@ let keel: KeelImpl;
 
 beforeEach(() => {
   dir = tempDir();
-  files = { ...fileLayer };
-  keel = new KeelImpl({ files });
-  keel.init(dir.path);
-  keel.registerAdapter(new NoteAdapter(1));
+  ({ files, keel } = ownStore(dir.path, new NoteAdapter(1)));
 });
 
 afterEach(async () => {

@@ -1,25 +1,13 @@
 import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BufferedFileReader } from '../../keel/src/io/buffered_file_reader';
 import { BufferedFileWriter } from '../../keel/src/io/buffered_file_writer';
 import { fileLayer } from '../../keel/src/io/file_layer';
 import { Keel } from '../../keel/src/keel_impl';
-import { frameLayout, tempDir } from './support/helpers';
+import { frameLayout, useStoreDir } from './support/helpers';
 
-let dir: ReturnType<typeof tempDir>;
-
-beforeEach(async () => {
-  dir = tempDir();
-  await Keel.resetForTests();
-  Keel.init(dir.path);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Keel.close();
-  dir.remove();
-});
+const dir = useStoreDir();
 
 describe('buffered file reader and writer', () => {
   it('reads ahead through its buffer and grows it for a larger request', async () => {

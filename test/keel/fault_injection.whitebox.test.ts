@@ -2,7 +2,8 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeelImpl } from '../../keel/src/keel_impl';
-import { fileLayer, type FileLayer } from '../../keel/src/io/file_layer';
+import type { FileLayer } from '../../keel/src/io/file_layer';
+import { ownStore } from './support/whitebox/own_store';
 import { keelConsole } from '../../keel/src/util/keel_console';
 import { tempDir } from './support/helpers';
 import { expectedAfter, file, keptTailOf, layout, openCopyIn } from './support/mixed_frames';
@@ -20,9 +21,7 @@ beforeAll(() => {
 afterAll(() => dir.remove());
 
 beforeEach(async () => {
-  files = { ...fileLayer };
-  keel = new KeelImpl({ files });
-  keel.init(dir.path);
+  ({ files, keel } = ownStore(dir.path));
   print = vi.spyOn(keelConsole, 'print').mockImplementation(() => undefined);
   return async () => {
     vi.restoreAllMocks();

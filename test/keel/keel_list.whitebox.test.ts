@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Keel } from '../../keel/src/keel_impl';
 import { KeelError } from '../../keel/src/keel_error';
 import { KeelListImpl } from '../../keel/src/object/keel_list';
 import { BinaryWriterImpl } from '../../keel/src/binary/binary_writer_impl';
 import { BinaryReaderImpl } from '../../keel/src/binary/binary_reader_impl';
-import { hex, Note, NoteAdapter, tempDir } from './support/helpers';
+import { hex, Note, NoteAdapter, useStoreDir } from './support/helpers';
 
-let dir: ReturnType<typeof tempDir>;
-
-beforeEach(async () => {
-  dir = tempDir();
-  await Keel.resetForTests();
-  Keel.init(dir.path);
-  Keel.registerAdapter(new NoteAdapter(1));
-});
-
-afterEach(async () => {
-  await Keel.close();
-  dir.remove();
-});
+useStoreDir(new NoteAdapter(1));
 
 describe('KeelList', () => {
   it('is stored as its box name and the keys of its elements', async () => {

@@ -2,28 +2,21 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Keel } from '@keel';
-import { tempDir } from './support/helpers';
+import { useStoreDir } from './support/helpers';
 
 const holderScript = fileURLToPath(new URL('./support/lock_holder.ts', import.meta.url));
 const racerScript = fileURLToPath(new URL('./support/whitebox/lock_racer.ts', import.meta.url));
-let dir: ReturnType<typeof tempDir>;
+// Registered first, so its clean-up runs after the processes below are stopped.
+const dir = useStoreDir();
 let child: ChildProcess | null = null;
 const racers: ChildProcess[] = [];
-
-beforeEach(async () => {
-  dir = tempDir();
-  await Keel.resetForTests();
-  Keel.init(dir.path);
-});
 
 afterEach(async () => {
   if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   child = null;
   for (const racer of racers.splice(0)) if (racer.exitCode === null && racer.signalCode === null) racer.kill('SIGKILL');
-  await Keel.close();
-  dir.remove();
 });
 
 /** Starts a process that holds the box open; resolves once it has. */

@@ -1,23 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { crc32 } from 'node:zlib';
 import { Keel, KeelError } from '@keel';
-import { consoleLines, frameBytes, Note, NoteAdapter, tempDir, withNotes } from './support/helpers';
+import { consoleLines, frameBytes, Note, NoteAdapter, useStoreDir, withNotes } from './support/helpers';
 
-let dir: ReturnType<typeof tempDir>;
-
-beforeEach(async () => {
-  dir = tempDir();
-  await Keel.resetForTests();
-  Keel.init(dir.path);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Keel.close();
-  dir.remove();
-});
+const dir = useStoreDir();
 
 const files = (name: string) => ['.keel', '.keelc', '.lock'].filter((ext) => existsSync(join(dir.path, name + ext)));
 

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeelImpl } from '../../keel/src/keel_impl';
-import { fileLayer, type FileLayer } from '../../keel/src/io/file_layer';
+import type { FileLayer } from '../../keel/src/io/file_layer';
+import { ownStore } from './support/whitebox/own_store';
 import { tempDir } from './support/helpers';
 
 // A registry over a file layer of its own, which a test holds back or makes fail.
@@ -12,9 +13,7 @@ let keel: KeelImpl;
 
 beforeEach(() => {
   dir = tempDir();
-  files = { ...fileLayer };
-  keel = new KeelImpl({ files });
-  keel.init(dir.path);
+  ({ files, keel } = ownStore(dir.path));
 });
 
 afterEach(async () => {

@@ -1,13 +1,32 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Keel, KeelObject, type BinaryReader, type BinaryWriter, type Key, type TypeAdapter } from '@keel';
+import { removeTempDirSync, tempDir as makeTempDir } from '../../support/temp_dir';
 
 export function tempDir(): { path: string; remove(): void } {
-  const path = mkdtempSync(join(tmpdir(), 'keel-test-'));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+  const path = makeTempDir('keel-test-');
+  return { path, remove: () => removeTempDirSync(path) };
+}
+
+/**
+ * For every test of the file: a fresh directory with the process-wide store on it and the
+ * given adapters registered; afterwards mocks are restored, the store closed, the directory gone.
+ */
+export function useStoreDir<T>(...adapters: TypeAdapter<T>[]): { readonly path: string } {
+  const dir = { path: '' };
+  beforeEach(async () => {
+    dir.path = makeTempDir('keel-test-');
+    await Keel.resetForTests();
+    Keel.init(dir.path);
+    for (const adapter of adapters) Keel.registerAdapter(adapter);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Keel.close();
+    removeTempDirSync(dir.path);
+  });
+  return dir;
 }
 
 export function hex(bytes: Uint8Array): string {
