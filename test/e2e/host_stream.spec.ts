@@ -46,7 +46,6 @@ const request = (port: number, overrides: Record<string, unknown> = {}) => ({
   password: '',
   emailFrom: 'sender@example.test',
   emailTo: 'receiver@example.test',
-  resultLines: [],
   ...overrides,
 });
 

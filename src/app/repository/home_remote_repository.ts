@@ -64,7 +64,7 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
   }
 }
 
-/** What the host needs of the form: the request fields (the lines are replaced by the run). */
+/** What the host needs of the form: the request fields; the transcript is the host's own. */
 function requestOf(models: HomeModels): TestRequest {
   return {
     server: models.server,
@@ -75,6 +75,5 @@ function requestOf(models: HomeModels): TestRequest {
     password: models.password,
     emailFrom: models.emailFrom,
     emailTo: models.emailTo,
-    resultLines: models.resultLines,
   };
 }

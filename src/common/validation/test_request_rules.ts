@@ -7,7 +7,7 @@ export const TEST_REQUEST_FIELDS = ['server', 'portNumber', 'emailFrom', 'emailT
 export type TestRequestField = (typeof TEST_REQUEST_FIELDS)[number];
 
 /** What the required-field rules look at: the request's shape, from its schema (a type only, so no zod loads). */
-export type TestRequestFields = Omit<TestRequest, 'isSecuredConnection' | 'resultLines'>;
+export type TestRequestFields = Omit<TestRequest, 'isSecuredConnection'>;
 
 /**
  * Every required-field problem of a test request, in the screen's check order. Free of

@@ -23,7 +23,6 @@ export const testRequestSchema = z
     password: text,
     emailFrom: text,
     emailTo: text,
-    resultLines: z.array(z.string().max(1 << 20)).max(10_000),
   })
   .superRefine((request, context) => {
     for (const { field, message } of testRequestProblems(request)) context.addIssue({ code: 'custom', path: [field], message });

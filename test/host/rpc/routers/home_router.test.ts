@@ -34,7 +34,6 @@ const request = () => ({
   password: '',
   emailFrom: 'ann@example.com',
   emailTo: 'bob@example.com',
-  resultLines: [],
 });
 
 /** Runs one test through the procedures, as the test screen does; the lines the stream carried. */
