@@ -99,7 +99,6 @@ export type LogData = z.infer<typeof logDataSchema>;
 export type SMTPFilterWire = z.infer<typeof smtpFilterSchema>;
 export type ContactFilterWire = z.infer<typeof contactFilterSchema>;
 export type LogFilterWire = z.infer<typeof logFilterSchema>;
-export type LogDateRangeWire = z.infer<typeof logDateRangeSchema>;
 export type SMTPListRequest = z.infer<typeof smtpListRequestSchema>;
 export type ContactListRequest = z.infer<typeof contactListRequestSchema>;
 export type LogListRequest = z.infer<typeof logListRequestSchema>;
