@@ -17,6 +17,7 @@ import {
   NotSecureFailure,
   OtherFailure,
   SocketFailure,
+  StoppedFailure,
   TimeLimitFailure,
   type SMTPFailure,
 } from '@host/smtp/smtp_failures';
@@ -33,7 +34,8 @@ export type TestOutcome =
   | 'authentication'
   | 'connection'
   | 'timeout'
-  | 'unknown';
+  | 'unknown'
+  | 'stopped';
 
 export interface TestRunResult {
   readonly models: HomeModels;
@@ -58,6 +60,8 @@ export interface TestRunOptions {
   readonly client?: SMTPClientOptions;
   /** Applies only when the models ask for authentication. */
   readonly login?: TestLogin;
+  /** Stops the run: the conversation ends with a QUIT and the run with "Test stopped.". */
+  readonly signal?: AbortSignal;
 }
 
 type FailureClass = abstract new (...args: never[]) => Error;
@@ -72,6 +76,7 @@ const FAILURE_OUTCOMES = new Map<FailureClass, [TestOutcome, () => string]>([
   [SocketFailure, ['connection', () => AppString.instance.connectionError]],
   [TimeLimitFailure, ['timeout', () => AppString.instance.timeoutOccurred]],
   [OtherFailure, ['unknown', () => AppString.instance.unknownError]],
+  [StoppedFailure, ['stopped', () => AppString.instance.testStopped]],
 ]);
 
 function failureOutcome(error: unknown): [TestOutcome, string] {
@@ -166,14 +171,15 @@ export async function runTest(
     emit(record.message);
   });
   try {
-    const report = await client.send(message, server);
+    const report = await client.send(message, server, options.signal);
     const sent = AppString.instance.messageSent;
     return finish('sent', `${sent}: ${sendReportText(report)}`, sent, null, client.timings ?? NO_TIMINGS);
   } catch (error) {
     const [outcome, text] = failureOutcome(error);
     // The client fails only with SMTPFailures, stamped with their step.
     const failure = error as SMTPFailure;
-    const diagnosis = diagnose(failure.phase ?? 'connect', failure.fault, context);
+    // A stop is the user's own doing: nothing to explain before its line.
+    const diagnosis = failure instanceof StoppedFailure ? null : diagnose(failure.phase ?? 'connect', failure.fault, context);
     return finish(outcome, text, text, diagnosis, client.timings ?? NO_TIMINGS);
   } finally {
     unsubscribe();

@@ -15,6 +15,7 @@ import {
   NotSecureFailure,
   OtherFailure,
   SMTPFailure,
+  StoppedFailure,
   TimeLimitFailure,
   type ConversationPhase,
   type Fault,
@@ -156,6 +157,7 @@ export class SMTPClient {
   private connection?: SMTPConnection;
   private clock?: PhaseClock;
   private phase: ConversationPhase = 'validation';
+  private signal?: AbortSignal;
 
   constructor(private readonly options: SMTPClientOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
@@ -166,8 +168,12 @@ export class SMTPClient {
     return this.clock?.finish() ?? null;
   }
 
-  /** Sends the message; fails only with an SMTPFailure that knows the step it failed in. */
-  async send(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
+  /**
+   * Sends the message; fails only with an SMTPFailure that knows the step it failed in.
+   * `signal` stops the conversation: a StoppedFailure, after a QUIT once connected.
+   */
+  async send(message: MailMessage, server: SMTPServerSettings, signal?: AbortSignal): Promise<SendReport> {
+    this.signal = signal;
     try {
       return await this.converse(message, server);
     } catch (error) {
@@ -179,7 +185,10 @@ export class SMTPClient {
       failure.phase ??= this.phase;
       // A polite ending belongs to no step; it shows in the total only.
       this.clock?.stop();
-      if (this.connection) {
+      if (this.connection && failure instanceof StoppedFailure) {
+        this.record('> QUIT');
+        await this.connection.farewell('QUIT\r\n', Math.min(this.timeLimitMs, POLITE_CLOSE_MS));
+      } else if (this.connection) {
         // The outcome is known already: a server that ignores QUIT only delays it briefly.
         if (POLITE_ENDINGS.has(failure.fault.kind)) await this.quit(Math.min(this.timeLimitMs, POLITE_CLOSE_MS)).catch(() => this.connection?.destroy());
         else this.connection.destroy();
@@ -204,6 +213,7 @@ export class SMTPClient {
   // they accept, and enters the phase a failure in it is diagnosed under.
   private async converse(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
     this.check(message, server);
+    if (this.signal?.aborted) throw new StoppedFailure();
     const connectionOpenedAt = now();
     const connection = await this.connect(server);
     await this.greet(connection);
@@ -237,6 +247,7 @@ export class SMTPClient {
       ca: this.options.ca,
       timeLimitMs: this.timeLimitMs,
       replyLimits: this.options.replyLimits ?? DEFAULT_REPLY_LIMITS,
+      signal: this.signal,
       onConnected: () => {
         if (server.secure) this.enter('tls', 'tls');
       },

@@ -2,7 +2,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import dns from 'node:dns';
 import { badReply, ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
-import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
+import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, StoppedFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
 
 export interface ConnectionOptions {
   readonly host: string;
@@ -14,6 +14,8 @@ export interface ConnectionOptions {
   readonly replyLimits: ReplyLimits;
   /** Called when TCP is connected, before any TLS handshake from the first byte. */
   readonly onConnected?: () => void;
+  /** Ends whatever wait is under way, the connecting included, with a StoppedFailure. */
+  readonly signal?: AbortSignal;
 }
 
 /** What the TLS handshake agreed on, for the transcript. */
@@ -122,6 +124,7 @@ export class SMTPConnection {
     this.tlsActive = options.implicitTLS;
     this.parser = new ReplyParser(options.replyLimits);
     this.attach(socket);
+    options.signal?.addEventListener('abort', this.onStop, { once: true });
   }
 
   get encrypted(): boolean {
@@ -194,6 +197,7 @@ export class SMTPConnection {
         settle(refusal, refusal !== undefined);
       };
       connection.earlyFailure = (failure) => settle(failure);
+      if (options.signal?.aborted) connection.onStop();
       socket.once('connect', onConnect);
       if (options.implicitTLS) socket.once('secureConnect', onSecure);
     });
@@ -263,8 +267,13 @@ export class SMTPConnection {
     this.fail(classify(error));
   };
 
+  private readonly onStop = (): void => {
+    this.fail(new StoppedFailure());
+  };
+
   private readonly onClose = (): void => {
     this.closed = true;
+    this.options.signal?.removeEventListener('abort', this.onStop);
     this.fail(new CommunicationFailure('Connection closed by the server.', { kind: 'closed' }));
     const listeners = this.closeListeners;
     this.closeListeners = [];
@@ -393,6 +402,16 @@ export class SMTPConnection {
       });
       this.socket.end();
     });
+  }
+
+  /**
+   * The last line of a stopped conversation, written whatever failed before, then the close
+   * within `limitMs`; never fails itself. A socket already gone takes nothing.
+   */
+  async farewell(line: string, limitMs: number): Promise<void> {
+    if (this.closed || this.socket.destroyed) return;
+    this.socket.write(line, 'utf8', () => undefined);
+    await this.close(limitMs).catch(() => this.destroy());
   }
 
   /** Closes as `close` does, for a conversation that has already failed: never fails itself. */

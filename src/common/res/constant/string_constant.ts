@@ -129,6 +129,7 @@ export class AppString {
     'Connection Error: We encountered a problem while trying to establish a connection to the server. This might be due to network issues or an incorrect server address.';
   readonly timeoutOccurred = 'Timeout occurred: The request took too long to complete.';
   readonly unknownError = 'Unknown Error: An unexpected error occurred.';
+  readonly testStopped = 'Test stopped.';
 
   // Home screen
   readonly emailFrom = 'Email From';
