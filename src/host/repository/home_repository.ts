@@ -10,7 +10,8 @@ import { Log } from '@host/models/log_models';
 import { SMTP } from '@host/models/smtp_models';
 import { CredentialStoreError } from '@host/services/encrypted_credential_store';
 import type { HostServices } from '@host/services/host_services';
-import type { TestRunRecord } from '@host/services/test_run_records';
+import type { TestRunRecord, TestRunSettings } from '@host/services/test_run_records';
+import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 import { runTest, type TestRunOptions, type TestRunResult } from './test_run';
 import { resolveSMTPPassword } from './smtp_repository';
 import { asStoreWriter, boxWithRoom, openStore } from './store_writer';
@@ -92,7 +93,8 @@ export class HomeRepository implements HomeRepositoryContract {
   /**
    * The run with its outcome, for callers that report each record as it happens (and may
    * run it their own way). The host keeps its own record of the run under `runId`, which
-   * `models` then carries; its log is saved from that record.
+   * `models` then carries: its log is saved from that record, screens follow the run
+   * through it, and `stopTest` stops the run by it.
    */
   async runTest(
     models: HomeModels,
@@ -103,12 +105,33 @@ export class HomeRepository implements HomeRepositoryContract {
     const record = this.services.testRuns.begin(runId, models);
     models.runId = runId;
     const kept = (text: string): void => {
-      record.resultLines.push(text);
+      record.record(DiagnosticLevel.INFO, text);
       onRecord?.(text);
     };
-    const result = await runTest(models, this.services.notifier, () => this.services.isConnected(), kept, options);
-    record.resultLines.push(result.line);
-    return result;
+    const notifier = {
+      toast: (text: string) => {
+        record.toast(text);
+        this.services.notifier.toast(text);
+      },
+    };
+    try {
+      const result = await runTest(models, notifier, () => this.services.isConnected(), kept, { ...options, signal: options.signal ?? record.signal });
+      record.finish(result.line, result.models.isLoading);
+      return result;
+    } catch (failure) {
+      record.fail(describeFailure(failure));
+      throw failure;
+    }
+  }
+
+  /** Stops the run `runId` names; false when the host has no such run going on. */
+  stopTest(runId: string): boolean {
+    return this.services.testRuns.get(runId)?.stop() ?? false;
+  }
+
+  /** The run going on now, for a screen opened (or reloaded) while it runs. */
+  runningTest(): TestRunSettings | null {
+    return this.services.testRuns.running()?.settings() ?? null;
   }
 
   async openLogDatabase(): Promise<void> {
@@ -135,7 +158,7 @@ export class HomeRepository implements HomeRepositoryContract {
 }
 
 /** The test as a log: no password, and the addresses are not kept. */
-export function buildLog(models: TestRunRecord): Log {
+export function buildLog(models: Pick<TestRunRecord, 'server' | 'portNumber' | 'isSecuredConnection' | 'requiredAuthentication' | 'username' | 'resultLines'>): Log {
   return new Log({
     id: randomUUID(),
     logDate: formatDateTime(new Date()),
