@@ -124,13 +124,36 @@ export class HomeRepository implements HomeRepositoryContract {
     }
   }
 
+  /** Follows the host's record of the run into `models`: its lines so far, then each new one. */
+  followTest(models: HomeModels): Promise<HomeModels> {
+    const run = this.services.testRuns.get(models.runId);
+    if (run === undefined) return Promise.reject(new RecordNotFoundError(UNKNOWN_RUN));
+    models.isLoading = true;
+    return new Promise((resolve) => {
+      const copy = () => {
+        models.resultLines.splice(0, models.resultLines.length, ...run.resultLines);
+        const last = run.events.at(-1);
+        if (!run.finished) return;
+        unwatch();
+        models.isLoading = last?.kind === 'done' ? last.isLoading : true;
+        resolve(models);
+      };
+      const unwatch = run.watch(copy);
+      copy();
+    });
+  }
+
+  async stopTest(models: HomeModels): Promise<void> {
+    this.stopRun(models.runId);
+  }
+
   /** Stops the run `runId` names; false when the host has no such run going on. */
-  stopTest(runId: string): boolean {
+  stopRun(runId: string): boolean {
     return this.services.testRuns.get(runId)?.stop() ?? false;
   }
 
   /** The run going on now, for a screen opened (or reloaded) while it runs. */
-  runningTest(): TestRunSettings | null {
+  async runningTest(): Promise<TestRunSettings | null> {
     return this.services.testRuns.running()?.settings() ?? null;
   }
 

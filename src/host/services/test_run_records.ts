@@ -1,3 +1,4 @@
+import type { RunningTest } from '@common/contract/home_repository';
 import type { HomeModels } from '@common/models/home_models';
 
 /** What a run's stream carries: each record, each toast, then the outcome that ends it (or its failure). */
@@ -8,16 +9,7 @@ export type TestEvent =
   | { kind: 'failed'; message: string };
 
 /** The settings of a run as a screen that comes back to it shows them: never the password. */
-export interface TestRunSettings {
-  readonly runId: string;
-  readonly server: string;
-  readonly portNumber: number | null;
-  readonly isSecuredConnection: boolean;
-  readonly requiredAuthentication: boolean;
-  readonly username: string;
-  readonly emailFrom: string;
-  readonly emailTo: string;
-}
+export type TestRunSettings = RunningTest;
 
 /**
  * One run as the host keeps it: the settings it ran with, every line it produced and every

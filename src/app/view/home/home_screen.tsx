@@ -13,6 +13,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SaveIcon from '@mui/icons-material/Save';
+import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import MailOutlineIcon from '@mui/icons-material/EmailOutlined';
 import ContactMailOutlinedIcon from '@mui/icons-material/ContactMailOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -40,6 +41,7 @@ import { OUTCOME_CLEARANCE_PX, ResultPanel } from '@app/res/components/home/resu
 import { SMTPInfoDialog } from '@app/res/components/home/smtp_info_dialog';
 import { SMTPPicker } from '@app/res/components/home/smtp_picker';
 import { ContactPicker } from '@app/res/components/home/contact_picker';
+import { submitOnEnter } from '@app/res/components/submit_on_enter';
 
 const toastNotifier: Notifier = { toast: showToast };
 
@@ -103,7 +105,8 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
   useEffect(() => {
     diagnosticStream.setLevel(DiagnosticLevel.ALL);
     const unsubscribe = diagnosticStream.subscribe((record) => viewModel.addLogs(record.message));
-    void viewModel.initiatePage();
+    // A run the host has going on (the page was reloaded, the screen opened again) is shown again.
+    void viewModel.initiatePage().then(() => viewModel.resumeTest());
     return unsubscribe;
   }, [viewModel]);
 
@@ -161,7 +164,7 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
           {response.status === Status.ERROR && <ErrorPage message={response.message} />}
           {response.status === Status.COMPLETED && data && (
             <>
-              {(data.isLoading || data.isTested) && <ResultPanel lines={data.resultLines} running={data.isLoading} />}
+              {(data.isLoading || data.isTested) && <ResultPanel lines={data.resultLines} running={data.isLoading} runId={data.runId} />}
               {showForm && (
                 <HomeForm
                   data={data}
@@ -169,6 +172,7 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
                   fields={fields}
                   nativeAd={nativeAd}
                   openPicker={setPicker}
+                  onSubmit={() => void onSend(data)}
                   refs={{ serverRef, portRef, usernameRef, passwordRef, emailFromRef, emailToRef }}
                 />
               )}
@@ -176,15 +180,24 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
           )}
         </Box>
       </Box>
-      {response.status === Status.COMPLETED && data?.isTested && (
-        // Stays at the bottom of the panel, however long the transcript.
+      {response.status === Status.COMPLETED && data && (data.isTested || data.isLoading) && (
+        // Stays at the bottom of the panel, however long the transcript: Stop while the test
+        // runs, in the place Modify and Save take when it has ended.
         <Box sx={{ display: 'flex', gap: 2, px: 2, py: 1, flex: 'none', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
-          <Button fullWidth variant="contained" color="secondary" startIcon={<SettingsIcon />} onClick={() => viewModel.modify(!data.isTested)}>
-            {s.modify}
-          </Button>
-          <Button fullWidth variant="contained" color="secondary" startIcon={<SaveIcon />} onClick={() => void onSave(data)}>
-            {s.save}
-          </Button>
+          {data.isLoading ? (
+            <Button fullWidth variant="contained" color="secondary" startIcon={<StopCircleOutlined />} onClick={() => void viewModel.stopTest(data)}>
+              {s.stop}
+            </Button>
+          ) : (
+            <>
+              <Button fullWidth variant="contained" color="secondary" startIcon={<SettingsIcon />} onClick={() => viewModel.modify(!data.isTested)}>
+                {s.modify}
+              </Button>
+              <Button fullWidth variant="contained" color="secondary" startIcon={<SaveIcon />} onClick={() => void onSave(data)}>
+                {s.save}
+              </Button>
+            </>
+          )}
         </Box>
       )}
       {showForm && (
@@ -227,13 +240,15 @@ interface FormProps {
   fields: FormFields;
   nativeAd: ReactElement;
   openPicker: (picker: Picker) => void;
+  /** Enter in a field: what the send button does. */
+  onSubmit: () => void;
   refs: Record<'serverRef' | 'portRef' | 'usernameRef' | 'passwordRef' | 'emailFromRef' | 'emailToRef', React.RefObject<HTMLInputElement | null>>;
 }
 
-function HomeForm({ data, viewModel, fields, nativeAd, openPicker, refs }: FormProps) {
+function HomeForm({ data, viewModel, fields, nativeAd, openPicker, onSubmit, refs }: FormProps) {
   const s = AppString.instance;
   return (
-    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={submitOnEnter(onSubmit)}>
       {nativeAd}
       <FormTextField
         fields={fields}

@@ -143,6 +143,16 @@ export class AppString {
   readonly dataSavedToLog = 'Data saved to log.';
   readonly modify = 'Modify';
   readonly save = 'Save';
+  readonly stop = 'Stop';
+  readonly copyTranscript = 'Copy transcript';
+  readonly share = 'Share';
+  readonly exportLabel = 'Export';
+  readonly exportText = 'Transcript (.txt)';
+  readonly exportJson = 'Log record (.json)';
+  readonly transcriptLabel = 'Transcript';
+  /** The file a transcript is shared as where the browser cannot share. */
+  readonly transcriptFileName = (id: string) => `parcelo-transcript-${id || 'test'}.txt`;
+  readonly logFileName = (id: string, extension: string) => `parcelo-log-${id}.${extension}`;
   readonly close = 'Close';
   readonly smtpInfoTitle = 'SMTP (Simple Mail Transfer Protocol)';
   readonly smtpInfoContent =
@@ -178,6 +188,8 @@ export class AppString {
   readonly saveLabel = 'Save';
   readonly menuLabel = 'Menu';
   readonly pagesLabel = 'Pages';
+  /** The sort-and-filter button's name while a filter or another order than the default is in force. */
+  readonly sortAndFilterActive = 'Sort and Filter (active)';
 
   // Contact screens
   readonly dataSavedToContact = 'Data saved to contact.';

@@ -67,7 +67,7 @@ export const homeRouter = router({
     yield* follow(run, signal);
   }),
 
-  stopTest: procedure.input(runRequest).mutation(({ ctx, input }) => new HomeRepository(ctx.services).stopTest(input.runId)),
+  stopTest: procedure.input(runRequest).mutation(({ ctx, input }) => new HomeRepository(ctx.services).stopRun(input.runId)),
 
   runningTest: procedure.query(({ ctx }) => new HomeRepository(ctx.services).runningTest()),
 });

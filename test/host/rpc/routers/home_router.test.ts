@@ -93,16 +93,13 @@ describe('the host owns each run', () => {
   async function follow(runId: string, until: (lines: string[]) => boolean = () => false): Promise<{ lines: string[]; toasts: string[] }> {
     const lines: string[] = [];
     const toasts: string[] = [];
-    const stop = new AbortController();
-    const stream = (await caller().startTest({ runId }, { signal: stop.signal })) as AsyncIterable<TestStreamEvent>;
+    const stream = (await caller().startTest({ runId })) as AsyncIterable<TestStreamEvent>;
     for await (const event of stream) {
       if (event.kind === 'record') lines.push(event.text);
       if (event.kind === 'toast') toasts.push(event.text);
       if (event.kind === 'done') lines.push(event.outcome);
-      if (until(lines)) {
-        stop.abort();
-        break;
-      }
+      // Leaving the loop ends this stream only: the run goes on.
+      if (until(lines)) break;
     }
     return { lines, toasts };
   }

@@ -9,6 +9,7 @@ import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import { TranscriptActions } from '@app/res/components/transcript_actions';
 import { findOutcome, type Outcome, type OutcomeKind } from './outcome_kind';
 
 const ELLIPSIS = '...';
@@ -47,7 +48,9 @@ function TypingEllipsis() {
  */
 export const OUTCOME_CLEARANCE_PX = 160;
 
-const lineSx = { whiteSpace: 'pre-wrap', wordBreak: 'break-word', mb: '1.5em' } as const;
+/** One record per line, as a terminal shows it: monospaced, no blank line between records. */
+export const transcriptLineSx = { whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontFamily: 'monospace', fontSize: 13, lineHeight: 1.45 } as const;
+const lineSx = transcriptLineSx;
 
 /** The outcome line: its class named by an icon and drawn in its tone, the text as it is. */
 function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
@@ -61,6 +64,7 @@ function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
         gap: 1,
         alignItems: 'flex-start',
         p: 1.25,
+        my: 1,
         borderRadius: 1,
         border: 2,
         borderColor: tone,
@@ -77,12 +81,16 @@ function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
   );
 }
 
-/** Every transcript entry in order, each followed by an empty line; the run's progress below. */
-export function ResultPanel({ lines, running }: { lines: readonly string[]; running: boolean }) {
+/**
+ * Every transcript entry in order, one record per line; the run's progress below. A
+ * finished transcript can be copied and shared from the row above it.
+ */
+export function ResultPanel({ lines, running, runId }: { lines: readonly string[]; running: boolean; runId: string }) {
   const outcome = running ? null : findOutcome(lines);
   return (
     <Card sx={{ my: 1 }}>
-      <CardContent>
+      {!running && <TranscriptActions lines={lines} id={runId} />}
+      <CardContent sx={{ pt: running ? 2 : 0 }}>
         <div role="log" aria-label="Transcript" aria-live="polite">
           {lines.map((line, index) =>
             outcome?.index === index ? (
