@@ -41,7 +41,7 @@ export function buildMuiTheme(data: ThemeData): Theme {
       // Every button, icon button and page number is a full touch target.
       MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
       MuiIconButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
-      MuiPaginationItem: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX, margin: '0 1px' } } },
+      MuiPaginationItem: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX, margin: 0 } } },
       // A switch at the end of its row stays inside the row instead of hanging past its edge.
       MuiFormControlLabel: { styleOverrides: { labelPlacementStart: { marginRight: 0 } } },
       MuiAppBar: {

@@ -188,8 +188,8 @@ export class AppString {
   readonly saveLabel = 'Save';
   readonly menuLabel = 'Menu';
   readonly pagesLabel = 'Pages';
-  /** The sort-and-filter button's name while a filter or another order than the default is in force. */
-  readonly sortAndFilterActive = 'Sort and Filter (active)';
+  /** Said of the sort-and-filter button while a filter or another order than the default is in force. */
+  readonly filterActive = 'Filter active';
 
   // Contact screens
   readonly dataSavedToContact = 'Data saved to contact.';

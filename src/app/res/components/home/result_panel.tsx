@@ -1,29 +1,16 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import BlockOutlined from '@mui/icons-material/BlockOutlined';
-import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
-import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import { TranscriptActions } from '@app/res/components/transcript_actions';
-import { findOutcome, type Outcome, type OutcomeKind } from './outcome_kind';
+import { findOutcome, type Outcome } from './outcome_kind';
+import { OutcomeIcon } from './outcome_icon';
 
 const ELLIPSIS = '...';
 const CHARACTER_MS = 30;
 const PAUSE_MS = 1000;
 
-const OUTCOME_ICONS: Readonly<Record<OutcomeKind, (label: string) => ReactElement>> = {
-  sent: (label) => <CheckCircleOutlined titleAccess={label} />,
-  refused: (label) => <BlockOutlined titleAccess={label} />,
-  notSecure: (label) => <LockOpenOutlined titleAccess={label} />,
-  unreachable: (label) => <CloudOffOutlined titleAccess={label} />,
-  timedOut: (label) => <TimerOffOutlined titleAccess={label} />,
-  unknown: (label) => <ErrorOutlineOutlined titleAccess={label} />,
-};
 
 /** "..." typed one character at a time behind a "_" cursor, a pause, then again. */
 function TypingEllipsis() {
@@ -73,7 +60,7 @@ function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
         '& > svg': { color: tone, flex: 'none' },
       }}
     >
-      {OUTCOME_ICONS[outcome.kind](outcome.label)}
+      <OutcomeIcon outcome={outcome} />
       <Typography component="div" data-testid="result-line" sx={{ fontWeight: 'inherit', minWidth: 0 }}>
         {line}
       </Typography>
