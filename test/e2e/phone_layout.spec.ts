@@ -151,3 +151,25 @@ test('each log tile marks its outcome beside its title', async ({ page, host, op
     expect(Math.abs(icon!.y + icon!.height / 2 - (title!.y + title!.height / 2))).toBeLessThan(4);
   }
 });
+
+test('on a wide window the full-screen ad covers the app\'s column, not the window', async ({ page, host, openApp }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await seedLogs(host, openApp, [{}]);
+  await holdFullScreenAds(page);
+  await openFromMenu(page, 'Log');
+  await page.evaluate(() => localStorage.setItem('InterstitialAdsDateTime', '2000-01-01 00:00:00'));
+  await page.getByRole('article').first().getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete Confirmation' }).getByRole('button', { name: 'Delete' }).click();
+  const ad = page.getByRole('dialog', { name: 'Interstitial ad' });
+  await expect(ad).toBeVisible();
+  const [adBox, column] = [(await ad.boundingBox())!, (await page.locator('[data-app-frame]').boundingBox())!];
+  expect(adBox).toEqual({ x: column.x, y: 0, width: column.width, height: 800 });
+});
+
+test('"Try it" of the native ad is reached by Tab and opens the app\'s page', async ({ page }) => {
+  await expect(page.getByRole('complementary', { name: 'Native ad' })).toBeVisible();
+  const tryIt = page.getByRole('complementary', { name: 'Native ad' }).getByRole('link', { name: 'Try it' });
+  await expect(tryIt).toHaveAttribute('href', /^https:\/\//);
+  for (let presses = 0; presses < 10 && !(await tryIt.evaluate((element) => element === document.activeElement)); presses++) await page.keyboard.press('Tab');
+  await expect(tryIt).toBeFocused();
+});

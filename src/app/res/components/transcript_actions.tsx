@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import ContentCopyOutlined from '@mui/icons-material/ContentCopyOutlined';
+import CopyAllOutlined from '@mui/icons-material/CopyAllOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import { AppString } from '@common/res/constant/string_constant';
@@ -44,7 +44,7 @@ export function TranscriptActions({ lines, id, record }: TranscriptActionsProps)
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5, flex: 'none' }}>
       <IconButton aria-label={s.copyTranscript} title={s.copyTranscript} onClick={() => void copy()}>
-        <ContentCopyOutlined />
+        <CopyAllOutlined />
       </IconButton>
       <IconButton aria-label={s.share} title={s.share} onClick={() => void shareText(`${s.appName} ${s.transcriptLabel}`, text(), s.transcriptFileName(id))}>
         <ShareOutlined />
@@ -60,7 +60,8 @@ export function TranscriptActions({ lines, id, record }: TranscriptActionsProps)
           >
             <FileDownloadOutlined />
           </IconButton>
-          <Menu anchorEl={exportAnchor} open={exportAnchor !== null} onClose={() => setExportAnchor(null)}>
+          {/* Kept inside the sheet it belongs to, so it stays in that dialog for assistive technology. */}
+          <Menu anchorEl={exportAnchor} open={exportAnchor !== null} onClose={() => setExportAnchor(null)} disablePortal>
             <MenuItem onClick={() => exportAs('txt')}>{s.exportText}</MenuItem>
             <MenuItem onClick={() => exportAs('json')}>{s.exportJson}</MenuItem>
           </Menu>
