@@ -15,6 +15,16 @@ test("the app is installable: its manifest and icons pass the browser's own chec
     await page.waitForURL(baseUrl);
     await expect(heading(page, 'Parcelo')).toBeVisible();
     await checkInstallable(page, baseUrl);
+    // The app window's title bar takes the colour of the app's own title bar.
+    const [meta, bar] = await page.evaluate(() => {
+      const probe = document.createElement('i');
+      probe.style.color = document.querySelector('meta[name="theme-color"]')!.getAttribute('content')!;
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return [colour, getComputedStyle(document.querySelector('header')!).backgroundColor];
+    });
+    expect(meta).toBe(bar);
   } finally {
     await context.close();
     await removeTempDir(profile);
