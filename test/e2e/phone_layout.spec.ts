@@ -173,3 +173,37 @@ test('"Try it" of the native ad is reached by Tab and opens the app\'s page', as
   for (let presses = 0; presses < 10 && !(await tryIt.evaluate((element) => element === document.activeElement)); presses++) await page.keyboard.press('Tab');
   await expect(tryIt).toBeFocused();
 });
+
+test('on a phone every control is a 44 x 44 touch target, and switches stay inside their rows', async ({ page, smtpServer }) => {
+  await holdFullScreenAds(page);
+  /** The visible buttons (and links) smaller than 44 on a side. */
+  const small = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('button, a[href], [role="button"]')]
+        .filter((element) => element.closest('[aria-hidden="true"], [inert]') === null && element.getClientRects().length > 0)
+        .map((element) => ({ name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+        .map(({ name, box }) => `${name} ${box.width} x ${box.height}`),
+    );
+  await page.getByLabel('Required Authentication').check();
+  expect(await small()).toEqual([]);
+  const form = (await page.locator('form').boundingBox())!;
+  for (const control of await page.locator('form .MuiSwitch-root').all()) {
+    const box = (await control.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(form.x + form.width);
+  }
+
+  const server = await smtpServer({ security: 'plain' });
+  await page.getByLabel('Required Authentication').uncheck();
+  await page.getByLabel('Server').fill('127.0.0.1');
+  await page.getByLabel('Port Number').fill(String(server.port));
+  await page.getByLabel('Email From').fill('a@example.com');
+  await page.getByLabel('Email To').fill('b@example.com');
+  await button(page, 'Send').click();
+  await expect(button(page, 'Modify')).toBeVisible({ timeout: 30_000 });
+  expect(await small()).toEqual([]);
+
+  await button(page, 'Modify').click();
+  await button(page, 'Information').click();
+  expect(await small()).toEqual([]);
+});
