@@ -59,8 +59,13 @@ function useFollowTranscript(scroller: RefObject<HTMLElement | null>, lineCount:
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
+    // Followed while the end of the transcript (the running test's ellipsis) is in view.
     const onScroll = () => {
-      following.current = element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX;
+      const end = element.querySelector('[data-follow-end]');
+      following.current =
+        end === null
+          ? element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX
+          : end.getBoundingClientRect().bottom <= element.getBoundingClientRect().bottom + FOLLOW_SLACK_PX;
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
@@ -74,7 +79,8 @@ function useFollowTranscript(scroller: RefObject<HTMLElement | null>, lineCount:
     const element = scroller.current;
     if (element === null) return;
     if (running) {
-      if (following.current) element.scrollTop = element.scrollHeight;
+      // The newest line into view, and no further: a short transcript stays whole on screen.
+      if (following.current) element.querySelector('[data-follow-end]')?.scrollIntoView({ block: 'nearest' });
     } else if (tested) {
       element.querySelector('[data-outcome]')?.scrollIntoView({ block: 'nearest' });
     }

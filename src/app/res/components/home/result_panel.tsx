@@ -23,7 +23,7 @@ function TypingEllipsis() {
     return () => clearTimeout(timer);
   }, [shown]);
   return (
-    <Typography component="div" aria-hidden sx={{ fontFamily: 'monospace' }}>
+    <Typography component="div" aria-hidden data-follow-end="" sx={{ fontFamily: 'monospace' }}>
       {ELLIPSIS.slice(0, shown)}_
     </Typography>
   );
@@ -70,14 +70,13 @@ function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
 
 /**
  * Every transcript entry in order, one record per line; the run's progress below. A
- * finished transcript can be copied and shared from the row above it.
+ * finished transcript can be copied and shared from the row under its outcome.
  */
 export function ResultPanel({ lines, running, runId }: { lines: readonly string[]; running: boolean; runId: string }) {
   const outcome = running ? null : findOutcome(lines);
   return (
     <Card sx={{ my: 1 }}>
-      {!running && <TranscriptActions lines={lines} id={runId} />}
-      <CardContent sx={{ pt: running ? 2 : 0 }}>
+      <CardContent sx={{ pb: running ? undefined : '0 !important' }}>
         <div role="log" aria-label="Transcript" aria-live="polite">
           {lines.map((line, index) =>
             outcome?.index === index ? (
@@ -91,6 +90,7 @@ export function ResultPanel({ lines, running, runId }: { lines: readonly string[
         </div>
         {running && <TypingEllipsis />}
       </CardContent>
+      {!running && <TranscriptActions lines={lines} id={runId} />}
     </Card>
   );
 }
