@@ -207,3 +207,17 @@ test('on a phone every control is a 44 x 44 touch target, and switches stay insi
   await button(page, 'Information').click();
   expect(await small()).toEqual([]);
 });
+
+test('Enter in a record form saves as its save button does, with its checks first', async ({ page }) => {
+  await holdFullScreenAds(page);
+  await openFromMenu(page, 'Contact');
+  await button(page, 'Add').click();
+  const name = page.getByRole('textbox', { name: 'Name' });
+  await name.fill('Ann');
+  await name.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('Email is required.');
+  await page.getByRole('textbox', { name: 'Email' }).fill('ann@example.com');
+  await page.getByRole('textbox', { name: 'Email' }).press('Enter');
+  await expect(page.getByRole('status')).toHaveText('Data saved to contact.');
+  await expect(page.getByRole('article', { name: 'Ann' })).toBeVisible();
+});
