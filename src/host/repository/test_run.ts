@@ -35,7 +35,8 @@ export type TestOutcome =
   | 'connection'
   | 'timeout'
   | 'unknown'
-  | 'stopped';
+  /** The user stopped it (the UI's Stop) before it ended. */
+  | 'stoppedByUser';
 
 export interface TestRunResult {
   readonly models: HomeModels;
@@ -76,7 +77,7 @@ const FAILURE_OUTCOMES = new Map<FailureClass, [TestOutcome, () => string]>([
   [SocketFailure, ['connection', () => AppString.instance.connectionError]],
   [TimeLimitFailure, ['timeout', () => AppString.instance.timeoutOccurred]],
   [OtherFailure, ['unknown', () => AppString.instance.unknownError]],
-  [StoppedFailure, ['stopped', () => AppString.instance.testStopped]],
+  [StoppedFailure, ['stoppedByUser', () => AppString.instance.testStopped]],
 ]);
 
 function failureOutcome(error: unknown): [TestOutcome, string] {

@@ -372,9 +372,9 @@ describe('stopping a run', () => {
     try {
       const port = server.port;
       const r = await runAndStop(port, trigger.startsWith('Connecting') ? `Connecting to 127.0.0.1 at port ${port}.` : trigger, fields);
-      expect(r.outcome).toBe('stopped');
-      expect(r.lines.at(-1)).toBe(OUTCOME_TEXT.stopped);
-      expect(r.toasts.at(-1)).toBe(OUTCOME_TEXT.stopped);
+      expect(r.outcome).toBe('stoppedByUser');
+      expect(r.lines.at(-1)).toBe(OUTCOME_TEXT.stoppedByUser);
+      expect(r.toasts.at(-1)).toBe(OUTCOME_TEXT.stoppedByUser);
       // Nothing explains a stop: the timings, then the line.
       expect(r.lines.at(-2)).toMatch(/^Timings: /);
       expect(r.lines.includes('> QUIT')).toBe(quits);
@@ -392,7 +392,7 @@ describe('stopping a run', () => {
     const server = await startScriptedServer([{ stall: true }]);
     try {
       const r = await runAndStop(server.port, null);
-      expect(r.lines).toEqual([OUTCOME_TEXT.stopped]);
+      expect(r.lines).toEqual([OUTCOME_TEXT.stoppedByUser]);
       expect(server.connections).toBe(0);
     } finally {
       await server.close();
