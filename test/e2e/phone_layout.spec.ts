@@ -174,7 +174,8 @@ test('"Try it" of the native ad is reached by Tab and opens the app\'s page', as
   await expect(tryIt).toBeFocused();
 });
 
-test('on a phone every control is a 44 x 44 touch target, and switches stay inside their rows', async ({ page, smtpServer }) => {
+test('on a phone every control is a 44 x 44 touch target, and switches stay inside their rows', async ({ page, smtpServer, host, openApp }) => {
+  await seedLogs(host, openApp, Array.from({ length: 11 }, () => ({})));
   await holdFullScreenAds(page);
   /** The visible buttons (and links) smaller than 44 on a side. */
   const small = () =>
@@ -205,6 +206,22 @@ test('on a phone every control is a 44 x 44 touch target, and switches stay insi
 
   await button(page, 'Modify').click();
   await button(page, 'Information').click();
+  expect(await small()).toEqual([]);
+  await button(page, 'Close').click();
+
+  // A list, its dialogs, a log's sheet and its menu, and the settings.
+  await openFromMenu(page, 'Log');
+  await expect(page.getByRole('article').first()).toBeVisible();
+  expect(await small()).toEqual([]);
+  await page.getByRole('article').first().getByRole('button', { name: 'Delete' }).click();
+  expect(await small()).toEqual([]);
+  await button(page, 'Cancel').click();
+  await page.getByRole('article').first().getByRole('heading').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Export' }).click();
+  expect(await small()).toEqual([]);
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await openFromMenu(page, 'Settings');
   expect(await small()).toEqual([]);
 });
 
