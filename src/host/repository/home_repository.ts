@@ -129,14 +129,15 @@ export class HomeRepository implements HomeRepositoryContract {
     const run = this.services.testRuns.get(models.runId);
     if (run === undefined) return Promise.reject(new RecordNotFoundError(UNKNOWN_RUN));
     models.isLoading = true;
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const copy = () => {
         models.resultLines.splice(0, models.resultLines.length, ...run.resultLines);
         const last = run.events.at(-1);
         if (!run.finished) return;
         unwatch();
-        models.isLoading = last?.kind === 'done' ? last.isLoading : true;
-        resolve(models);
+        // A run that failed fails its followers as it failed its own caller.
+        if (last?.kind === 'failed') reject(new AppException(last.message));
+        else if (last?.kind === 'done') resolve(Object.assign(models, { isLoading: last.isLoading }));
       };
       const unwatch = run.watch(copy);
       copy();
