@@ -157,7 +157,8 @@ export class SMTPClient {
   private connection?: SMTPConnection;
   private clock?: PhaseClock;
   private phase: ConversationPhase = 'validation';
-  private signal?: AbortSignal;
+  /** Ends every wait of the conversation with its reason: a StoppedFailure when the user stops it. */
+  private readonly stopper = new AbortController();
 
   constructor(private readonly options: SMTPClientOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
@@ -173,7 +174,9 @@ export class SMTPClient {
    * `signal` stops the conversation: a StoppedFailure, after a QUIT once connected.
    */
   async send(message: MailMessage, server: SMTPServerSettings, signal?: AbortSignal): Promise<SendReport> {
-    this.signal = signal;
+    const stop = () => this.stopper.abort(new StoppedFailure());
+    if (signal?.aborted) stop();
+    signal?.addEventListener('abort', stop, { once: true });
     try {
       return await this.converse(message, server);
     } catch (error) {
@@ -195,6 +198,7 @@ export class SMTPClient {
       }
       throw failure;
     } finally {
+      signal?.removeEventListener('abort', stop);
       if (this.clock) this.record(timingsRecord(this.clock.finish()), DiagnosticLevel.INFO);
     }
   }
@@ -213,7 +217,7 @@ export class SMTPClient {
   // they accept, and enters the phase a failure in it is diagnosed under.
   private async converse(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
     this.check(message, server);
-    if (this.signal?.aborted) throw new StoppedFailure();
+    if (this.stopper.signal.aborted) throw this.stopper.signal.reason;
     const connectionOpenedAt = now();
     const connection = await this.connect(server);
     await this.greet(connection);
@@ -247,7 +251,7 @@ export class SMTPClient {
       ca: this.options.ca,
       timeLimitMs: this.timeLimitMs,
       replyLimits: this.options.replyLimits ?? DEFAULT_REPLY_LIMITS,
-      signal: this.signal,
+      signal: this.stopper.signal,
       onConnected: () => {
         if (server.secure) this.enter('tls', 'tls');
       },

@@ -14,7 +14,10 @@ export interface ConnectionOptions {
   readonly replyLimits: ReplyLimits;
   /** Called when TCP is connected, before any TLS handshake from the first byte. */
   readonly onConnected?: () => void;
-  /** Ends whatever wait is under way, the connecting included, with a StoppedFailure. */
+  /**
+   * Ends every wait on the connection, the connecting included, with the signal's reason, an
+   * SMTPFailure. A StoppedFailure leaves the socket open for a last word (see `farewell`).
+   */
   readonly signal?: AbortSignal;
 }
 
@@ -124,7 +127,7 @@ export class SMTPConnection {
     this.tlsActive = options.implicitTLS;
     this.parser = new ReplyParser(options.replyLimits);
     this.attach(socket);
-    options.signal?.addEventListener('abort', this.onStop, { once: true });
+    options.signal?.addEventListener('abort', this.onAbort, { once: true });
   }
 
   get encrypted(): boolean {
@@ -197,7 +200,7 @@ export class SMTPConnection {
         settle(refusal, refusal !== undefined);
       };
       connection.earlyFailure = (failure) => settle(failure);
-      if (options.signal?.aborted) connection.onStop();
+      if (options.signal?.aborted) connection.onAbort();
       socket.once('connect', onConnect);
       if (options.implicitTLS) socket.once('secureConnect', onSecure);
     });
@@ -267,13 +270,16 @@ export class SMTPConnection {
     this.fail(classify(error));
   };
 
-  private readonly onStop = (): void => {
-    this.fail(new StoppedFailure());
+  private readonly onAbort = (): void => {
+    const reason: unknown = this.options.signal?.reason;
+    const failure = reason instanceof SMTPFailure ? reason : classify(reason);
+    this.fail(failure);
+    if (!(failure instanceof StoppedFailure)) this.socket.destroy();
   };
 
   private readonly onClose = (): void => {
     this.closed = true;
-    this.options.signal?.removeEventListener('abort', this.onStop);
+    this.options.signal?.removeEventListener('abort', this.onAbort);
     this.fail(new CommunicationFailure('Connection closed by the server.', { kind: 'closed' }));
     const listeners = this.closeListeners;
     this.closeListeners = [];
