@@ -49,6 +49,8 @@ test('Stop sends QUIT, ends the run with "Test stopped." and leaves a result to 
     expect(box.height).toBeGreaterThanOrEqual(44);
 
     await stop.click();
+    // Pressed once: it waits for the run to end, which the server's QUIT may take a moment.
+    await expect(stop).toBeDisabled();
     await expect(lines(page).last()).toHaveText('Test stopped.');
     await expect(stop).toHaveCount(0);
     expect(server.received.at(-1)).toBe('QUIT');

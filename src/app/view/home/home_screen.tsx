@@ -100,6 +100,8 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
+  // The run a Stop was pressed for: its end takes a moment (the server gets its QUIT first).
+  const [stoppedRun, setStoppedRun] = useState('');
 
   const serverRef = useRef<HTMLInputElement>(null);
   const portRef = useRef<HTMLInputElement>(null);
@@ -191,7 +193,17 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
         // runs, in the place Modify and Save take when it has ended.
         <Box sx={{ display: 'flex', gap: 2, px: 2, py: 1, flex: 'none', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
           {data.isLoading ? (
-            <Button fullWidth variant="contained" color="secondary" startIcon={<StopCircleOutlined />} onClick={() => void viewModel.stopTest(data)}>
+            <Button
+              fullWidth
+              variant="contained"
+              color="secondary"
+              startIcon={<StopCircleOutlined />}
+              disabled={data.runId !== '' && stoppedRun === data.runId}
+              onClick={() => {
+                setStoppedRun(data.runId);
+                void viewModel.stopTest(data);
+              }}
+            >
               {s.stop}
             </Button>
           ) : (
