@@ -68,12 +68,12 @@ interface DecodedResponse {
   questions?: { name: string; type: string }[];
 }
 
-function queryMessage(id: number, name: string, type: RecordType): Buffer {
+function queryMessage(id: number, name: string, type: RecordType, flags: number): Buffer {
   return dnsPacket.encode({
     type: 'query',
     id,
     // AD in a query asks for the AD bit in the answer (RFC 6840).
-    flags: dnsPacket.RECURSION_DESIRED | dnsPacket.AUTHENTIC_DATA,
+    flags: dnsPacket.RECURSION_DESIRED | dnsPacket.AUTHENTIC_DATA | flags,
     questions: [{ type, name, class: 'IN' }],
     additionals: [{ type: 'OPT', name: '.', udpPayloadSize: UDP_PAYLOAD, extendedRcode: 0, ednsVersion: 0, flags: dnsPacket.DNSSEC_OK, flag_do: true, options: [] }],
   });
@@ -157,10 +157,10 @@ export function describeServer(server: DNSServer): string {
   return net.isIPv6(server.host) ? `[${server.host}]:${server.port}` : `${server.host}:${server.port}`;
 }
 
-/** One question to `server`, answered within `timeoutMs` (UDP, then TCP when truncated). */
-export async function queryDNS(server: DNSServer, name: string, type: RecordType, timeoutMs: number): Promise<DNSAnswer> {
+/** One question to `server`, answered within `timeoutMs` (UDP, then TCP when truncated); `flags` adds header flags such as CD. */
+export async function queryDNS(server: DNSServer, name: string, type: RecordType, timeoutMs: number, flags = 0): Promise<DNSAnswer> {
   const id = randomInt(0, 0x10000);
-  const message = queryMessage(id, name, type);
+  const message = queryMessage(id, name, type, flags);
   const accept = (reply: Buffer): DecodedResponse | undefined => decode(reply, id, name);
   let response = await overUDP(server, message, timeoutMs, accept);
   if (response.flag_tc) response = await overTCP(server, message, timeoutMs, accept);
