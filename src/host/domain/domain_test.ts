@@ -1,7 +1,8 @@
 import { matchTLSA, tlsaReport } from './dane';
 import type { AddressReport, DANEReport, DNSSECStatus, DomainReport, MTASTSReport, MXName, MXReport, TLSRPTReport } from './domain_report';
 import { exitCodeOf, finding, type Finding } from './domain_findings';
-import { DomainResolver, parseResolverAddress, systemResolverAddress, type MXLookup, type TLSALookup } from './dns_resolver';
+import { DomainResolver, systemResolverAddress, type MXLookup, type TLSALookup } from './dns_resolver';
+import { parseResolverAddress } from './resolver_address';
 import { fetchPolicy, mxMatches, parsePolicy, policyURL, readSTSRecord } from './mta_sts';
 import { probeAddress, type ProbeResult } from './mx_probe';
 import { readTLSRPTRecord } from './tls_rpt';
