@@ -74,15 +74,16 @@ async function readMTASTS(domain: string, resolver: DomainResolver, options: Dom
     };
   }
   const fetched = await fetchPolicy(domain, { lookup: resolver.lookup, ca: options.ca, timeoutMs });
-  const base = { record: record.record, id: record.id, fetch: fetched.report };
+  // Built in the order the report lists its fields.
+  const made = (policy: MTASTSReport['policy']): MTASTSReport => ({ record: record.record, id: record.id, policy, fetch: fetched.report });
   if (fetched.body === null) {
-    return { ...none, report: { ...base, policy: null }, findings: [finding(fetched.resultType ?? 'sts-policy-fetch-error', 24, domain, {}, `The MTA-STS policy could not be fetched from ${url}: ${fetched.report.error}`)] };
+    return { ...none, report: made(null), findings: [finding(fetched.resultType ?? 'sts-policy-fetch-error', 24, domain, {}, `The MTA-STS policy could not be fetched from ${url}: ${fetched.report.error}`)] };
   }
   const parsed = parsePolicy(fetched.body);
   if (!parsed.ok) {
-    return { ...none, report: { ...base, policy: null }, findings: [finding('sts-policy-invalid', 24, domain, {}, `The MTA-STS policy at ${url} is not valid: ${parsed.problem}`)] };
+    return { ...none, report: made(null), findings: [finding('sts-policy-invalid', 24, domain, {}, `The MTA-STS policy at ${url} is not valid: ${parsed.problem}`)] };
   }
-  return { report: { ...base, policy: parsed.policy }, mode: parsed.policy.mode, patterns: parsed.policy.mx, findings: [] };
+  return { report: made(parsed.policy), mode: parsed.policy.mode, patterns: parsed.policy.mx, findings: [] };
 }
 
 function readTLSRPT(domain: string, resolver: DomainResolver): Promise<{ report: TLSRPTReport | null; findings: Finding[] }> {

@@ -44,6 +44,8 @@ describe('parcelo domain', () => {
     expect(report.exitCode).toBe(23);
     expect(report.failures.map((f) => f.resultType)).toEqual(['certificate-expired', 'certificate-host-mismatch']);
     expect(Object.keys(report.mx[0].addresses[0])).toEqual(['address', 'reached', 'starttls', 'tls', 'dane', 'rcpt', 'timings', 'diagnosis']);
+    const sts = JSON.parse((await domain('sts-enforce.test', '--json')).stdout) as DomainReport;
+    expect(Object.keys(sts.mtaSts!)).toEqual(['record', 'id', 'policy', 'fetch']);
   });
 
   it('names the failures with their result type, MX and address, and says when DANE wins over MTA-STS', async () => {
