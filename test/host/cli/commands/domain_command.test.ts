@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DomainReport } from '@host/domain/domain_report';
 import { runParcelo } from '../../../support/parcelo_cli';
 import { removeTempDir, tempDir } from '../../../support/temp_dir';
-import { startDomainWorld, type DomainWorld } from '../../domain/domain_world';
+import { startDomainWorld, type DomainWorld } from '../../../support/domain_world';
 
 let world: DomainWorld;
 let dir: string;
