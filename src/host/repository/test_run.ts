@@ -1,5 +1,6 @@
 import type { Notifier } from '@common/contract/notifier';
 import type { HomeModels } from '@common/models/home_models';
+import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { formatPreciseDateTime } from '@common/utils/date_time';
 import type { ConnectivityCheck } from '@host/services/connectivity';
@@ -159,7 +160,8 @@ export async function runTest(
 
   const message = testMessage(models);
   const server = serverSettings(models, options.login);
-  const client = new SMTPClient(options.client);
+  // Every test has a limit as a whole; a caller may choose its own.
+  const client = new SMTPClient({ ...options.client, maxTimeMs: options.client?.maxTimeMs ?? AppSetting.instance.testTimeLimitSeconds * 1000 });
 
   setDiagnosticLevel(DiagnosticLevel.ALL);
   // Only this conversation's records: a second test running at the same time keeps its own.
