@@ -181,7 +181,13 @@ export async function runTest(
     const [outcome, text] = failureOutcome(error);
     // The client fails only with SMTPFailures, stamped with their step.
     const failure = error as SMTPFailure;
-    const diagnosis = diagnose(failure.phase ?? 'connect', failure.fault, context);
+    const sni = options.client?.tls?.servername;
+    const diagnosis = diagnose(failure.phase ?? 'connect', failure.fault, {
+      ...context,
+      ehloName: client.clientName,
+      ehloGiven: options.client?.clientName !== undefined,
+      certificateName: typeof sni === 'string' ? sni : undefined,
+    });
     return finish(outcome, text, text, diagnosis, client.timings ?? NO_TIMINGS);
   } finally {
     unsubscribe();
