@@ -134,8 +134,7 @@ function releaseDataDir(): void {
 /**
  * Creates the data directory (owner only), takes its lock for the life of the host,
  * initialises Keel there and opens the boxes; each adapter is registered right before its
- * box opens. The text table is first built just before the contact box opens, which fixes
- * the test mail's date for the process.
+ * box opens. The text table is first built just before the contact box opens.
  * On failure every box opened so far is closed again, so no lock is left behind.
  */
 export async function startHost(options: StartupOptions = {}): Promise<HostServices> {
