@@ -2,6 +2,7 @@
 // comes from the tables below (steps, fault kinds, reply codes, TLS codes, socket codes),
 // so a new case is a new row, not a new branch.
 
+import { DIAGNOSIS_PREFIX } from '@common/utils/failure_headline';
 import { escapeControls } from '@host/cli/terminal_text';
 import type { SMTPReply } from './reply_parser';
 import type { CertificateFacts, ConversationPhase, Fault, ReplyProblem } from './smtp_failures';
@@ -38,7 +39,7 @@ export interface DiagnosisContext {
 }
 
 export function diagnosisRecord(diagnosis: Diagnosis): string {
-  return `Diagnosis: ${diagnosis.reason}`;
+  return `${DIAGNOSIS_PREFIX}${diagnosis.reason}`;
 }
 
 interface Step {
