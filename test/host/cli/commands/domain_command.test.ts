@@ -31,7 +31,7 @@ describe('parcelo domain', () => {
     expect(out).toContain(`mx1.dane.test [${world.block.address(10)}] (preference 10)\n  reached   yes, STARTTLS offered\n  TLS       TLSv1.`);
     expect(out).toContain('  cert      CN=mx1.dane.test, issued by CN=Parcelo Test CA, until ');
     expect(out).toContain('  WebPKI    valid\n  DANE      secure-match: ');
-    expect(out).toMatch(/ {2}RCPT TO {3}250 .*\n {2}timings {3}connect [\d.]+ ms, greeting [\d.]+ ms, TLS [\d.]+ ms, transaction [\d.]+ ms, total [\d.]+ ms\n/);
+    expect(out).toMatch(/ {2}RCPT TO {3}250 .*\n {2}timings {3}connect [\d.]+ ms, greeting [\d.]+ ms, tls [\d.]+ ms, transaction [\d.]+ ms, total [\d.]+ ms\n/);
     expect(out).toContain('\nFailures: none\n');
     expect(out.trimEnd().split('\n').at(-1)).toBe('Result: mail to dane.test can be delivered, and securely: every MX address was reached, offered STARTTLS with a valid certificate and took the recipient; every policy is met (2 MX addresses probed, 0 failures; exit 0).');
   });
