@@ -106,6 +106,14 @@ describe('what the report says about one domain', () => {
     expect(bogusTLSA.tls?.webpki.valid).toBe(true);
   });
 
+  it('lets DANE-EE stand for WebPKI: a self-signed certificate it matches is no failure', async () => {
+    const report = await test('daneself.test');
+    const [address] = addresses(report);
+    expect(address.tls?.webpki).toEqual({ valid: false, reason: expect.stringMatching(/self-signed/) });
+    expect(address.dane.status).toBe('secure-match');
+    expect(report.failures).toEqual([]);
+  });
+
   it('says so when the resolver does not validate', async () => {
     const report = await test('dane.test', world.dns.plainResolver);
     expect(report.dnssec).toBe('unvalidated');
