@@ -78,7 +78,7 @@ export interface RCPTReport {
 
 export interface AddressReport {
   readonly address: string;
-  /** A TCP connection was made and the server greeted. */
+  /** A TCP connection was made. */
   readonly reached: boolean;
   /** The server offered STARTTLS in its EHLO reply. */
   readonly starttls: boolean;
