@@ -146,22 +146,22 @@ function addressFindings(domain: string, mx: MXName, probe: ProbeResult, report:
   const demanded = policy ? `, which ${policy} demands` : '';
 
   if (probe.end === 'unreachable') {
-    findings.push(finding('validation-failure', 22, domain, where, `${mx.host} [${address}] could not be reached: ${probe.diagnosis?.reason ?? 'no connection'}`));
+    findings.push(finding('validation-failure', 22, domain, where, `Not reached: ${probe.diagnosis?.reason ?? 'no connection'}`));
   } else if (probe.end === 'tlsFailed') {
-    findings.push(finding('validation-failure', tlsLevel, domain, where, `The TLS handshake with ${mx.host} [${address}] failed${demanded}: ${probe.diagnosis?.reason ?? ''}`));
+    findings.push(finding('validation-failure', tlsLevel, domain, where, `The TLS handshake failed${demanded}: ${probe.diagnosis?.reason ?? ''}`));
   } else {
     if (!probe.tls) {
-      const why = probe.starttls ? 'STARTTLS is offered but did not lead to TLS' : 'the server does not offer STARTTLS';
-      if (probe.end === 'accepted' || !probe.starttls) findings.push(finding('starttls-not-supported', tlsLevel, domain, where, `${mx.host} [${address}]: ${why}${demanded}`));
+      const why = probe.starttls ? 'STARTTLS is offered but did not lead to TLS' : 'The server does not offer STARTTLS';
+      if (probe.end === 'accepted' || !probe.starttls) findings.push(finding('starttls-not-supported', tlsLevel, domain, where, `${why}${demanded}`));
     } else if (!probe.tls.webpki.valid && !daneApplies) {
-      findings.push(finding(probe.webpkiResult ?? 'certificate-not-trusted', tlsLevel, domain, where, `The certificate of ${mx.host} [${address}] does not verify${demanded}: ${probe.tls.webpki.reason}`));
+      findings.push(finding(probe.webpkiResult ?? 'certificate-not-trusted', tlsLevel, domain, where, `The certificate does not verify${demanded}: ${probe.tls.webpki.reason}`));
     }
     if (probe.end === 'refused') {
-      findings.push(finding('validation-failure', 22, domain, where, `${mx.host} [${address}] refused the probe: ${probe.diagnosis?.reason ?? ''}`));
+      findings.push(finding('validation-failure', 22, domain, where, `The probe was refused: ${probe.diagnosis?.reason ?? ''}`));
     }
   }
   if (dane.status === 'secure-mismatch' && probe.tls) {
-    findings.push(finding('tlsa-invalid', 24, domain, where, `The TLSA records of ${mx.host} do not authenticate [${address}]: ${dane.reason}`));
+    findings.push(finding('tlsa-invalid', 24, domain, where, `The TLSA records of ${mx.host} do not authenticate this server: ${dane.reason}`));
   }
   if (dane.status === 'bogus') findings.push(finding('dnssec-invalid', 24, domain, where, `The TLSA lookup of ${mx.host} failed DNSSEC validation: ${dane.reason}`));
   return findings;
