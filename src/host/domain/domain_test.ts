@@ -15,7 +15,7 @@ export interface DomainTestOptions {
   readonly rcpt?: string;
   /** The SMTP port of every MX address; 25 by default. */
   readonly port?: number;
-  /** The name sent in EHLO; the machine's host name by default. */
+  /** The name sent in EHLO; by default the machine's full host name, else the address literal of our end. */
   readonly ehlo?: string;
   /** Limit of each DNS query, the policy fetch, and each wait of a probe; 30 seconds by default. */
   readonly timeoutMs?: number;
