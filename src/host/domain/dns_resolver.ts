@@ -171,6 +171,12 @@ export class DomainResolver {
     }
   }
 
+  /** How far the host's address records are trusted: DANE applies only to a host whose addresses are secure. */
+  async addressTrust(host: string): Promise<DNSSECStatus | null> {
+    const judged = await this.judge(host, 'A');
+    return judged.bogus ? 'bogus' : (judged.dnssec ?? null);
+  }
+
   /** The TLSA records of _PORT._tcp.HOST and how far they are trusted. */
   async tlsa(port: number, host: string): Promise<TLSALookup> {
     const name = `_${port}._tcp.${host.replace(/\.$/, '')}`;

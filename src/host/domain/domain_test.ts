@@ -108,10 +108,14 @@ function readTLSRPT(domain: string, resolver: DomainResolver): Promise<{ report:
   );
 }
 
-/** The DANE status of one address, from its host's TLSA lookup and what the probe saw. */
-function daneOf(lookup: TLSALookup, probe: ProbeResult, mxHost: string, port: number): DANEReport {
+/** The DANE status of one address, from its host's TLSA lookup, how its addresses were found and what the probe saw. */
+function daneOf(lookup: TLSALookup, addressTrust: DNSSECStatus | null, probe: ProbeResult, mxHost: string, port: number): DANEReport {
   const tlsa = lookup.records.map(tlsaReport);
   const name = `_${port}._tcp.${mxHost}`;
+  // A host found through insecure address records could be anyone's: its TLSA records do not count.
+  if (lookup.dnssec === 'secure' && addressTrust === 'insecure') {
+    return { status: 'insecure', tlsa, reason: `the address records of ${mxHost} are not signed, so DANE does not apply to it` };
+  }
   switch (lookup.dnssec) {
     case 'bogus':
       return { status: 'bogus', tlsa, reason: lookup.reason };
@@ -224,14 +228,14 @@ export async function runDomainTest(domainName: string, options: DomainTestOptio
 
   const hosts = await Promise.all(
     mx.hosts.map(async (host) => {
-      const [addresses, tlsa] = await Promise.all([resolver.addresses(host.host), resolver.tlsa(port, host.host)]);
-      return { host, addresses, tlsa };
+      const [addresses, tlsa, addressTrust] = await Promise.all([resolver.addresses(host.host), resolver.tlsa(port, host.host), resolver.addressTrust(host.host)]);
+      return { host, addresses, tlsa, addressTrust };
     }),
   );
-  const rows = hosts.flatMap(({ host, addresses, tlsa }) => addresses.addresses.map((address) => ({ host, address, tlsa })));
-  const probed = await mapLimited(rows, PROBES_AT_ONCE, async ({ host, address, tlsa }) => {
+  const rows = hosts.flatMap(({ host, addresses, tlsa, addressTrust }) => addresses.addresses.map((address) => ({ host, address, tlsa, addressTrust })));
+  const probed = await mapLimited(rows, PROBES_AT_ONCE, async ({ host, address, tlsa, addressTrust }) => {
     const probe = await probeAddress(host.host, address, probeOptions);
-    const report = addressReport(address, probe, daneOf(tlsa, probe, host.host, port));
+    const report = addressReport(address, probe, daneOf(tlsa, addressTrust, probe, host.host, port));
     onAddress?.(host, report, probe.transcript);
     return { host, probe, report };
   });
@@ -251,7 +255,7 @@ export async function runDomainTest(domainName: string, options: DomainTestOptio
   }
   for (const row of probed) findings.push(...addressFindings(domain, row.host, row.probe, row.report, sts));
   // A domain that publishes DANE for some MXs but not others leaves those open to a downgrade.
-  const withDANE = hosts.filter(({ tlsa }) => tlsa.dnssec === 'secure' && tlsa.records.length > 0);
+  const withDANE = hosts.filter(({ tlsa, addressTrust }) => tlsa.dnssec === 'secure' && addressTrust !== 'insecure' && tlsa.records.length > 0);
   if (withDANE.length > 0) {
     for (const { host, tlsa } of hosts) {
       if (withDANE.some((other) => other.host === host)) continue;
