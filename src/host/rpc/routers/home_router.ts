@@ -6,7 +6,7 @@ import { HomeModels } from '@common/models/home_models';
 import { testRequestSchema, type TestRequest } from '@common/validation/test_request_schema';
 import { HomeRepository } from '@host/repository/home_repository';
 import { procedure, router } from '@host/rpc/trpc';
-import type { TestEvent, TestRunRecord } from '@host/services/test_run_records';
+import type { TestEvent as RunEvent, TestRunRecord } from '@host/services/test_run_records';
 
 /** The form of the test screen as it crosses the boundary. */
 const testRequest = testRequestSchema;
@@ -15,7 +15,9 @@ const testRequest = testRequestSchema;
 const runRequest = z.object({ runId: z.uuid() });
 
 /** What the test stream carries: a run's failure ends the stream as an error instead. */
-export type TestStreamEvent = Exclude<TestEvent, { kind: 'failed' }>;
+export type TestStreamEvent = Exclude<RunEvent, { kind: 'failed' }>;
+/** The stream's events by the name its callers know them by. */
+export type TestEvent = TestStreamEvent;
 
 function modelsOf(request: TestRequest): HomeModels {
   return Object.assign(new HomeModels(), request);

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
+import { failureHeadline } from '@common/utils/failure_headline';
 import { TranscriptActions } from '@app/res/components/transcript_actions';
 import { findOutcome, type Outcome } from './outcome_kind';
 import { OutcomeIcon } from './outcome_icon';
@@ -39,9 +40,14 @@ export const OUTCOME_CLEARANCE_PX = 160;
 export const transcriptLineSx = { whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontFamily: 'monospace', fontSize: 13, lineHeight: 1.45 } as const;
 const lineSx = transcriptLineSx;
 
-/** The outcome line: its class named by an icon and drawn in its tone, the text as it is. */
-function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
+/**
+ * The outcome line: its class named by an icon and drawn in its tone. A failure leads with
+ * its class and the diagnosis's reason; the fixed outcome text follows in smaller type.
+ */
+export function OutcomeLine({ lines, outcome }: { lines: readonly string[]; outcome: Outcome }) {
   const tone = `${outcome.tone}.main`;
+  const line = lines[outcome.index];
+  const headline = failureHeadline(lines, outcome.index);
   return (
     <Box
       data-outcome={outcome.kind}
@@ -61,9 +67,20 @@ function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
       }}
     >
       <OutcomeIcon outcome={outcome} />
-      <Typography component="div" data-testid="result-line" sx={{ fontWeight: 'inherit', minWidth: 0 }}>
-        {line}
-      </Typography>
+      {headline ? (
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="div" data-testid="result-headline" sx={{ fontWeight: 700 }}>
+            {headline.text}
+          </Typography>
+          <Typography component="div" variant="body2" data-testid="result-line" sx={{ mt: 0.75 }}>
+            {line}
+          </Typography>
+        </Box>
+      ) : (
+        <Typography component="div" data-testid="result-line" sx={{ fontWeight: 'inherit', minWidth: 0 }}>
+          {line}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -80,7 +97,7 @@ export function ResultPanel({ lines, running, runId }: { lines: readonly string[
         <div role="log" aria-label="Transcript" aria-live="polite">
           {lines.map((line, index) =>
             outcome?.index === index ? (
-              <OutcomeLine key={index} line={line} outcome={outcome} />
+              <OutcomeLine key={index} lines={lines} outcome={outcome} />
             ) : (
               <Typography key={index} component="div" data-testid="result-line" sx={lineSx}>
                 {line}

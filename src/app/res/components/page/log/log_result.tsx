@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import type { LogData } from '@common/models/stored_records';
-import { transcriptLineSx } from '@app/res/components/home/result_panel';
+import { OutcomeLine, transcriptLineSx } from '@app/res/components/home/result_panel';
+import { findOutcome } from '@app/res/components/home/outcome_kind';
 import { TranscriptActions } from '@app/res/components/transcript_actions';
 import { logDateText } from './log_date_text';
 
@@ -24,6 +25,8 @@ export function LogResult({ log }: { log: LogData }) {
     lines.push([s.username, log.username]);
     lines.push([s.password, log.password.replace(/[^\n]/g, '*')]);
   }
+  // The outcome stands out as on the test screen: a failure leads with its reason.
+  const outcome = findOutcome(log.logMessages);
   return (
     <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)`, py: 1 }}>
       <Card variant="outlined" sx={cardSx}>
@@ -46,11 +49,17 @@ export function LogResult({ log }: { log: LogData }) {
           <TranscriptActions lines={log.logMessages} id={log.id} record={() => log} />
         </Box>
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {log.logMessages.map((line, index) => (
-            <Typography component="li" key={index} sx={transcriptLineSx}>
-              {line}
-            </Typography>
-          ))}
+          {log.logMessages.map((line, index) =>
+            outcome?.index === index ? (
+              <Box component="li" key={index}>
+                <OutcomeLine lines={log.logMessages} outcome={outcome} />
+              </Box>
+            ) : (
+              <Typography component="li" key={index} sx={transcriptLineSx}>
+                {line}
+              </Typography>
+            ),
+          )}
         </Box>
       </Card>
     </Box>
