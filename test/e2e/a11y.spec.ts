@@ -45,6 +45,8 @@ const STEPS: readonly Step[] = [
     await page.getByLabel('Port Number').fill(String(smtpPort));
     await button(page, 'Send').click();
     await expect(button(page, 'Modify')).toBeVisible({ timeout: 30_000 });
+    // Two runs' toasts take turns, fading in and out: their colours are read once they are gone.
+    await expect(page.locator('[data-toast]')).toHaveCount(0, { timeout: 15_000 });
   } },
   { name: 'SMTP information dialog', open: async (page) => {
     await button(page, 'Modify').click();
