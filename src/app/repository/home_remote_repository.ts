@@ -55,9 +55,14 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
   /** The host's run, from its first record, as the stream replays it, to its outcome. */
   followTest(models: HomeModels): Promise<HomeModels> {
     models.isLoading = true;
+    // A stream that reconnects (the connection dropped for a moment) starts again from the
+    // run's first event: what arrived before is not taken twice.
+    let next = 0;
     return new Promise<HomeModels>((resolve, reject) => {
       const subscription = rpc.home.startTest.subscribe({ runId: models.runId }, {
         onData: (event) => {
+          if (event.seq < next) return;
+          next = event.seq + 1;
           if (event.kind === 'record') {
             diagnosticStream.publish({ level: event.level as DiagnosticLevel, message: event.text });
           } else if (event.kind === 'toast') {

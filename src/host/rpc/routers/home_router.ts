@@ -14,8 +14,11 @@ const testRequest = testRequestSchema;
 /** A run the host prepared, by the id it gave. */
 const runRequest = z.object({ runId: z.uuid() });
 
-/** What the test stream carries: a run's failure ends the stream as an error instead. */
-export type TestStreamEvent = Exclude<RunEvent, { kind: 'failed' }>;
+/**
+ * What the test stream carries: each event of the run with `seq`, its place in the run, the
+ * same however often the run is followed; a run's failure ends the stream as an error.
+ */
+export type TestStreamEvent = Exclude<RunEvent, { kind: 'failed' }> & { seq: number };
 /** The stream's events by the name its callers know them by. */
 export type TestEvent = TestStreamEvent;
 
@@ -94,11 +97,12 @@ async function* follow(run: TestRunRecord, signal: AbortSignal | undefined): Asy
         wake = undefined;
         continue;
       }
-      const event = run.events[next];
+      const seq = next;
+      const event = run.events[seq];
       next++;
-      if (event.kind === 'toast' && next <= pastToasts) continue;
+      if (event.kind === 'toast' && seq < pastToasts) continue;
       if (event.kind === 'failed') throw new Error(event.message);
-      yield event;
+      yield { ...event, seq };
       if (event.kind === 'done') return;
     }
   } finally {

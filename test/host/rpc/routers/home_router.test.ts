@@ -90,18 +90,20 @@ describe('saving a log over RPC', () => {
 
 describe('the host owns each run', () => {
   /** Reads a run's stream until it ends or `until` holds for the lines so far. */
-  async function follow(runId: string, until: (lines: string[]) => boolean = () => false): Promise<{ lines: string[]; toasts: string[] }> {
+  async function follow(runId: string, until: (lines: string[]) => boolean = () => false): Promise<{ lines: string[]; toasts: string[]; seqs: number[] }> {
     const lines: string[] = [];
     const toasts: string[] = [];
+    const seqs: number[] = [];
     const stream = (await caller().startTest({ runId })) as AsyncIterable<TestStreamEvent>;
     for await (const event of stream) {
+      seqs.push(event.seq);
       if (event.kind === 'record') lines.push(event.text);
       if (event.kind === 'toast') toasts.push(event.text);
       if (event.kind === 'done') lines.push(event.outcome);
       // Leaving the loop ends this stream only: the run goes on.
       if (until(lines)) break;
     }
-    return { lines, toasts };
+    return { lines, toasts, seqs };
   }
 
   it('goes on when its follower leaves, and a new follower gets it from its first line to its end, without the past toasts', async () => {
@@ -116,8 +118,11 @@ describe('the host owns each run', () => {
 
       const again = follow(runId);
       expect(await caller().stopTest({ runId })).toBe(true);
-      const { lines, toasts } = await again;
+      const { lines, toasts, seqs } = await again;
       expect(lines.slice(0, first.lines.length)).toEqual(first.lines);
+      // Each event keeps its place in the run however often it is followed.
+      expect(seqs.slice(0, first.seqs.length)).toEqual(first.seqs);
+      expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
       expect(lines.slice(-3)).toEqual(['> QUIT', expect.stringMatching(/^Timings: /), 'Test stopped.']);
       expect(toasts).toEqual(['Test stopped.']);
       await expect.poll(() => stalling.received.at(-1)).toBe('QUIT');
