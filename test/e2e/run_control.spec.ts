@@ -101,7 +101,7 @@ test('a reload during a run shows that run again from its first line and follows
   }
 });
 
-test('a transcript leaves the app: copied, shared, and from a log exported as .txt and .json', async ({ page, context, smtpServer }) => {
+test('a transcript leaves the app: copied, shared, and from a log exported as .txt and .json', async ({ page, context, smtpServer, cli }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const server = await smtpServer({ security: 'plain' });
   await fillForm(page, server.port);
@@ -155,4 +155,8 @@ test('a transcript leaves the app: copied, shared, and from a log exported as .t
   });
   await sheet.getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared.map((data) => data.text))).toEqual([transcript]);
+
+  // The .json is the log as the command line shows it.
+  const shownByCli = await cli(['logs', 'show', String(record.id), '--json']);
+  expect(JSON.parse(shownByCli.stdout)).toEqual(record);
 });
