@@ -13,6 +13,8 @@ import { getPreferences } from './utils/local_preferences';
 import { readSavedThemeMode } from './res/theme_host';
 import { setCurrentThemeId } from './res/current_theme';
 import { MyApp } from './my_app';
+import { preloadWhenIdle } from './utils/on_demand';
+import { fetchStartScreenEarly } from './repository/home_remote_repository';
 
 /** A stored theme id that is not a decimal integer falls back to the default theme. */
 function parseThemeId(text: string): number {
@@ -21,7 +23,9 @@ function parseThemeId(text: string): number {
 
 // Start-up, each awaited step before the next; the store itself is opened by the host.
 async function main(): Promise<void> {
-  setAppConfig(await rpc.system.config.query());
+  const config = rpc.system.config.query();
+  fetchStartScreenEarly();
+  setAppConfig(await config);
   const savedMode = await readSavedThemeMode();
   await getPreferences();
   // The splash is an element of the page; it stays until the root has initialised.
@@ -34,6 +38,8 @@ async function main(): Promise<void> {
     setCurrentThemeId(parseThemeId((await preferences.getString(s.selectedThemeId)) ?? s.defaultThemeId));
     AdsUtils.initiateBannerAdsDateTIme().catch((error: unknown) => console.error(error));
     createRoot(document.getElementById('root')!).render(<MyApp savedMode={savedMode} />);
+    // The other screens' chunks, once the first one is up and the browser idles.
+    preloadWhenIdle();
   }).catch(showStartupFailure);
 }
 
