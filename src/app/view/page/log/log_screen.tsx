@@ -16,6 +16,7 @@ import { ListAppBar } from '@app/res/components/page/list_app_bar';
 import { ListPageBody } from '@app/res/components/page/list_page_body';
 import type { LogFilterFocus } from '@app/res/components/page/log/log_filter_dialog';
 import { LogListTile } from '@app/res/components/page/log/log_list_tile';
+import { LogResultSheet } from '@app/res/components/page/log/log_result_sheet';
 import { onDemandComponent, useOpenedOnce } from '@app/utils/on_demand';
 import { PageControl } from '@app/res/components/page/page_control';
 import { AdsUtils } from '@app/utils/ads_utils';
@@ -28,9 +29,8 @@ import { useFilterDialog, useInputRefs, usePageHighlight } from '@app/view/page/
 
 const LOG_LIMIT = 1000;
 
-// Not in the list's first frame: the filter dialog (with the date picker) and a log's sheet.
+// Not in the list's first frame: the filter dialog, with the date picker.
 const LogFilterDialog = onDemandComponent(() => import('@app/res/components/page/log/log_filter_dialog').then((m) => m.LogFilterDialog));
-const LogResultSheet = onDemandComponent(() => import('@app/res/components/page/log/log_result_sheet').then((m) => m.LogResultSheet));
 
 /** The test history, ten logs a page, inside the side-menu frame. */
 export function LogScreen(_props: { argument?: string }) {
@@ -49,7 +49,6 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
   const nativeAd = useNativeAdSlot();
   const [opened, setOpened] = useState<LogData | null>(null);
   const filterMounted = useOpenedOnce(filterDialog.open);
-  const sheetMounted = useOpenedOnce(opened !== null);
 
   useEffect(() => {
     void viewModel.getLogs(1);
@@ -133,7 +132,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
         )}
       </Suspense>
       {confirm.dialogs}
-      <Suspense fallback={null}>{sheetMounted && <LogResultSheet log={opened} onClose={() => setOpened(null)} />}</Suspense>
+      <LogResultSheet log={opened} onClose={() => setOpened(null)} />
     </Box>
   );
 }
