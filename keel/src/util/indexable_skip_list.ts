@@ -156,6 +156,14 @@ export class IndexableSkipList<K, V> {
     return out;
   }
 
+  /** What `pick` gives for each value, in key order, in one walk. */
+  mapValues<T>(pick: (value: V) => T): T[] {
+    const out = new Array<T>(this.count);
+    let i = 0;
+    for (let node = this.head.next0; node !== null; node = node.next0) out[i++] = pick(node.value);
+    return out;
+  }
+
   keysArray(): K[] {
     const out = new Array<K>(this.count);
     let i = 0;
