@@ -175,9 +175,9 @@ async function main(): Promise<void> {
   const ms = (name: string) => median(runs.get(name)!.map((r) => r.ms));
   const mib = (name: string) => median(runs.get(name)!.map((r) => r.kib)) / 1024;
   console.log(`cli: ${N} runs of each whole process in turn (STARTTLS + AUTH LOGIN on a loopback smtp-server that greets at once)`);
-  for (const [name] of cases) console.log(`  ${name.padEnd(17)} median ${ms(name).toFixed(1).padStart(6)} ms   peak ${mib(name).toFixed(1).padStart(5)} MiB`);
+  for (const [name] of cases) console.log(`  ${name.padEnd(18)} median ${ms(name).toFixed(1).padStart(6)} ms   peak ${mib(name).toFixed(1).padStart(5)} MiB`);
   const goal = (text: string, ratio: number, limit: number) =>
-    console.log(`  ${text.padEnd(38)} ${ratio.toFixed(2)}x (goal at most ${limit.toFixed(1)}x: ${ratio <= limit ? 'met' : 'missed'})`);
+    console.log(`  ${text.padEnd(44)} ${ratio.toFixed(2)}x (goal at most ${limit.toFixed(2)}x: ${ratio <= limit ? 'met' : 'missed'})`);
   goal('parcelo test wall time / bare node client', ms('parcelo test') / ms('bare node client'), 1.05);
   goal('parcelo test wall time / swaks', ms('parcelo test') / ms('swaks'), 1.0);
   goal('parcelo --version wall time / node -e 0', ms('parcelo --version') / ms('node -e 0'), 1.2);
