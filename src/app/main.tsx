@@ -21,13 +21,17 @@ function parseThemeId(text: string): number {
   return /^[+-]?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : Number.parseInt(AppString.instance.defaultThemeId, 10);
 }
 
-// Start-up, each awaited step before the next; the store itself is opened by the host.
+// Start-up, each awaited step before the next; the store itself is opened by the host. The
+// requests go out first and the local reads run while they travel; the steps take their
+// results in order.
 async function main(): Promise<void> {
   const config = rpc.system.config.query();
   fetchStartScreenEarly();
+  const mode = readSavedThemeMode();
+  const preferences = getPreferences();
   setAppConfig(await config);
-  const savedMode = await readSavedThemeMode();
-  await getPreferences();
+  const savedMode = await mode;
+  await preferences;
   // The splash is an element of the page; it stays until the root has initialised.
   HouseAds.initialize().catch((error: unknown) => console.error(error));
 
