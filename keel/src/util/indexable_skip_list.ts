@@ -1,12 +1,13 @@
 const MAX_LEVEL = 12;
 
 /**
- * The lowest link sits in the node itself, the upper ones in a small array that most nodes
- * (level 0, about half of them) never allocate: a walk in key order touches one object per
- * entry.
+ * The two lowest links sit in the node itself, the upper ones in a small array that most
+ * nodes (levels 0 and 1, about three in four) never allocate: a walk in key order touches
+ * one object per entry, and loading a large box makes few objects besides its entries.
  */
 class SkipNode<K, V> {
   next0: SkipNode<K, V> | null = null;
+  next1: SkipNode<K, V> | null = null;
   readonly upper: Array<SkipNode<K, V> | null> | null;
 
   constructor(
@@ -14,16 +15,17 @@ class SkipNode<K, V> {
     public value: V,
     readonly level: number,
   ) {
-    this.upper = level > 0 ? new Array<SkipNode<K, V> | null>(level).fill(null) : null;
+    this.upper = level > 1 ? new Array<SkipNode<K, V> | null>(level - 1).fill(null) : null;
   }
 
   next(level: number): SkipNode<K, V> | null {
-    return level === 0 ? this.next0 : this.upper![level - 1]!;
+    return level === 0 ? this.next0 : level === 1 ? this.next1 : this.upper![level - 2]!;
   }
 
   setNext(level: number, node: SkipNode<K, V> | null): void {
     if (level === 0) this.next0 = node;
-    else this.upper![level - 1] = node;
+    else if (level === 1) this.next1 = node;
+    else this.upper![level - 2] = node;
   }
 }
 
