@@ -43,6 +43,12 @@ export class IndexableSkipList<K, V> {
   // The last node of each level, so keys arriving in ascending order (loading a file,
   // auto-increment keys) are linked without a search.
   private readonly tails: Array<SkipNode<K, V>>;
+  // Entries put in ascending key order into a list that has no links yet (a box file being
+  // loaded, keys added in turn) wait here unlinked: reading them all in order needs no links,
+  // and a large box then opens without making a node per entry. The first operation that
+  // needs the links makes them, in one pass.
+  private pendingKeys: K[] | null = [];
+  private pendingValues: V[] = [];
 
   constructor(
     private readonly comparator: (a: K, b: K) => number,
@@ -55,12 +61,38 @@ export class IndexableSkipList<K, V> {
   }
 
   get length(): number {
-    return this.count;
+    return this.pendingKeys === null ? this.count : this.pendingKeys.length;
   }
 
   /** Current number of levels in use (1 to 12). */
   get levels(): number {
+    this.link();
     return this.height;
+  }
+
+  /** Links the entries still waiting, in key order, as inserting them one by one would. */
+  private link(): void {
+    const keys = this.pendingKeys;
+    if (keys === null) return;
+    const values = this.pendingValues;
+    this.pendingKeys = null;
+    this.pendingValues = [];
+    for (let i = 0; i < keys.length; i++) this.insert(keys[i]!, values[i]!);
+  }
+
+  /** Where the key is among the waiting entries, or -1. */
+  private pendingIndex(key: K): number {
+    const keys = this.pendingKeys!;
+    let low = 0;
+    let high = keys.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >>> 1;
+      const order = this.comparator(keys[mid]!, key);
+      if (order === 0) return mid;
+      if (order < 0) low = mid + 1;
+      else high = mid - 1;
+    }
+    return -1;
   }
 
   /** Fills `update` with the last node before `key` on every level; returns the level-0 one. */
@@ -91,15 +123,29 @@ export class IndexableSkipList<K, V> {
   }
 
   get(key: K): V | undefined {
+    if (this.pendingKeys !== null) {
+      const at = this.pendingIndex(key);
+      return at < 0 ? undefined : this.pendingValues[at];
+    }
     return this.findNode(key)?.value;
   }
 
   has(key: K): boolean {
+    if (this.pendingKeys !== null) return this.pendingIndex(key) >= 0;
     return this.findNode(key) !== null;
   }
 
   /** Inserts or replaces; returns the replaced value, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
+    const pending = this.pendingKeys;
+    if (pending !== null) {
+      if (pending.length === 0 || this.comparator(pending[pending.length - 1]!, key) < 0) {
+        pending.push(key);
+        this.pendingValues.push(value);
+        return undefined;
+      }
+      this.link();
+    }
     const update = this.update;
     const last = this.tails[0]!;
     if (last !== this.head && this.comparator(last.key, key) < 0) {
@@ -133,6 +179,7 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
+    this.link();
     const target = this.descend(key).next0;
     if (target === null || this.comparator(target.key, key) !== 0) return undefined;
     const update = this.update;
@@ -147,11 +194,13 @@ export class IndexableSkipList<K, V> {
   }
 
   *entries(): IterableIterator<[K, V]> {
+    this.link();
     for (let node = this.head.next0; node !== null; node = node.next0) yield [node.key, node.value];
   }
 
   /** The values in key order, as a fresh array. */
   valuesArray(): V[] {
+    if (this.pendingKeys !== null) return this.pendingValues.slice();
     const out = new Array<V>(this.count);
     let i = 0;
     for (let node = this.head.next0; node !== null; node = node.next0) out[i++] = node.value;
@@ -160,6 +209,7 @@ export class IndexableSkipList<K, V> {
 
   /** What `pick` gives for each value, in key order, in one walk. */
   mapValues<T>(pick: (value: V) => T): T[] {
+    if (this.pendingKeys !== null) return this.pendingValues.map((value) => pick(value));
     const out = new Array<T>(this.count);
     let i = 0;
     for (let node = this.head.next0; node !== null; node = node.next0) out[i++] = pick(node.value);
@@ -167,6 +217,7 @@ export class IndexableSkipList<K, V> {
   }
 
   keysArray(): K[] {
+    if (this.pendingKeys !== null) return this.pendingKeys.slice();
     const out = new Array<K>(this.count);
     let i = 0;
     for (let node = this.head.next0; node !== null; node = node.next0) out[i++] = node.key;
