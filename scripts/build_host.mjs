@@ -43,9 +43,9 @@ const lazyChildProcess = {
 const ownFiles = (entry) => ({
   name: 'own-files',
   setup(b) {
-    const own = (name) => (entry ? { path: name, namespace: 'own-file' } : { path: `./${name}.js`, external: true });
-    b.onResolve({ filter: /^commander$/ }, () => own('commander'));
-    b.onResolve({ filter: /[\\/]commands[\\/][a-z_]+_command$/ }, (args) => own(basename(args.path)));
+    b.onResolve({ filter: /^commander$/ }, () => (entry ? { path: 'commander', namespace: 'own-file' } : { path: './commander.js', external: true }));
+    // A command that borrows from another (domain from test) takes a copy of what it uses.
+    if (entry) b.onResolve({ filter: /[\\/]commands[\\/][a-z_]+_command$/ }, (args) => ({ path: basename(args.path), namespace: 'own-file' }));
     b.onLoad({ filter: /.*/, namespace: 'own-file' }, (args) => ({ contents: `module.exports = loadCompiled(${JSON.stringify(args.path)});`, loader: 'js' }));
   },
 });

@@ -19,6 +19,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'contacts', usage: '', description: 'Keep saved contacts.', load: () => import('./commands/contacts_command').then((m) => m.registerContactsCommand) },
   { name: 'logs', usage: '', description: 'Browse, show and delete saved test logs.', load: () => import('./commands/logs_command').then((m) => m.registerLogsCommand) },
   { name: 'serve', usage: '[options]', description: 'Start Parcelo in the browser.', load: () => import('./commands/serve_command').then((m) => m.registerServeCommand) },
+  { name: 'domain', usage: '[options] <domain>', description: 'Test whether mail can be delivered to a domain, and how securely: MX, STARTTLS, MTA-STS, DANE and TLS-RPT.', load: () => import('./commands/domain_command').then((m) => m.registerDomainCommand) },
 ];
 
 /** The command the arguments run, `help NAME` included, if it is one of ours. */

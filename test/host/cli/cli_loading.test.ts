@@ -43,8 +43,10 @@ function moduleName(request: string): string {
 const STORE = ['fs-ext'];
 const SERVER = ['zod', '@trpc/server', 'http', 'child_process'];
 const SMTP = ['tls', 'dns'];
+// The domain test's DNS messages and the policy fetch.
+const DOMAIN = ['dns-packet', 'https'];
 // Each command is a file of its own, loaded only when that command runs.
-const COMMAND_FILES = ['test', 'profiles', 'contacts', 'logs', 'serve'].map((name) => `own:cli/${name}_command.js`);
+const COMMAND_FILES = ['test', 'profiles', 'contacts', 'logs', 'serve', 'domain'].map((name) => `own:cli/${name}_command.js`);
 const only = (name: string) => COMMAND_FILES.filter((file) => !file.includes(`/${name}_`));
 
 let work: string;
@@ -81,11 +83,14 @@ afterAll(() => removeTempDir(work));
 describe('the built command line loads only what a command uses', () => {
   const send = () => ['--server', '127.0.0.1', '--port', String(port), '--from', 'a@example.com', '--to', 'b@example.com'];
   const cases: { name: string; args: () => string[]; code: number; loads: string[]; never: string[] }[] = [
-    { name: 'the version', args: () => ['--version'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...COMMAND_FILES] },
-    { name: 'the overall help', args: () => ['--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...COMMAND_FILES] },
-    { name: 'an unknown command', args: () => ['tset'], code: 1, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...COMMAND_FILES] },
+    { name: 'the version', args: () => ['--version'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
+    { name: 'the overall help', args: () => ['--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
+    { name: 'an unknown command', args: () => ['tset'], code: 1, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
     { name: 'the help of test', args: () => ['test', '--help'], code: 0, loads: ['own:cli/test_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...only('test')] },
     { name: 'help test', args: () => ['help', 'test'], code: 0, loads: ['own:cli/test_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...only('test')] },
+    { name: 'the help of domain', args: () => ['domain', '--help'], code: 0, loads: ['own:cli/domain_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...only('domain')] },
+    // Nothing answers on that resolver port: exit 20 once the test's lookups ran out of time.
+    { name: 'a domain test', args: () => ['domain', 'example.test', '--resolver', `127.0.0.1:${port}`, '--timeout', '1'], code: 20, loads: [...SMTP, ...DOMAIN], never: [...STORE, 'zod', '@trpc/server', ...only('domain')] },
     // Refused connection: exit 9, after the client has tried.
     { name: 'a test without saved records', args: () => ['test', ...send()], code: 9, loads: SMTP, never: [...STORE, ...SERVER, ...only('test')] },
     // No such profile: exit 2, after the store was read.
