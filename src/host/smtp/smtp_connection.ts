@@ -19,8 +19,8 @@ export interface ConnectionOptions {
   readonly tls?: TLSChoices;
   /** The source address of the connection. */
   readonly localAddress?: string;
-  /** Ends the connection and every wait on it with the signal's reason, an SMTPFailure. */
-  readonly signal?: AbortSignal;
+  /** The whole conversation's limit: ends the connection and every wait on it with the signal's reason, an SMTPFailure. */
+  readonly deadline?: AbortSignal;
 }
 
 
@@ -160,14 +160,14 @@ export class SMTPConnection {
     this.tlsActive = options.implicitTLS;
     this.parser = new ReplyParser(options.replyLimits);
     this.attach(socket);
-    options.signal?.addEventListener('abort', this.onAbort, { once: true });
+    options.deadline?.addEventListener('abort', this.onDeadline, { once: true });
   }
 
-  /** The reason the signal gave, once it ended the connection. */
+  /** The reason the deadline gave, once it ended the connection. */
   private abortedBy?: SMTPFailure;
 
-  private readonly onAbort = (): void => {
-    const reason: unknown = this.options.signal?.reason;
+  private readonly onDeadline = (): void => {
+    const reason: unknown = this.options.deadline?.reason;
     this.abortedBy = reason instanceof SMTPFailure ? reason : classify(reason);
     this.fail(this.abortedBy);
     this.socket.destroy();
@@ -255,8 +255,8 @@ export class SMTPConnection {
         settle(refusal, refusal !== undefined);
       };
       connection.earlyFailure = (failure) => settle(failure);
-      if (options.signal?.aborted) {
-        connection.onAbort();
+      if (options.deadline?.aborted) {
+        connection.onDeadline();
         return;
       }
       socket.once('connect', onConnect);
@@ -476,7 +476,7 @@ export class SMTPConnection {
       }, limitMs);
       this.closeListeners.push(() => {
         clearTimeout(timer);
-        // Closed by the signal, not by the server: the close did not happen in time.
+        // Closed by the deadline, not by the server: the close did not happen in time.
         if (this.abortedBy) reject(this.abortedBy);
         else resolve();
       });
@@ -490,7 +490,7 @@ export class SMTPConnection {
   }
 
   destroy(): void {
-    this.options.signal?.removeEventListener('abort', this.onAbort);
+    this.options.deadline?.removeEventListener('abort', this.onDeadline);
     this.socket.destroy();
   }
 }
