@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 import dns from 'node:dns';
@@ -18,8 +19,8 @@ export interface ConnectionOptions {
   readonly tls?: TLSChoices;
   /** The source address of the connection. */
   readonly localAddress?: string;
-  /** Ends the connection and every wait on it with the signal's reason, an SMTPFailure. */
-  readonly signal?: AbortSignal;
+  /** The whole conversation's limit: ends the connection and every wait on it with the signal's reason, an SMTPFailure. */
+  readonly deadline?: AbortSignal;
   /**
    * refuse (the default): a certificate that fails verification ends the conversation.
    * report: the verdict is kept in the TLS details and the conversation goes on.
@@ -145,6 +146,23 @@ function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | und
   return new OtherFailure(message, { kind: 'tls', code, message, certificate: certificateFacts(socket) });
 }
 
+/**
+ * The certificates Node trusts unless told otherwise: its own store and NODE_EXTRA_CA_CERTS.
+ * A store given as `ca` replaces them, so one with certificates of our own starts from these.
+ */
+function defaultCACertificates(): string[] {
+  const fromNode = (tls as { getCACertificates?: (type: 'default') => string[] }).getCACertificates;
+  if (fromNode) return fromNode('default');
+  const extraFile = process.env.NODE_EXTRA_CA_CERTS;
+  let extra: string[] = [];
+  try {
+    if (extraFile) extra = readFileSync(extraFile, 'utf8').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  } catch {
+    // Node warned about an unreadable file at start-up and goes on without it; so do we.
+  }
+  return [...tls.rootCertificates, ...extra];
+}
+
 interface Waiter {
   resolve(reply: SMTPReply): void;
   reject(error: SMTPFailure): void;
@@ -172,14 +190,14 @@ export class SMTPConnection {
     this.tlsActive = options.implicitTLS;
     this.parser = new ReplyParser(options.replyLimits);
     this.attach(socket);
-    options.signal?.addEventListener('abort', this.onAbort, { once: true });
+    options.deadline?.addEventListener('abort', this.onDeadline, { once: true });
   }
 
-  /** The reason the signal gave, once it ended the connection. */
+  /** The reason the deadline gave, once it ended the connection. */
   private abortedBy?: SMTPFailure;
 
-  private readonly onAbort = (): void => {
-    const reason: unknown = this.options.signal?.reason;
+  private readonly onDeadline = (): void => {
+    const reason: unknown = this.options.deadline?.reason;
     this.abortedBy = reason instanceof SMTPFailure ? reason : classify(reason);
     this.fail(this.abortedBy);
     this.socket.destroy();
@@ -267,8 +285,8 @@ export class SMTPConnection {
         settle(refusal, refusal !== undefined);
       };
       connection.earlyFailure = (failure) => settle(failure);
-      if (options.signal?.aborted) {
-        connection.onAbort();
+      if (options.deadline?.aborted) {
+        connection.onDeadline();
         return;
       }
       socket.once('connect', onConnect);
@@ -288,7 +306,7 @@ export class SMTPConnection {
     let context = SMTPConnection.contexts.get(key);
     if (!context) {
       context = tls.createSecureContext({
-        ...(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {}),
+        ...(extra.length > 0 ? { ca: [...defaultCACertificates(), ...extra] } : {}),
         ...(minVersion ? { minVersion } : {}),
         ...(maxVersion ? { maxVersion } : {}),
         ...(ciphers !== undefined ? { ciphers } : {}),
@@ -492,7 +510,7 @@ export class SMTPConnection {
       }, limitMs);
       this.closeListeners.push(() => {
         clearTimeout(timer);
-        // Closed by the signal, not by the server: the close did not happen in time.
+        // Closed by the deadline, not by the server: the close did not happen in time.
         if (this.abortedBy) reject(this.abortedBy);
         else resolve();
       });
@@ -506,7 +524,7 @@ export class SMTPConnection {
   }
 
   destroy(): void {
-    this.options.signal?.removeEventListener('abort', this.onAbort);
+    this.options.deadline?.removeEventListener('abort', this.onDeadline);
     this.socket.destroy();
   }
 }
