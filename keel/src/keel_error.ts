@@ -38,7 +38,9 @@ export type KeelErrorCode =
   /** A `KeelList` over a lazy box. */
   | 'LIST_BOX_LAZY'
   /** An element added to a `KeelList` that lives in another box. */
-  | 'LIST_WRONG_BOX';
+  | 'LIST_WRONG_BOX'
+  /** A file of the store's directory is a symbolic link: refused, never followed. */
+  | 'SYMBOLIC_LINK';
 
 /** The record store's one error type: a code and a message, shown as "KeelError: " + message. */
 export class KeelError extends Error {
