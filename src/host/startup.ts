@@ -10,6 +10,7 @@ import { SMTPModelsAdapter } from './models/smtp_models_adapter';
 import { LogModelsAdapter } from './models/log_models_adapter';
 import { checkConnectivity } from './services/connectivity';
 import { DataDirLock } from './services/data_dir_lock';
+import { checkDataDir, DataDirRefusedError } from './services/data_dir_rule';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
 import { TestRunRecords } from './services/test_run_records';
@@ -135,7 +136,9 @@ export async function startHost(options: StartupOptions = {}): Promise<HostServi
   const dataDir = resolveDataDir(options.dataDir, options.env ?? process.env);
   try {
     // Box files and saved passwords live here: nobody else needs to list or enter it.
+    checkDataDir(dataDir);
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    checkDataDir(dataDir);
     holdDataDir(dataDir);
     Keel.init(dataDir);
     const open = async (name: string) => {
@@ -152,9 +155,25 @@ export async function startHost(options: StartupOptions = {}): Promise<HostServi
     // The start-up failure is the one to report; a box that also fails to close adds nothing.
     await shutdown().catch(() => undefined);
     if (isLockHeld(error)) throw new StoreBusyError(dataDir);
+    if (error instanceof DataDirRefusedError) throw error;
     throw new StartupError(dataDir, error);
   }
-  return createHostServices(dataDir, options);
+  const services = createHostServices(dataDir, options);
+  await removeOrphanedPasswords(services);
+  return services;
+}
+
+/** Saved passwords whose profile is gone are dropped at start-up, before anything writes. */
+async function removeOrphanedPasswords(services: HostServices): Promise<void> {
+  const name = AppString.instance.smtpDatabase;
+  if (!Keel.isBoxOpen(name)) return;
+  const { SMTPRepository } = await import('./repository/smtp_repository');
+  try {
+    await new SMTPRepository(services).removeOrphanedPasswords(Keel.box(name));
+  } catch {
+    // A store that cannot be read (or written, in a read-only directory) keeps its entries:
+    // the commands that need it report why; a tidy-up is no reason to refuse a start.
+  }
 }
 
 /** Closes every open box, then lets go of the data directory. */

@@ -10,7 +10,7 @@ import { makeLog, openLogStore } from '../../support/seed';
 
 const testRuns = new TestRunRecords();
 const services = {
-  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined },
+  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined, retainWithPrefix: async () => undefined },
   notifier: { toast: () => undefined },
   isConnected: async () => true,
   testRuns,
