@@ -48,9 +48,13 @@ const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
  * AppException wraps, or, for a failure the host reported over RPC, the code it sent along.
  */
 export function isDiskFull(failure: unknown): boolean {
-  if (DISK_FULL_CODES.has(codeOf(failure))) return true;
+  return DISK_FULL_CODES.has(reportedCode(failure));
+}
+
+/** The failure's code; for a failure the host reported over RPC, the code it sent along. */
+export function reportedCode(failure: unknown): string {
   const reported = (failure as { data?: { appCode?: unknown } } | null | undefined)?.data?.appCode;
-  return typeof reported === 'string' && DISK_FULL_CODES.has(reported);
+  return typeof reported === 'string' && reported !== '' ? reported : codeOf(failure);
 }
 
 /** No record has the id asked for: the caller named something that is not (or no longer) there. */
@@ -66,4 +70,25 @@ export class RecordNotFoundError extends Error {
 /** Whether the failure, or the failure an AppException wraps, is a missing record. */
 export function isRecordNotFound(failure: unknown): boolean {
   return failure instanceof AppException ? failure.code === 'RECORD_NOT_FOUND' : failure instanceof RecordNotFoundError;
+}
+
+/** Why a request cannot be done in the state things are in (HTTP 409 over RPC). */
+export type ConflictCode = 'LOG_ALREADY_SAVED' | 'RUN_NOT_FINISHED';
+
+/** The request clashes with what already happened: a test saved once, a test still running. */
+export class ConflictError extends Error {
+  constructor(
+    message: string,
+    readonly code: ConflictCode,
+  ) {
+    super(message);
+    this.name = 'ConflictError';
+  }
+}
+
+const CONFLICT_CODES: ReadonlySet<string> = new Set<ConflictCode>(['LOG_ALREADY_SAVED', 'RUN_NOT_FINISHED']);
+
+/** Whether the failure, or the failure an AppException wraps, is a conflict with the current state. */
+export function isConflict(failure: unknown): boolean {
+  return (failure instanceof AppException || failure instanceof ConflictError) && CONFLICT_CODES.has(failure.code);
 }

@@ -1,6 +1,6 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { ZodError } from 'zod';
-import { codeOf, describeFailure, isDiskFull, isRecordNotFound } from '@common/data/app_exceptions';
+import { codeOf, describeFailure, isConflict, isDiskFull, isRecordNotFound } from '@common/data/app_exceptions';
 import type { HostServices } from '@host/services/host_services';
 
 export interface RpcContext {
@@ -44,11 +44,15 @@ const t = initTRPC.context<RpcContext>().create({
   },
 });
 
-// A record asked for by an id it does not have is the caller's miss, not the host's failure.
+// A record asked for by an id it does not have is the caller's miss, not the host's
+// failure; so is a request that clashes with what already happened (a test saved twice).
 const missingRecordsAreNotFound = t.middleware(async ({ next }) => {
   const result = await next();
   if (!result.ok && isRecordNotFound(result.error.cause)) {
     throw new TRPCError({ code: 'NOT_FOUND', message: result.error.message, cause: result.error.cause });
+  }
+  if (!result.ok && isConflict(result.error.cause)) {
+    throw new TRPCError({ code: 'CONFLICT', message: result.error.message, cause: result.error.cause });
   }
   return result;
 });

@@ -21,7 +21,9 @@ const services = {
 function finishedTest(server: string): HomeModels {
   const models = new HomeModels();
   Object.assign(models, { server, portNumber: 587, requiredAuthentication: true, username: 'ann', password: 'secret', runId: randomUUID() });
-  testRuns.begin(models.runId, models).resultLines.push('EHLO', 'Message sent');
+  const run = testRuns.begin(models.runId, models);
+  run.resultLines.push('EHLO', 'Message sent');
+  run.finished = true;
   return models;
 }
 
