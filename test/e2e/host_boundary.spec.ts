@@ -161,7 +161,7 @@ test.describe('RPC creates with what the forms refuse', () => {
     });
   }
 
-  test('the profile list sends stars, not the password', async ({ page, host }) => {
+  test('the profile list sends the fixed mask, not the password nor its length', async ({ page, host }) => {
     const created = await page.request.post(`${host.baseUrl}trpc/smtp.createSMTP`, {
       data: { form: { ...profile, requiredAuthentication: true, username: 'ann', password: 'hunter2-secret' } },
     });
@@ -169,7 +169,7 @@ test.describe('RPC creates with what the forms refuse', () => {
     const listed = await page.request.get(`${host.baseUrl}trpc/smtp.getSMTPs?input=${encodeURIComponent(JSON.stringify({ page: 1 }))}`);
     const body = await listed.text();
     expect(body).not.toContain('hunter2');
-    expect((JSON.parse(body) as { result: { data: { records: { password: string }[] } } }).result.data.records[0].password).toBe('**************');
+    expect((JSON.parse(body) as { result: { data: { records: { password: string }[] } } }).result.data.records[0].password).toBe('********');
   });
 });
 

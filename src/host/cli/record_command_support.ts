@@ -2,8 +2,9 @@ import { Option, type Command, type CommanderError } from 'commander';
 import type { SaveOutcome } from '@common/contract/smtp_repository';
 import { describeFailure } from '@common/data/app_exceptions';
 import { AppString } from '@common/res/constant/string_constant';
-import { ID_MAX, isPage, PAGE_MAX, PORT_DIGITS, TEXT_MAX } from '@common/validation/field_rules';
+import { hasLoneSurrogates, ID_MAX, isPage, PAGE_MAX, PORT_DIGITS, TEXT_MAX } from '@common/validation/field_rules';
 import { firstProblem } from '@common/validation/first_problem';
+import { maskPassword } from '@common/utils/password_mask';
 import type { z } from 'zod';
 import type { HostServices } from '@host/services/host_services';
 import type { BoxName, StartupOptions } from '@host/startup';
@@ -37,6 +38,7 @@ export function pageNumber(text: string): number {
 export function boundedText(option: string, text: string | undefined): string {
   if (text === undefined) return '';
   if (text.length > TEXT_MAX) throw new UsageError(`${option} is longer than ${TEXT_MAX} characters.`);
+  if (hasLoneSurrogates(text)) throw new UsageError(`${option}: ${AppString.instance.loneSurrogate}`);
   return text;
 }
 
@@ -89,10 +91,8 @@ export function yesNo(flag: boolean): string {
 
 /** A stored password as the command line shows it: a fixed mask that tells nothing of its length. */
 export function masked(password: string): string {
-  return password === '' ? '' : PASSWORD_MASK;
+  return maskPassword(password);
 }
-
-export const PASSWORD_MASK = '********';
 
 /**
  * Checks the input with `parse` first (a UsageError ends with status 2 and the store

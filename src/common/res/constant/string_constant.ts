@@ -252,6 +252,8 @@ export class AppString {
   readonly logRunNotFinished = 'This test has not finished yet; it can be saved as a log once it has.';
   readonly loneSurrogate = 'The text holds a broken character (a lone UTF-16 surrogate).';
   readonly noRecords = 'No records';
+  /** A saved password wherever it is listed: fixed, so it tells nothing of the password's length. */
+  readonly passwordMask = '********';
 
   // Settings screens
   readonly settingsTitle = 'Settings';
