@@ -41,7 +41,9 @@ describe('profile procedures', () => {
     expect(await caller.smtp.deleteSMTP({ id: edited.id })).toBe(true);
     expect((await caller.smtp.getSMTPs({ page: 1, filter: null })).totalCount).toBe(0);
     await caller.smtp.clearSMTPs();
-    expect(Keel.isBoxOpen('SMTPDatabase')).toBe(false);
+    // Ready for the next create at once.
+    expect(Keel.isBoxOpen('SMTPDatabase')).toBe(true);
+    expect(await caller.smtp.createSMTP({ form: profileForm })).toBe('saved');
   });
 
   const bad: [string, () => Promise<unknown>][] = [
