@@ -56,3 +56,21 @@ export class KeelError extends Error {
     return `KeelError: ${this.message}`;
   }
 }
+
+// Failures of decoding a box file at its opening, by the file they came from.
+const undecodableFiles = new WeakMap<object, string>();
+
+/** Notes that `failure` came from decoding the frames of the box file `file`; returns it. */
+export function markUndecodable(failure: unknown, file: string): unknown {
+  if (typeof failure === 'object' && failure !== null) undecodableFiles.set(failure, file);
+  return failure;
+}
+
+/**
+ * The box file whose frames could not be decoded when the failure ended its opening (a
+ * type id without adapter, a bad key, short or invalid data in a frame whose checksum
+ * holds); undefined for any other failure. The file is left as it was.
+ */
+export function undecodableBoxFile(failure: unknown): string | undefined {
+  return typeof failure === 'object' && failure !== null ? undecodableFiles.get(failure) : undefined;
+}

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import envPaths from 'env-paths';
-import { Keel } from '@keel';
+import { Keel, undecodableBoxFile } from '@keel';
 import { AppString } from '@common/res/constant/string_constant';
 import { describeFailure } from '@common/data/app_exceptions';
 import type { Notifier } from '@common/contract/notifier';
@@ -50,9 +50,24 @@ export class StartupError extends Error {
     readonly dataDir: string,
     readonly failure: unknown,
   ) {
-    super(AppString.instance.hostStartupFailed(dataDir, describeFailure(failure)));
+    super(describeUnreadableBox(failure) ?? AppString.instance.hostStartupFailed(dataDir, describeFailure(failure)));
     this.name = 'StartupError';
   }
+}
+
+/** The command that clears each box, by its file's name: one way out of a box that cannot be read. */
+const CLEAR_COMMANDS: Readonly<Record<string, string>> = {
+  'contactdatabase.keel': 'parcelo contacts clear --yes',
+  'smtpdatabase.keel': 'parcelo profiles clear --yes',
+  'logdatabase.keel': 'parcelo logs clear --yes',
+};
+
+/** One line for a box file that cannot be decoded: the file, what was found, the ways out. */
+export function describeUnreadableBox(failure: unknown): string | undefined {
+  const file = undecodableBoxFile(failure);
+  if (file === undefined) return undefined;
+  const command = CLEAR_COMMANDS[basename(file)] ?? 'the clear command of its list';
+  return AppString.instance.boxUnreadable(file, describeFailure(failure), command);
 }
 
 export interface StartupOptions {

@@ -1,4 +1,4 @@
-import { KeelError } from '../../keel_error';
+import { KeelError, markUndecodable } from '../../keel_error';
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import type { Keystore } from '../../box/keystore';
@@ -160,7 +160,14 @@ export class StorageBackendVm {
     this.registry = registry;
     this.lock ??= await BoxLock.acquire(this.lockFile, this.files);
 
-    const recoveryOffset = await this.frameHelper.framesFromFile(this.file, keystore, registry);
+    let recoveryOffset: number;
+    try {
+      recoveryOffset = await this.frameHelper.framesFromFile(this.file, keystore, registry);
+    } catch (error) {
+      // What the system says (the file cannot be read, a link) is not about the frames.
+      const fromSystem = error instanceof KeelError ? error.code === 'SYMBOLIC_LINK' : typeof (error as { syscall?: unknown })?.syscall === 'string';
+      throw fromSystem ? error : markUndecodable(error, this.file);
+    }
     if (recoveryOffset !== -1 && this.crashRecovery) {
       // What is cut may hold good frames behind one damaged frame: it is kept, flushed, first.
       const kept = await this.keepTail(recoveryOffset);

@@ -9,6 +9,7 @@ import { ContactRepository } from '@host/repository/contact_repository';
 import { SMTPRepository } from '@host/repository/smtp_repository';
 import { shutdown, startHost } from '@host/startup';
 import { removeTempDir, tempDir } from '../../../support/temp_dir';
+import { runParcelo } from '../../../support/parcelo_cli';
 import { writeUndecodableBox } from '../../../support/undecodable_box';
 
 const ENTRY = new URL('../../../support/record_cli_entry.ts', import.meta.url).pathname;
@@ -177,7 +178,14 @@ describe('clear', () => {
     ['logs', 'logdatabase'],
   ])('%s clear --yes deletes a store that cannot be decoded; the list is empty again', async (command, box) => {
     await writeUndecodableBox(dir, box);
-    expect(parcelo(inDir(command, 'list')).stderr).toContain('unknown typeId');
+    // One line: the file, what was found in it, the ways out.
+    const line =
+      `The box file ${join(dir, `${box}.keel`)} cannot be read (Cannot read, unknown typeId: 232. Did you forget to register an adapter?); ` +
+      `nothing was changed. Clear it with "parcelo ${command} clear --yes", or move the file aside, then start again.\n`;
+    expect(parcelo(inDir(command, 'list'))).toMatchObject({ status: 1, stderr: line });
+    // The server says the same and does not start.
+    const served = await runParcelo(['serve', '--port', '0', '--no-open', '--data-dir', dir]);
+    expect([served.code, served.stderr]).toEqual([1, line]);
     expect(parcelo(inDir(command, 'clear', '--yes'))).toMatchObject({ status: 0, stderr: '' });
     expect(JSON.parse(parcelo(inDir(command, 'list', '--json')).stdout).totalCount).toBe(0);
   });
