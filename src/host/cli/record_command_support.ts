@@ -85,6 +85,15 @@ export function sortValue(text: string | undefined, count: number, fallback: num
   return Number(text);
 }
 
+/**
+ * The first line of a list: the page and the count against the limit; "No records" in
+ * place of the page when nothing matched (there is no page 0 of 0).
+ */
+export function pageHeading(models: { currentPage: number; pageCount: number; totalCount: number }, limit: number, available: string): string {
+  const page = models.pageCount === 0 ? AppString.instance.noRecords : `Page ${models.currentPage} of ${models.pageCount}`;
+  return `${page} (${models.totalCount} / ${limit}) ${available}`;
+}
+
 export function yesNo(flag: boolean): string {
   return flag ? 'Yes' : 'No';
 }

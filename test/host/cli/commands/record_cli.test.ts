@@ -110,6 +110,16 @@ describe('profiles', () => {
   });
 });
 
+describe('an empty list', () => {
+  it.each([
+    ['contacts', 'No records (0 / 100) contacts available'],
+    ['profiles', 'No records (0 / 100) SMTP available'],
+    ['logs', 'No records (0 / 1000) logs available'],
+  ])('%s list says "No records", not "Page 0 of 0"', (command, line) => {
+    expect(parcelo(inDir(command, 'list'))).toMatchObject({ status: 0, stdout: `${line}\n` });
+  });
+});
+
 describe('contacts', () => {
   it('add, list filtered and sorted, rm, clear', () => {
     for (const [name, email] of [['Zoe', 'zoe@example.com'], ['adam', 'a+tag@mailx.example.org'], ['Bob', 'bob@example.com']]) {
