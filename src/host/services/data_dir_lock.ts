@@ -1,6 +1,7 @@
 import { closeSync, constants, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { flockSync } from 'fs-ext';
+import { AppString } from '@common/res/constant/string_constant';
 
 /** The file whose lock says which process owns a data directory. */
 export const DATA_DIR_LOCK_FILE = 'parcelo.lock';
@@ -45,10 +46,15 @@ const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
 /** For writing (created when missing); in a directory we may only read, an existing file for reading. */
 function openLockFile(path: string): number {
   try {
-    return openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | NO_FOLLOW, 0o600);
+    try {
+      return openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | NO_FOLLOW, 0o600);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (!NOT_WRITABLE.has(code) || !existsSync(path)) throw error;
+      return openSync(path, constants.O_RDONLY | NO_FOLLOW);
+    }
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    if (!NOT_WRITABLE.has(code) || !existsSync(path)) throw error;
-    return openSync(path, constants.O_RDONLY | NO_FOLLOW);
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(AppString.instance.fileIsLink(path));
+    throw error;
   }
 }

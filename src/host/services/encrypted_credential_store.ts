@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { chmod, link, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { AppString } from '@common/res/constant/string_constant';
 import type { CredentialStore } from './credential_store';
 
 /** Why the credential store could not be used; the message says which file and what to do. */
@@ -254,7 +255,7 @@ async function readIfExists(path: string): Promise<Buffer | undefined> {
     handle = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   } catch (error) {
     if (isCode(error, 'ENOENT')) return undefined;
-    if (isCode(error, 'ELOOP')) throw new CredentialStoreError(`${path} is a symbolic link; Parcelo does not follow links in its data directory. Remove the link.`);
+    if (isCode(error, 'ELOOP')) throw new CredentialStoreError(AppString.instance.fileIsLink(path));
     throw error;
   }
   try {

@@ -248,6 +248,7 @@ export class AppString {
   readonly boxUnreadable = (file: string, why: string, clearCommand: string) =>
     `The box file ${file} cannot be read (${why.replace(/\.$/, '')}); nothing was changed. Clear it with "${clearCommand}", or move the file aside, then start again.`;
   readonly diskFull = 'The disk is full; nothing was saved.';
+  readonly fileIsLink = (path: string) => `${path} is a symbolic link; Parcelo does not follow links in its data directory. Remove the link.`;
   readonly logAlreadySaved = 'This test is already saved as a log.';
   readonly logRunNotFinished = 'This test has not finished yet; it can be saved as a log once it has.';
   readonly loneSurrogate = 'The text holds a broken character (a lone UTF-16 surrogate).';
