@@ -54,7 +54,7 @@ function openLockFile(path: string): number {
       return openSync(path, constants.O_RDONLY | NO_FOLLOW);
     }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(AppString.instance.fileIsLink(path));
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(AppString.instance.fileIsLink(path), { cause: error });
     throw error;
   }
 }
