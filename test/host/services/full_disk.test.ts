@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { getHTTPStatusCodeFromError } from '@trpc/server/http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Keel } from '@keel';
 import { ContactViewViewModel } from '@app/view_model/contact_view_model';
 import { ContactForm } from '@common/models/contact_models';
