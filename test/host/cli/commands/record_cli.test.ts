@@ -140,8 +140,9 @@ describe('contacts', () => {
 
 // Files written before the checks (or elsewhere) may hold any text; the lists print it escaped.
 describe('stored text on the terminal', () => {
-  const hostile = 'Evil\u001b[2J\nforged row\u009b';
-  const shown = 'Evil\\x1b[2J\\nforged row\\x9b';
+  // Controls, and what reorders or breaks a line on a terminal: bidi overrides and isolates, line separators.
+  const hostile = 'Evil\u001b[2J\nforged row\u009b\u202egpj.exe\u2066x\u2069\u2028y\u2029';
+  const shown = 'Evil\\x1b[2J\\nforged row\\x9b\\u202egpj.exe\\u2066x\\u2069\\u2028y\\u2029';
   const seeds: [string, (services: Awaited<ReturnType<typeof startHost>>) => Promise<unknown>, string[], string][] = [
     [
       'a profile, its password as a fixed mask',
@@ -154,7 +155,7 @@ describe('stored text on the terminal', () => {
     ],
     ['a contact', (services) => new ContactRepository(services).createContact(Object.assign(new ContactForm(), { name: hostile, email: 'a@b.co' })), ['contacts', 'list'], `${shown}  a@b.co`],
   ];
-  it.each(seeds)('%s: one row, control characters escaped', async (_label, seed, args, row) => {
+  it.each(seeds)('%s: one row, control and bidi characters escaped', async (_label, seed, args, row) => {
     await seed(await startHost({ dataDir: dir, env: {} }));
     await shutdown();
     const text = parcelo(inDir(...args));
@@ -163,7 +164,7 @@ describe('stored text on the terminal', () => {
     expect(lines).toHaveLength(2);
     expect(lines[1]).toContain(row);
     const json = parcelo(inDir(...args, '--json'));
-    expect(json.stdout).not.toMatch(/\p{Cc}(?<!\n)/u);
+    expect(json.stdout).not.toMatch(/\p{Cc}(?<!\n)|[\u202a-\u202e\u2066-\u2069\u2028\u2029]/u);
     const [record] = (JSON.parse(json.stdout) as { records: { name: string; password?: string }[] }).records;
     expect(record.name).toBe(hostile);
     if (record.password !== undefined) expect(record.password).toBe('********');
