@@ -21,6 +21,9 @@ export class BoxLock {
   static async acquire(path: string, files: FileLayer = fileLayer): Promise<BoxLock> {
     for (;;) {
       const { fd, readOnly } = await openLockFile(path, files);
+      // No lock file, and none can be made in this directory: then no process holds the box
+      // (a holder keeps its lock file until it lets go) and none can take it; reading needs none.
+      if (fd === null) return new BoxLock(path, null, files, true);
       try {
         await files.lock(fd);
         if (await files.isSameFile(fd, path)) return new BoxLock(path, fd, files, readOnly);
@@ -52,12 +55,16 @@ export class BoxLock {
 
 const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
 
-/** Opens the lock file for writing (created when missing, never emptied), else an existing one for reading. */
-async function openLockFile(path: string, files: FileLayer): Promise<{ fd: number; readOnly: boolean }> {
+/**
+ * Opens the lock file for writing (created when missing, never emptied); in a directory
+ * this process cannot write to, an existing one for reading, or none when there is none.
+ */
+async function openLockFile(path: string, files: FileLayer): Promise<{ fd: number | null; readOnly: boolean }> {
   try {
     return { fd: await files.open(path, 'rw+'), readOnly: false };
   } catch (error) {
-    if (!NOT_WRITABLE.has((error as NodeJS.ErrnoException).code ?? '') || !(await files.exists(path))) throw error;
+    if (!NOT_WRITABLE.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    if (!(await files.exists(path))) return { fd: null, readOnly: true };
     return { fd: await files.open(path, 'r'), readOnly: true };
   }
 }
