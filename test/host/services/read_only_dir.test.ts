@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runParcelo } from '../../support/parcelo_cli';
 import { removeTempDir, tempDir } from '../../support/temp_dir';
