@@ -29,10 +29,10 @@ export function checkDataDir(dir: string, uid: number | undefined = process.getu
     return;
   }
   if (stats === undefined) return;
-  const s = AppString.instance;
-  const refuse = (message: string) => new DataDirRefusedError(dir, message);
-  if (stats.isSymbolicLink()) throw refuse(s.dataDirIsLink(dir));
-  if (!stats.isDirectory()) throw refuse(s.dataDirNotDirectory(dir));
-  if (uid !== undefined && stats.uid !== uid && stats.uid !== 0) throw refuse(s.dataDirForeignOwner(dir, stats.uid));
-  if ((stats.mode & 0o022) !== 0) throw refuse(s.dataDirWritableByOthers(dir, `0${(stats.mode & 0o777).toString(8)}`));
+  // The texts are read only for a refusal: a start-up that passes builds them later, in its own order.
+  const refuse = (message: (s: AppString) => string) => new DataDirRefusedError(dir, message(AppString.instance));
+  if (stats.isSymbolicLink()) throw refuse((s) => s.dataDirIsLink(dir));
+  if (!stats.isDirectory()) throw refuse((s) => s.dataDirNotDirectory(dir));
+  if (uid !== undefined && stats.uid !== uid && stats.uid !== 0) throw refuse((s) => s.dataDirForeignOwner(dir, stats.uid));
+  if ((stats.mode & 0o022) !== 0) throw refuse((s) => s.dataDirWritableByOthers(dir, `0${(stats.mode & 0o777).toString(8)}`));
 }
