@@ -198,6 +198,8 @@ function decrypt(raw: Buffer, key: Buffer, storePath: string): Map<string, strin
   return entries;
 }
 
+const LINKS_UNSUPPORTED = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'];
+
 /**
  * Writes the file whole under a temporary name, flushes it, then puts it in place by
  * rename ('replace'), or by a link that fails when the name is taken ('new'; false then).
@@ -221,11 +223,18 @@ async function writeAtomically(path: string, bytes: Buffer, how: 'new' | 'replac
     } else {
       try {
         await link(temp, path);
+        await rm(temp, { force: true });
       } catch (error) {
-        if (!isCode(error, 'EEXIST')) throw error;
-        placed = false;
+        if (isCode(error, 'EEXIST')) {
+          placed = false;
+          await rm(temp, { force: true });
+        } else if (LINKS_UNSUPPORTED.some((code) => isCode(error, code))) {
+          // A file system without hard links: the data directory's lock keeps other processes out anyway.
+          await rename(temp, path);
+        } else {
+          throw error;
+        }
       }
-      await rm(temp, { force: true });
     }
   } catch (error) {
     await rm(temp, { force: true });
