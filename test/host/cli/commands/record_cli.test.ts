@@ -60,6 +60,8 @@ describe('bad input: status 2, a clear message, nothing written', () => {
     ['a contact without an address', ['contacts', 'add', '--name', 'n'], 'Email is required.'],
     ['a hyphen in the first domain label', ['contacts', 'add', '--name', 'n', '--email', 'a@my-host.com'], 'Invalid email format.'],
     ['no at sign', ['contacts', 'add', '--name', 'n', '--email', 'ann.example.com'], 'Invalid email format.'],
+    ['text after the address', ['contacts', 'add', '--name', 'n', '--email', 'a@ex.org junk'], 'Invalid email format.'],
+    ['an escape sequence after the address', ['contacts', 'add', '--name', 'n', '--email', 'a@ex.org\x1b[2J'], 'Invalid email format.'],
     ['a contact sort outside the table', ['contacts', 'list', '--sort', '4'], '--sort must be a number from 0 to 3'],
     ['contacts clear without --yes', ['contacts', 'clear'], 'confirm with --yes'],
     ['rm without an id', ['contacts', 'rm'], "missing required argument 'id'"],
