@@ -47,6 +47,8 @@ export class KeelError extends Error {
   constructor(
     message: string,
     readonly code: KeelErrorCode,
+    /** With `UNKNOWN_TYPE_ID`: the type id as the file holds it. */
+    readonly typeId?: number,
   ) {
     super(message);
     this.name = 'KeelError';

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import envPaths from 'env-paths';
-import { Keel, undecodableBoxFile } from '@keel';
+import { Keel, KeelError, undecodableBoxFile } from '@keel';
 import { AppString } from '@common/res/constant/string_constant';
 import { describeFailure } from '@common/data/app_exceptions';
 import type { Notifier } from '@common/contract/notifier';
@@ -67,7 +67,10 @@ export function describeUnreadableBox(failure: unknown): string | undefined {
   const file = undecodableBoxFile(failure);
   if (file === undefined) return undefined;
   const command = CLEAR_COMMANDS[basename(file)] ?? 'the clear command of its list';
-  return AppString.instance.boxUnreadable(file, describeFailure(failure), command);
+  const s = AppString.instance;
+  const typeId = failure instanceof KeelError && failure.code === 'UNKNOWN_TYPE_ID' ? failure.typeId : undefined;
+  const found = typeId !== undefined ? s.boxUnknownType(typeId) : s.boxDamage(describeFailure(failure));
+  return s.boxUnreadable(file, found, command);
 }
 
 export interface StartupOptions {

@@ -245,8 +245,10 @@ export class AppString {
     `Refusing the data directory ${dir}: it belongs to user id ${uid}, not to you. Use a directory of your own and keep it private (chmod 700).`;
   readonly dataDirWritableByOthers = (dir: string, mode: string) =>
     `Refusing the data directory ${dir}: other users can write to it (mode ${mode}). Run: chmod 700 ${dir}`;
-  readonly boxUnreadable = (file: string, why: string, clearCommand: string) =>
-    `The box file ${file} cannot be read (${why.replace(/\.$/, '')}); nothing was changed. Clear it with "${clearCommand}", or move the file aside, then start again.`;
+  readonly boxUnreadable = (file: string, found: string, clearCommand: string) =>
+    `The box file ${file} cannot be read: ${found}; nothing was changed. Clear it with "${clearCommand}", or move the file aside, then start again.`;
+  readonly boxUnknownType = (typeId: number) => `it holds a record of type id ${typeId}, which this version of Parcelo does not know`;
+  readonly boxDamage = (why: string) => `a record in it is damaged (${why.replace(/\.$/, '')})`;
   readonly diskFull = 'The disk is full; nothing was saved.';
   readonly fileIsLink = (path: string) => `${path} is a symbolic link; Parcelo does not follow links in its data directory. Remove the link.`;
   readonly logAlreadySaved = 'This test is already saved as a log.';

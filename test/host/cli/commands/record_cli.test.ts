@@ -193,7 +193,7 @@ describe('clear', () => {
     await writeUndecodableBox(dir, box);
     // One line: the file, what was found in it, the ways out.
     const line =
-      `The box file ${join(dir, `${box}.keel`)} cannot be read (Cannot read, unknown typeId: 232. Did you forget to register an adapter?); ` +
+      `The box file ${join(dir, `${box}.keel`)} cannot be read: it holds a record of type id 232, which this version of Parcelo does not know; ` +
       `nothing was changed. Clear it with "parcelo ${command} clear --yes", or move the file aside, then start again.\n`;
     expect(parcelo(inDir(command, 'list'))).toMatchObject({ status: 1, stderr: line });
     // The server says the same and does not start.
