@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from 'node:zlib';
-import { Keel, KeelError } from '@keel';
+import { Keel, KeelError, undecodableBoxFile } from '@keel';
 import { consoleLines, frameBytes, Note, NoteAdapter, useStoreDir, withNotes } from './support/helpers';
 
 const dir = useStoreDir();
@@ -135,7 +135,10 @@ describe('store registry', () => {
       // A good frame of a type no adapter reads, and a compaction file left behind.
       writeFileSync(join(dir.path, 'unreadable.keel'), frameBytes([[0, new Note('a', 'b')]], withNotes()));
       writeFileSync(join(dir.path, 'unreadable.keelc'), 'left over');
-      await expect(Keel.openBox('unreadable')).rejects.toThrow('Cannot read, unknown typeId: 33.');
+      const failure = await Keel.openBox('unreadable').catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: 'UNKNOWN_TYPE_ID', typeId: 33, message: expect.stringContaining('Cannot read, unknown typeId: 33.') });
+      // The failure names the file it came from; a system failure would name none.
+      expect(undecodableBoxFile(failure)).toBe(join(dir.path, 'unreadable.keel'));
       await Keel.deleteBoxFromDisk('unreadable');
       expect(files('unreadable')).toEqual([]);
       expect((await Keel.openBox('unreadable')).length).toBe(0);
