@@ -46,7 +46,7 @@ describe('store registry', () => {
     const registry = Keel;
     writeFileSync(join(dir.path, 'records.keel'), frameBytes([[0, new Note('a', 'b')]], withNotes()));
     const before = readFileSync(join(dir.path, 'records.keel'));
-    const unknown = new KeelError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?', 'UNKNOWN_TYPE_ID');
+    const unknown = new KeelError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?', 'UNKNOWN_TYPE_ID', 33);
     const openings = [registry.openBox('records'), registry.openBox('records')];
     await expect(openings[0]).rejects.toThrow(unknown);
     await expect(openings[1]).rejects.toThrow(unknown);
