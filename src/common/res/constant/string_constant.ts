@@ -239,6 +239,25 @@ export class AppString {
     `The data directory ${dataDir} is in use by another Parcelo process (is "parcelo serve" running?). Stop it or pass another --data-dir.`;
   readonly hostStartupFailed = (dataDir: string, why: string) => `Cannot open the data directory ${dataDir}: ${why}`;
   readonly hostServeFailed = (why: string) => `Cannot start the server: ${why}`;
+  readonly dataDirIsLink = (dir: string) =>
+    `Refusing the data directory ${dir}: it is a symbolic link. Name a real directory of your own instead and keep it private (chmod 700).`;
+  readonly dataDirNotDirectory = (dir: string) => `Refusing the data directory ${dir}: it is not a directory. Name a directory of your own (chmod 700).`;
+  readonly dataDirForeignOwner = (dir: string, uid: number) =>
+    `Refusing the data directory ${dir}: it belongs to user id ${uid}, not to you. Use a directory of your own and keep it private (chmod 700).`;
+  readonly dataDirWritableByOthers = (dir: string, mode: string) =>
+    `Refusing the data directory ${dir}: other users can write to it (mode ${mode}). Run: chmod 700 ${dir}`;
+  readonly boxUnreadable = (file: string, found: string, clearCommand: string) =>
+    `The box file ${file} cannot be read: ${found}; nothing was changed. Clear it with "${clearCommand}", or move the file aside, then start again.`;
+  readonly boxUnknownType = (typeId: number) => `it holds a record of type id ${typeId}, which this version of Parcelo does not know`;
+  readonly boxDamage = (why: string) => `a record in it is damaged (${why.replace(/\.$/, '')})`;
+  readonly diskFull = 'The disk is full; nothing was saved.';
+  readonly fileIsLink = (path: string) => `${path} is a symbolic link; Parcelo does not follow links in its data directory. Remove the link.`;
+  readonly logAlreadySaved = 'This test is already saved as a log.';
+  readonly logRunNotFinished = 'This test has not finished yet; it can be saved as a log once it has.';
+  readonly loneSurrogate = 'The text holds a broken character (a lone UTF-16 surrogate).';
+  readonly noRecords = 'No records';
+  /** A saved password wherever it is listed: fixed, so it tells nothing of the password's length. */
+  readonly passwordMask = '********';
 
   // Settings screens
   readonly settingsTitle = 'Settings';
