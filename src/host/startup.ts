@@ -12,6 +12,7 @@ import { checkConnectivity } from './services/connectivity';
 import { DataDirLock } from './services/data_dir_lock';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
+import type { ResolverAddress } from './services/resolver_setting';
 import { TestRunRecords } from './services/test_run_records';
 
 /**
@@ -62,6 +63,8 @@ export interface StartupOptions {
   notifier?: Notifier;
   /** Boxes start-up leaves closed: a clear deletes them unread, so one that cannot be decoded can go. */
   leaveClosed?: readonly BoxName[];
+  /** The DNS server of the domain tests; the system's resolvers when absent. */
+  resolver?: ResolverAddress;
 }
 
 /** `--data-dir`, else PARCELO_DATA_DIR, else the user data directory. */
@@ -107,6 +110,7 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
     isConnected: hasNetworkConnection,
     config: Object.freeze(configurationValues(options.env ?? process.env)),
     testRuns: new TestRunRecords(),
+    resolver: options.resolver,
   };
 }
 

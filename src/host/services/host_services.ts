@@ -1,6 +1,7 @@
 import type { Keel } from '@keel';
 import type { Notifier } from '@common/contract/notifier';
 import type { CredentialStore } from './credential_store';
+import type { ResolverAddress } from './resolver_setting';
 import type { TestRunRecords } from './test_run_records';
 
 /** The record store's operations the repositories and commands use. */
@@ -19,4 +20,6 @@ export interface HostServices {
   readonly config: Readonly<Record<string, string>>;
   /** The tests this host ran, which a saved log is taken from. */
   readonly testRuns: TestRunRecords;
+  /** Where every lookup of the domain tests goes (`serve --resolver`); the system's resolvers when absent. */
+  readonly resolver?: ResolverAddress;
 }
