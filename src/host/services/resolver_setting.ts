@@ -1,4 +1,5 @@
-import { getServers } from 'node:dns';
+// The module object, not a named import: a named `getServers` keeps the list from before any `setServers`.
+import dns from 'node:dns';
 import { isIP } from 'node:net';
 import { AppString } from '@common/res/constant/string_constant';
 
@@ -40,7 +41,7 @@ export function resolverText(resolver: ResolverAddress): string {
 /** The chosen resolver as shown, or the system's first, which a test without a choice asks. */
 export function describeResolver(resolver: ResolverAddress | undefined): string {
   if (resolver) return resolverText(resolver);
-  const first = getServers()[0];
+  const first = dns.getServers()[0];
   const system = first === undefined ? undefined : parseResolverAddress(first);
   return AppString.instance.systemResolver(system ? resolverText(system) : first);
 }

@@ -7,7 +7,6 @@ import type { Command } from 'commander';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { escapeControls, printText } from '@host/cli/terminal_text';
-import { parseResolverAddress } from '@host/services/resolver_setting';
 
 // The server, the store and the browser opener load only when serving starts.
 const loadServer = () => Promise.all([import('@host/startup'), import('@host/server/app_server'), import('open')]);
@@ -39,7 +38,7 @@ async function serve(options: ServeOptions): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const resolver = options.resolver === undefined ? undefined : parseResolverAddress(options.resolver);
+  const resolver = options.resolver === undefined ? undefined : (await import('@host/services/resolver_setting')).parseResolverAddress(options.resolver);
   if (options.resolver !== undefined && resolver === undefined) {
     printText(process.stderr, escapeControls(AppString.instance.hostBadResolver(options.resolver)));
     process.exitCode = 2;
