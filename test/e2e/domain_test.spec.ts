@@ -1,4 +1,6 @@
 import { expect, test } from './fixtures';
+import { seriousViolations } from './support/axe_check';
+import { startDomainWorld, type DomainWorld } from './support/domain_world';
 import { heading, holdFullScreenAds, menuEntry, openFromMenu, sideMenu } from './support/shell_steps';
 
 test.describe('the domain test screen without a run', () => {
@@ -42,4 +44,115 @@ test('serve refuses a resolver that is no address', async ({ cli }) => {
   const result = await cli(['serve', '--no-open', '--resolver', 'dns.example']);
   expect(result.code).toBe(2);
   expect(result.stderr.trim()).toBe('Invalid resolver "dns.example": give an IP address, with :PORT after it when not 53 (an IPv6 address then in brackets, as [::1]:5353).');
+});
+
+const domainTest = test.extend<{ world: DomainWorld }>({
+  // eslint-disable-next-line no-empty-pattern
+  world: async ({}, use) => {
+    const world = await startDomainWorld();
+    await use(world);
+    await world.close();
+  },
+  hostArgs: async ({ world }, use) => use(['--resolver', world.resolver]),
+});
+
+// Where contrast is hardest, as the accessibility check of every screen picks them.
+const THEMES = [
+  { name: 'light, Lime', mode: 'light', modeId: '1', themeId: '11' },
+  { name: 'dark, Deep Purple', mode: 'dark', modeId: '2', themeId: '3' },
+] as const;
+
+domainTest.describe('a domain test run from the screen', () => {
+  domainTest.use({ hostEnv: { PARCELO_ADS_FILL: 'none' }, viewport: { width: 360, height: 640 } });
+
+  for (const theme of THEMES) {
+    domainTest(`shows each MX address as its probe ends, then the summary, the policies and the failures (${theme.name})`, async ({ page, world }) => {
+      domainTest.setTimeout(90_000);
+      await holdFullScreenAds(page);
+      await page.evaluate((chosen) => {
+        localStorage.setItem('selectedThemeId', chosen.themeId);
+        localStorage.setItem('selectedModeId', chosen.modeId);
+        localStorage.setItem('parcelo.themeHost.mode', chosen.mode);
+      }, theme);
+      await page.reload();
+      await expect(heading(page, 'Parcelo')).toBeVisible();
+      await openFromMenu(page, 'Domain test');
+      await expect(page.getByText(`Resolver: ${world.resolver}`)).toBeVisible();
+      const [mx1, mx2, mx3] = world.mx;
+      const card = (address: string) => page.getByRole('article', { name: new RegExp(`^${address.replaceAll('.', '\\.')} `) });
+
+      // By keyboard: the field, the domain, Enter.
+      const domain = page.getByLabel('Domain', { exact: true });
+      await domain.focus();
+      await page.keyboard.type(world.domain);
+      await page.keyboard.press('Enter');
+
+      // The quick answers come first while mx1 still holds its greeting back.
+      await expect(card(mx2.address)).toBeVisible();
+      await expect(card(mx3.address)).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Domain test running' })).toBeVisible();
+      await expect(card(mx1.address)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Run' })).toBeDisabled();
+
+      await expect(page.getByRole('region', { name: 'Summary' })).toBeVisible({ timeout: 60_000 });
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      const addresses = page.getByRole('region', { name: 'MX addresses' }).getByRole('article');
+      await expect(addresses).toHaveCount(3);
+      // In preference order once all are in.
+      expect(await addresses.evaluateAll((cards) => cards.map((element) => element.getAttribute('data-address')))).toEqual([mx1.address, mx2.address, mx3.address]);
+
+      const summary = page.getByRole('region', { name: 'Summary' });
+      await expect(summary).toContainText('Exit code 23: An MX address has no working STARTTLS');
+      await expect(summary).toContainText(`DNSSEC of MXsecure`);
+      await expect(summary).toContainText(`${mx1.host} (10), ${mx2.host} (20), ${mx3.host} (30)`);
+
+      const first = card(mx1.address);
+      await expect(first.locator('[data-status]')).toHaveText('Passed');
+      await expect(first).toContainText(`${mx1.host} (10)`);
+      await expect(first).toContainText(/TLSTLSv1\.[23], /);
+      await expect(first).toContainText(`CertificateCN=${mx1.host}`);
+      await expect(first).toContainText(`Names${mx1.host}`);
+      await expect(first).toContainText('WebPKIvalid');
+      await expect(first).toContainText('DANEsecure-match');
+      await expect(first).toContainText(/RCPT TO250 /);
+      const timings = first.getByRole('list', { name: 'Timings' });
+      for (const phase of ['connect', 'greeting', 'TLS', 'transaction']) await expect(timings).toContainText(new RegExp(`${phase} \\d+\\.\\d+ ms`));
+      // The greeting held back for 1.5 s is the longest stretch of the bar, drawn to scale.
+      const widths = await first.locator('[data-phase]').evaluateAll((segments) =>
+        Object.fromEntries(segments.map((segment) => [segment.getAttribute('data-phase'), segment.getBoundingClientRect().width])),
+      );
+      expect(Object.keys(widths)).toEqual(['connect', 'greeting', 'tls', 'transaction']);
+      expect(widths.greeting).toBeGreaterThan(widths.connect + widths.tls + widths.transaction);
+
+      await expect(card(mx2.address).locator('[data-status]')).toHaveText('Unreachable');
+      await expect(card(mx3.address).locator('[data-status]')).toHaveText('No STARTTLS');
+      await expect(card(mx3.address)).toContainText('STARTTLSnot offered');
+
+      // The transcript behind a tap, by keyboard too.
+      const show = first.getByRole('button', { name: 'Show transcript' });
+      await expect(show).toHaveAttribute('aria-expanded', 'false');
+      await show.focus();
+      await page.keyboard.press('Enter');
+      const transcript = first.getByRole('list', { name: 'Transcript' });
+      await expect(transcript).toContainText('STARTTLS');
+      await expect(transcript).toContainText('RCPT TO:<postmaster@shop.test>');
+      await expect(transcript).not.toContainText('DATA');
+      await expect(first.getByRole('button', { name: 'Hide transcript' })).toHaveAttribute('aria-expanded', 'true');
+
+      const policies = page.getByRole('region', { name: 'Policies' });
+      await expect(policies).toContainText('MTA-STSnot published');
+      await expect(policies).toContainText(`TLS-RPTv=TLSRPTv1; rua=mailto:tls-reports@${world.domain}`);
+      await expect(policies).toContainText(`Reports tomailto:tls-reports@${world.domain}`);
+
+      const failures = page.getByRole('region', { name: 'Failures' }).getByRole('listitem');
+      await expect(failures.filter({ hasText: 'starttls-not-supported' })).toContainText(`${mx3.host} · ${mx3.address}`);
+
+      // Phone first: nothing reaches past the 360 px width.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+      // The whole report, transcript open.
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
 });
