@@ -43,7 +43,22 @@ export const DNS_HOSTS = { authoritative: 3, resolver: 2, plainResolver: 4 } as 
 
 const ROOT_FILE = 'root.zone';
 
-function zoneFile(zone: TestZone, nameServer: string): string {
+/** The closest other zone above `zone`, or the root ("") when there is none. */
+function parentOf(zone: TestZone, zones: readonly TestZone[]): string {
+  const above = zones.filter((other) => zone.name.endsWith(`.${other.name}`)).map((other) => other.name);
+  return above.sort((a, b) => b.length - a.length)[0] ?? '';
+}
+
+// Each zone is delegated from its closest parent (the root for most); knot answers for the
+// children itself and answers their DS questions from the parent, so an unsigned child is
+// provably insecure.
+function delegations(parent: string, zones: readonly TestZone[], nameServer: string): string[] {
+  return zones
+    .filter((zone) => parentOf(zone, zones) === parent)
+    .flatMap((zone) => [`${zone.name}. NS ns.${zone.name}.`, `ns.${zone.name}. A ${nameServer}`]);
+}
+
+function zoneFile(zone: TestZone, zones: readonly TestZone[], nameServer: string): string {
   return [
     `$ORIGIN ${zone.name}.`,
     '$TTL 300',
@@ -51,22 +66,13 @@ function zoneFile(zone: TestZone, nameServer: string): string {
     `@ NS ns.${zone.name}.`,
     `ns.${zone.name}. A ${nameServer}`,
     ...zone.records,
+    ...delegations(zone.name, zones, nameServer),
     '',
   ].join('\n');
 }
 
-// The root delegates every test zone; knot answers for the children itself and answers their
-// DS questions from here, so an unsigned child is provably insecure.
 function rootFile(zones: readonly TestZone[], nameServer: string): string {
-  return [
-    '$ORIGIN .',
-    '$TTL 300',
-    '. SOA ns. hostmaster. 1 3600 600 86400 300',
-    '. NS ns.',
-    `ns. A ${nameServer}`,
-    ...zones.flatMap((zone) => [`${zone.name}. NS ns.${zone.name}.`, `ns.${zone.name}. A ${nameServer}`]),
-    '',
-  ].join('\n');
+  return ['$ORIGIN .', '$TTL 300', '. SOA ns. hostmaster. 1 3600 600 86400 300', '. NS ns.', `ns. A ${nameServer}`, ...delegations('', zones, nameServer), ''].join('\n');
 }
 
 function knotConfig(dir: string, listen: string, zones: readonly TestZone[]): string {
@@ -208,7 +214,7 @@ export async function startDNSServers(block: LoopbackBlock, zones: readonly Test
     mkdirSync(join(dir, 'zones'));
     mkdirSync(join(dir, 'knot-db'));
     writeFileSync(join(dir, 'zones', ROOT_FILE), rootFile(zones, hosts.authoritative));
-    for (const zone of zones) writeFileSync(join(dir, 'zones', `${zone.name}.zone`), zoneFile(zone, hosts.authoritative));
+    for (const zone of zones) writeFileSync(join(dir, 'zones', `${zone.name}.zone`), zoneFile(zone, zones, hosts.authoritative));
     writeFileSync(join(dir, 'knot.conf'), knotConfig(dir, hosts.authoritative, zones));
     const knot = new Daemon(dir, 'knot', 'knotd', ['-c', join(dir, 'knot.conf')]);
     daemons.push(knot);
