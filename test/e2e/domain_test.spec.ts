@@ -102,7 +102,8 @@ domainTest.describe('a domain test run from the screen', () => {
       expect(await addresses.evaluateAll((cards) => cards.map((element) => element.getAttribute('data-address')))).toEqual([mx1.address, mx2.address, mx3.address]);
 
       const summary = page.getByRole('region', { name: 'Summary' });
-      await expect(summary).toContainText('Exit code 23: An MX address has no working STARTTLS');
+      // mx1 publishes TLSA, the others do not: DANE fails for them, and a failed policy wins.
+      await expect(summary).toContainText('Exit code 24: A published policy fails');
       await expect(summary).toContainText(`DNSSEC of MXsecure`);
       await expect(summary).toContainText(`${mx1.host} (10), ${mx2.host} (20), ${mx3.host} (30)`);
 
@@ -146,11 +147,13 @@ domainTest.describe('a domain test run from the screen', () => {
 
       const failures = page.getByRole('region', { name: 'Failures' }).getByRole('listitem');
       await expect(failures.filter({ hasText: 'starttls-not-supported' })).toContainText(`${mx3.host} · ${mx3.address}`);
+      await expect(failures.filter({ hasText: 'dane-required' })).toHaveCount(2);
 
       // Phone first: nothing reaches past the 360 px width.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
 
-      // The whole report, transcript open.
+      // The whole report, transcript open; the focused button's ripple pulses for as long as it has the focus.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
       expect(await seriousViolations(page)).toEqual([]);
     });

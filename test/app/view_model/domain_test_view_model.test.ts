@@ -82,7 +82,11 @@ describe('the domain test view model', () => {
 
     expect([data.isLoading, data.isTested]).toEqual([false, true]);
     const report = data.report!;
-    expect(report).toMatchObject({ domain: DOMAIN, dnssec: 'secure', exitCode: 22 });
+    // mx2 is out of reach, and publishes no TLSA record while mx1 does: a failed policy wins.
+    expect(report).toMatchObject({ domain: DOMAIN, dnssec: 'secure', exitCode: 24 });
+    expect(report.failures.map((failure) => [failure.resultType, failure.mx])).toEqual(
+      expect.arrayContaining([['validation-failure', `mx2.${DOMAIN}`], ['dane-required', `mx2.${DOMAIN}`]]),
+    );
     const [first, second] = data.rows;
     expect(first).toMatchObject({ mx: `mx1.${DOMAIN}`, preference: 10, report: { address: block.address(10), reached: true, starttls: true, dane: { status: 'secure-match' } } });
     expect(first.report.tls?.webpki).toEqual({ valid: true, reason: null });

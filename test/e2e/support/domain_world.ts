@@ -8,7 +8,8 @@ import { issueCertificate } from '../../support/test_ca';
  * A domain for the screen to test, on a loopback block of its own: a signed zone with three
  * MXs on port 25. mx1 greets late (so the others are listed before it), has a certificate
  * for its name from the test CA and a TLSA record that matches its key; nobody listens at
- * mx2's address; mx3 offers no STARTTLS. A TLS-RPT record, no MTA-STS.
+ * mx2's address; mx3 offers no STARTTLS. A TLS-RPT record, no MTA-STS. As only mx1 publishes
+ * TLSA, DANE fails for the other two.
  */
 export interface DomainWorld {
   readonly domain: string;
