@@ -1,3 +1,4 @@
+import { DOMAINS, startDomainWorld as startTableWorld, type DomainWorld as TableWorld } from '../host/domain/domain_world';
 import { expect, test } from './fixtures';
 import { seriousViolations } from './support/axe_check';
 import { startDomainWorld, type DomainWorld } from './support/domain_world';
@@ -156,6 +157,44 @@ domainTest.describe('a domain test run from the screen', () => {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
       expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+});
+
+// Every domain of the domain test's own table, from the screen: the exit code, each address's
+// DANE status in preference order, and every result type the test reports for it.
+const tableTest = test.extend<{ table: TableWorld }>({
+  // eslint-disable-next-line no-empty-pattern
+  table: async ({}, use) => {
+    const world = await startTableWorld();
+    await use(world);
+    await world.close();
+  },
+  hostArgs: async ({ table }, use) => use(['--resolver', table.dns.resolver]),
+});
+
+tableTest.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } });
+
+tableTest('the screen reports every domain of the table as the domain test does', async ({ page }) => {
+  tableTest.setTimeout(240_000);
+  await holdFullScreenAds(page);
+  await openFromMenu(page, 'Domain test');
+  const domainField = page.getByLabel('Domain', { exact: true });
+  const summary = page.getByRole('region', { name: 'Summary' });
+  for (const domain of DOMAINS) {
+    await tableTest.step(domain.name, async () => {
+      await domainField.fill(domain.name);
+      await domainField.press('Enter');
+      await expect(summary).toContainText(`Domain${domain.name}`, { timeout: 60_000 });
+      const { expected } = domain;
+      await expect(summary).toContainText(`Exit code ${expected.exitCode}: `);
+      await expect(summary).toContainText(`DNSSEC of MX${expected.dnssec ?? 'no answer'}`);
+      const cards = page.getByRole('region', { name: 'MX addresses' }).getByRole('article');
+      await expect(cards).toHaveCount(expected.dane.length);
+      for (const [index, status] of expected.dane.entries()) await expect(cards.nth(index)).toContainText(new RegExp(`DANE${status}(:|$|\\d)`));
+      const shown = await page.locator('[data-result-type]').evaluateAll((items) => items.map((item) => item.getAttribute('data-result-type')));
+      expect([...new Set(shown)].sort()).toEqual([...new Set(expected.resultTypes)].sort());
+      if (expected.resultTypes.length === 0) await expect(page.getByRole('region', { name: 'Failures' })).toContainText('No failures found.');
     });
   }
 });
