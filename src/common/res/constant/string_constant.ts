@@ -181,7 +181,6 @@ export class AppString {
   readonly valid = 'valid';
   readonly invalid = 'invalid';
   readonly daneLabel = 'DANE';
-  readonly tlsaLabel = 'TLSA';
   readonly rcptLabel = 'RCPT TO';
   readonly noReply = 'no reply';
   readonly diagnosisLabel = 'Diagnosis';
@@ -199,13 +198,11 @@ export class AppString {
   readonly dnssecLabel = 'DNSSEC of MX';
   readonly mxLabel = 'MX';
   readonly nullMxText = 'null MX: the domain takes no mail';
-  readonly implicitMxText = 'none: the domain itself (implicit MX)';
   readonly noAnswer = 'no answer';
   readonly policiesTitle = 'Policies';
   readonly mtaStsLabel = 'MTA-STS';
   readonly tlsRptLabel = 'TLS-RPT';
   readonly notPublished = 'not published';
-  readonly recordLabel = 'Record';
   readonly policyIdLabel = 'Id';
   readonly modeLabel = 'Mode';
   readonly mxPatternsLabel = 'MX patterns';
