@@ -44,7 +44,7 @@ test.describe('the domain test screen without a run', () => {
 test('serve refuses a resolver that is no address', async ({ cli }) => {
   const result = await cli(['serve', '--no-open', '--resolver', 'dns.example']);
   expect(result.code).toBe(2);
-  expect(result.stderr.trim()).toBe('Invalid resolver "dns.example": give an IP address, with :PORT after it when not 53 (an IPv6 address then in brackets, as [::1]:5353).');
+  expect(result.stderr.trim()).toBe('"dns.example" is not a resolver address: give ADDRESS, ADDRESS:PORT or [IPv6]:PORT with an IP address and a port from 1 to 65535.');
 });
 
 const domainTest = test.extend<{ world: DomainWorld }>({

@@ -1,10 +1,23 @@
+import { AppString } from '@common/res/constant/string_constant';
+import type { DNSServer } from '@host/domain/dns_message';
+import { describeServer } from '@host/domain/dns_message';
 import type { DomainReport } from '@host/domain/domain_report';
+import { ResolverAddressError, systemResolverAddress } from '@host/domain/dns_resolver';
 import { runDomainTest, type AddressListener, type DomainTestOptions } from '@host/domain/domain_test';
 import type { HostServices } from '@host/services/host_services';
-import { describeResolver, resolverText } from '@host/services/resolver_setting';
 
 /** What a caller may set of a test beside the resolver, which is the host's alone. */
 export type DomainTestSettings = Omit<DomainTestOptions, 'resolver'>;
+
+/** The resolver a test without a chosen one asks: the system's first; none when the system has none. */
+function systemResolver(): DNSServer | undefined {
+  try {
+    return systemResolverAddress();
+  } catch (error) {
+    if (error instanceof ResolverAddressError) return undefined;
+    throw error;
+  }
+}
 
 /** The domain test screen's data side on the host: every test asks the host's one resolver. */
 export class DomainTestRepository {
@@ -14,11 +27,14 @@ export class DomainTestRepository {
   ) {}
 
   async getResolver(): Promise<string> {
-    return describeResolver(this.services.resolver);
+    const chosen = this.services.resolver;
+    if (chosen) return describeServer(chosen);
+    const system = systemResolver();
+    return AppString.instance.systemResolver(system ? describeServer(system) : undefined);
   }
 
   runDomainTest(domain: string, onAddress: AddressListener): Promise<DomainReport> {
     const resolver = this.services.resolver;
-    return runDomainTest(domain, { ...this.settings, resolver: resolver ? resolverText(resolver) : undefined }, onAddress);
+    return runDomainTest(domain, { ...this.settings, resolver: resolver ? describeServer(resolver) : undefined }, onAddress);
   }
 }

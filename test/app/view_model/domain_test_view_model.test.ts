@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Status } from '@common/data/response/status';
 import { DomainTestViewModel } from '@app/view_model/domain_test_view_model';
 import { DomainTestRepository } from '@host/repository/domain_test_repository';
-import { parseResolverAddress } from '@host/services/resolver_setting';
+import { parseResolverAddress } from '@host/domain/dns_resolver';
 import { startDNSServers, type DNSServers } from '../../support/dns_servers';
 import { randomLoopbackBlock, type LoopbackBlock } from '../../support/loopback_block';
 import { RecordingNotifier } from '../../support/temp_store';

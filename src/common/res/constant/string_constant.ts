@@ -315,8 +315,6 @@ export class AppString {
   readonly hostOpenBrowserYourself = 'No browser was opened: open the address above yourself.';
   readonly hostStopped = 'Parcelo stopped.';
   readonly hostBadPort = (value: string) => `Invalid port "${value}": give a whole number from 0 to 65535.`;
-  readonly hostBadResolver = (value: string) =>
-    `Invalid resolver "${value}": give an IP address, with :PORT after it when not 53 (an IPv6 address then in brackets, as [::1]:5353).`;
   /** The resolver of the domain tests when none was chosen: the system's first, or none. */
   readonly systemResolver = (resolver: string | undefined) => (resolver === undefined ? "the system's (none is set)" : `${resolver} (the system's)`);
   readonly hostStoreBusy = (dataDir: string) =>

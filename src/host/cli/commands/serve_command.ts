@@ -38,11 +38,17 @@ async function serve(options: ServeOptions): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const resolver = options.resolver === undefined ? undefined : (await import('@host/services/resolver_setting')).parseResolverAddress(options.resolver);
-  if (options.resolver !== undefined && resolver === undefined) {
-    printText(process.stderr, escapeControls(AppString.instance.hostBadResolver(options.resolver)));
-    process.exitCode = 2;
-    return;
+  let resolver;
+  if (options.resolver !== undefined) {
+    const { parseResolverAddress, ResolverAddressError } = await import('@host/domain/dns_resolver');
+    try {
+      resolver = parseResolverAddress(options.resolver);
+    } catch (error) {
+      if (!(error instanceof ResolverAddressError)) throw error;
+      printText(process.stderr, escapeControls(error.message));
+      process.exitCode = 2;
+      return;
+    }
   }
 
   const [{ closeOnSignals, describeStartupFailure, shutdown, startHost }, { startAppServer }, { default: open }] = await loadServer();
