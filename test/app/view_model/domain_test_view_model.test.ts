@@ -1,5 +1,4 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Status } from '@common/data/response/status';
 import { DomainTestViewModel } from '@app/view_model/domain_test_view_model';
@@ -7,6 +6,7 @@ import { DomainTestRepository } from '@host/repository/domain_test_repository';
 import { parseResolverAddress } from '@host/domain/dns_resolver';
 import { startDNSServers, type DNSServers } from '../../support/dns_servers';
 import { randomLoopbackBlock, type LoopbackBlock } from '../../support/loopback_block';
+import { startMailServer, type MailServer } from '../../support/mail_peers';
 import { RecordingNotifier } from '../../support/temp_store';
 import { issueCertificate, testCertificates } from '../../support/test_ca';
 
@@ -16,14 +16,14 @@ import { issueCertificate, testCertificates } from '../../support/test_ca';
 
 let block: LoopbackBlock;
 let dns: DNSServers;
-let mx: SMTPServer;
+let mx: MailServer;
 
 const DOMAIN = 'shop.test';
 
 beforeAll(async () => {
   block = await randomLoopbackBlock();
-  const { cert, key } = issueCertificate([`mx1.${DOMAIN}`]);
-  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  const certificate = issueCertificate([`mx1.${DOMAIN}`]);
+  const spki = new X509Certificate(certificate.cert).publicKey.export({ type: 'spki', format: 'der' });
   dns = await startDNSServers(block, [
     {
       name: DOMAIN,
@@ -37,13 +37,11 @@ beforeAll(async () => {
       ],
     },
   ]);
-  mx = new SMTPServer({ key, cert, authOptional: true, disableReverseLookup: true, logger: false });
-  mx.on('error', () => undefined);
-  await new Promise<void>((resolve) => mx.listen(25, block.address(10), resolve));
+  mx = await startMailServer(block.address(10), { certificate });
 }, 60_000);
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => mx?.close(() => resolve()));
+  await mx?.close();
   await dns?.close();
 });
 
