@@ -91,6 +91,9 @@ describe('the domain test view model', () => {
     expect(first.report.rcpt?.replyCode).toBe(250);
     expect(first.transcript.some((line) => line.includes('STARTTLS'))).toBe(true);
     expect(first.transcript.some((line) => line.includes('DATA'))).toBe(false);
+    // The screen's test sends no mail either.
+    expect(mx.commands).toContain('RCPT');
+    expect(mx.commands).not.toContain('DATA');
     expect(second).toMatchObject({ mx: `mx2.${DOMAIN}`, preference: 20, report: { address: block.address(11), reached: false, tls: null, rcpt: null } });
     // The rows of the report are its own addresses, in its order.
     expect(data.rows.map((row) => row.report)).toEqual(report.mx.flatMap((entry) => entry.addresses));
