@@ -12,7 +12,7 @@ import { checkConnectivity } from './services/connectivity';
 import { DataDirLock } from './services/data_dir_lock';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
-import type { DNSServer } from './domain/dns_message';
+import type { ResolverAddress } from './domain/resolver_address';
 import { TestRunRecords } from './services/test_run_records';
 
 /**
@@ -64,7 +64,7 @@ export interface StartupOptions {
   /** Boxes start-up leaves closed: a clear deletes them unread, so one that cannot be decoded can go. */
   leaveClosed?: readonly BoxName[];
   /** The DNS server of the domain tests; the system's resolvers when absent. */
-  resolver?: DNSServer;
+  resolver?: ResolverAddress;
 }
 
 /** `--data-dir`, else PARCELO_DATA_DIR, else the user data directory. */

@@ -1,8 +1,8 @@
 import { AppString } from '@common/res/constant/string_constant';
-import type { DNSServer } from '@host/domain/dns_message';
-import { describeServer } from '@host/domain/dns_message';
+import { describeServer, type DNSServer } from '@host/domain/dns_message';
 import type { DomainReport } from '@host/domain/domain_report';
-import { ResolverAddressError, systemResolverAddress } from '@host/domain/dns_resolver';
+import { systemResolverAddress } from '@host/domain/dns_resolver';
+import { ResolverAddressError } from '@host/domain/resolver_address';
 import { runDomainTest, type AddressListener, type DomainTestOptions } from '@host/domain/domain_test';
 import type { HostServices } from '@host/services/host_services';
 

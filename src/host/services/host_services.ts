@@ -1,7 +1,7 @@
 import type { Keel } from '@keel';
 import type { Notifier } from '@common/contract/notifier';
 import type { CredentialStore } from './credential_store';
-import type { DNSServer } from '@host/domain/dns_message';
+import type { ResolverAddress } from '@host/domain/resolver_address';
 import type { TestRunRecords } from './test_run_records';
 
 /** The record store's operations the repositories and commands use. */
@@ -21,5 +21,5 @@ export interface HostServices {
   /** The tests this host ran, which a saved log is taken from. */
   readonly testRuns: TestRunRecords;
   /** Where every lookup of the domain tests goes (`serve --resolver`); the system's resolvers when absent. */
-  readonly resolver?: DNSServer;
+  readonly resolver?: ResolverAddress;
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Status } from '@common/data/response/status';
 import { DomainTestViewModel } from '@app/view_model/domain_test_view_model';
 import { DomainTestRepository } from '@host/repository/domain_test_repository';
-import { parseResolverAddress } from '@host/domain/dns_resolver';
+import { parseResolverAddress } from '@host/domain/resolver_address';
 import { startDNSServers, type DNSServers } from '../../support/dns_servers';
 import { randomLoopbackBlock, type LoopbackBlock } from '../../support/loopback_block';
 import { startMailServer, type MailServer } from '../../support/mail_peers';

@@ -7,6 +7,7 @@ import type { Command } from 'commander';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { escapeControls, printText } from '@host/cli/terminal_text';
+import { parseResolverAddress, ResolverAddressError } from '@host/domain/resolver_address';
 
 // The server, the store and the browser opener load only when serving starts.
 const loadServer = () => Promise.all([import('@host/startup'), import('@host/server/app_server'), import('open')]);
@@ -39,16 +40,13 @@ async function serve(options: ServeOptions): Promise<void> {
     return;
   }
   let resolver;
-  if (options.resolver !== undefined) {
-    const { parseResolverAddress, ResolverAddressError } = await import('@host/domain/dns_resolver');
-    try {
-      resolver = parseResolverAddress(options.resolver);
-    } catch (error) {
-      if (!(error instanceof ResolverAddressError)) throw error;
-      printText(process.stderr, escapeControls(error.message));
-      process.exitCode = 2;
-      return;
-    }
+  try {
+    resolver = options.resolver === undefined ? undefined : parseResolverAddress(options.resolver);
+  } catch (error) {
+    if (!(error instanceof ResolverAddressError)) throw error;
+    printText(process.stderr, escapeControls(error.message));
+    process.exitCode = 2;
+    return;
   }
 
   const [{ closeOnSignals, describeStartupFailure, shutdown, startHost }, { startAppServer }, { default: open }] = await loadServer();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { domainRouter, type DomainTestEvent } from '@host/rpc/routers/domain_router';
-import { parseResolverAddress } from '@host/domain/dns_resolver';
+import { parseResolverAddress } from '@host/domain/resolver_address';
 import type { HostServices } from '@host/services/host_services';
 import { startDomainWorld, type DomainWorld } from '../../domain/domain_world';
 
