@@ -93,6 +93,7 @@ domainTest.describe('a domain test run from the screen', () => {
       await expect(card(mx3.address)).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Domain test running' })).toBeVisible();
       await expect(card(mx1.address)).toHaveCount(0);
+      await expect(page.getByText('Probing the MX addresses… 2 done.')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Run' })).toBeDisabled();
 
       await expect(page.getByRole('region', { name: 'Summary' })).toBeVisible({ timeout: 60_000 });

@@ -104,8 +104,9 @@ function DomainTestBody({ onMenu }: { onMenu: () => void }) {
               {data.isLoading && (
                 <Box sx={{ my: 1.5 }}>
                   <LinearProgress color="secondary" aria-label={s.domainTestRunningName} />
-                  <Typography variant="body2" sx={{ mt: 0.5 }}>
-                    {s.domainTestRunning}
+                  {/* Announces the count, not every card as it comes. */}
+                  <Typography variant="body2" aria-live="polite" sx={{ mt: 0.5 }}>
+                    {s.domainTestRunning(data.rows.length)}
                   </Typography>
                 </Box>
               )}
@@ -115,11 +116,9 @@ function DomainTestBody({ onMenu }: { onMenu: () => void }) {
                   <Typography id={addressesTitleId} component="h2" sx={{ fontWeight: 900 }}>
                     {s.mxAddressesTitle}
                   </Typography>
-                  <Box aria-live="polite">
-                    {data.rows.map((row) => (
-                      <AddressCard key={`${row.mx} ${row.report.address}`} row={row} scaleMs={scaleMs} />
-                    ))}
-                  </Box>
+                  {data.rows.map((row) => (
+                    <AddressCard key={`${row.mx} ${row.report.address}`} row={row} scaleMs={scaleMs} />
+                  ))}
                 </Box>
               )}
               {data.report && (

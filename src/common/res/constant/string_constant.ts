@@ -158,7 +158,7 @@ export class AppString {
   readonly domainLabel = 'Domain';
   readonly runLabel = 'Run';
   readonly resolverLabel = 'Resolver';
-  readonly domainTestRunning = 'Probing the MX addresses…';
+  readonly domainTestRunning = (done: number) => `Probing the MX addresses… ${done} done.`;
   readonly domainTestRunningName = 'Domain test running';
   readonly mxAddressesTitle = 'MX addresses';
   readonly domainStatusUnreachable = 'Unreachable';
