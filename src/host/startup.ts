@@ -12,6 +12,7 @@ import { checkConnectivity } from './services/connectivity';
 import { DataDirLock } from './services/data_dir_lock';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
+import type { TestRunOptions } from './repository/test_run';
 import type { ResolverAddress } from './domain/resolver_address';
 import { TestRunRecords } from './services/test_run_records';
 
@@ -63,7 +64,12 @@ export interface StartupOptions {
   notifier?: Notifier;
   /** Boxes start-up leaves closed: a clear deletes them unread, so one that cannot be decoded can go. */
   leaveClosed?: readonly BoxName[];
-  /** The DNS server of the domain tests; the system's resolvers when absent. */
+  /**
+   * How every test of this host runs, such as the CA certificates it trusts beside Node's
+   * store (`readTrustedCertificates` reads them from a PEM file).
+   */
+  testRun?: TestRunOptions;
+  /** The DNS server of the domain tests; the system's first resolver when absent. */
   resolver?: ResolverAddress;
 }
 
@@ -110,6 +116,7 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
     isConnected: hasNetworkConnection,
     config: Object.freeze(configurationValues(options.env ?? process.env)),
     testRuns: new TestRunRecords(),
+    testRun: options.testRun,
     resolver: options.resolver,
   };
 }
@@ -131,8 +138,7 @@ function releaseDataDir(): void {
 /**
  * Creates the data directory (owner only), takes its lock for the life of the host,
  * initialises Keel there and opens the boxes; each adapter is registered right before its
- * box opens. The text table is first built just before the contact box opens, which fixes
- * the test mail's date for the process.
+ * box opens. The text table is first built just before the contact box opens.
  * On failure every box opened so far is closed again, so no lock is left behind.
  */
 export async function startHost(options: StartupOptions = {}): Promise<HostServices> {

@@ -1,4 +1,4 @@
-import { DOMAINS, startDomainWorld as startTableWorld, type DomainWorld as TableWorld } from '../host/domain/domain_world';
+import { DOMAINS, startDomainWorld as startTableWorld, type DomainWorld as TableWorld } from '../support/domain_world';
 import { expect, test } from './fixtures';
 import { seriousViolations } from './support/axe_check';
 import { startDomainWorld, type DomainWorld } from './support/domain_world';
@@ -36,7 +36,7 @@ test.describe('the domain test screen without a run', () => {
     await expect(domain).toBeFocused();
     await domain.fill('not a domain');
     await domain.press('Enter');
-    await expect(page.getByRole('status').last()).toContainText('Domain "not a domain" is not a domain name');
+    await expect(page.getByRole('status').last()).toContainText('"not a domain" is not a domain name: give one such as example.com.');
     await expect(page.getByRole('region', { name: 'MX addresses' })).toHaveCount(0);
   });
 });

@@ -42,19 +42,3 @@ export function hostNameProblem(host: string): string | undefined {
   if (host.split('.').some((label) => label.length > HOST_LABEL_MAX)) return s.hostNameLabelTooLong(shown, HOST_LABEL_MAX);
   return undefined;
 }
-
-// Letters, digits and inner hyphens, between dots; a trailing dot names the root.
-const DOMAIN_LABEL = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?$/i;
-
-/** What is wrong with a domain to test, checked before any lookup; undefined when nothing is. */
-export function domainNameProblem(domain: string): string | undefined {
-  const s = AppString.instance;
-  if (domain.length === 0) return s.domainRequired;
-  const name = domain.endsWith('.') ? domain.slice(0, -1) : domain;
-  if (name.length > HOST_NAME_MAX) return s.domainTooLong(HOST_NAME_MAX);
-  const labels = name.split('.');
-  if (labels.length < 2 || labels.some((label) => label.length > HOST_LABEL_MAX || !DOMAIN_LABEL.test(label))) {
-    return s.domainNotAName(JSON.stringify(domain));
-  }
-  return undefined;
-}

@@ -3,6 +3,7 @@ import type { AddressReport, DANEReport, DNSSECStatus, DomainReport, MTASTSRepor
 import { exitCodeOf, finding, type Finding } from './domain_findings';
 import { DomainResolver, systemResolverAddress, type MXLookup, type TLSALookup } from './dns_resolver';
 import { parseResolverAddress } from './resolver_address';
+import { domainNameProblem, normalDomainName } from '@common/validation/domain_name_rules';
 import { fetchPolicy, mxMatches, parsePolicy, policyURL, readSTSRecord } from './mta_sts';
 import { probeAddress, type ProbeResult } from './mx_probe';
 import { readTLSRPTRecord } from './tls_rpt';
@@ -30,7 +31,15 @@ export const SMTP_PORT = 25;
 /** Probes at once; more would look like an attack to the servers of a large domain. */
 export const PROBES_AT_ONCE = 8;
 
-const bare = (name: string): string => name.trim().toLowerCase().replace(/\.$/, '');
+const bare = (name: string): string => name.toLowerCase().replace(/\.$/, '');
+
+/** A domain the test cannot be asked about; the message says why. */
+export class DomainNameError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DomainNameError';
+  }
+}
 
 /** Runs `work` on every item, at most `limit` at a time; the results keep the items' order. */
 async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
@@ -196,10 +205,13 @@ async function mxHostsOf(domain: string, lookup: MXLookup, resolver: DomainResol
  * Tests whether mail can be delivered to `domain`, and how securely: its MXs and their
  * addresses, a probe of every address up to RCPT TO (no mail is sent), MTA-STS, DANE and
  * TLS-RPT. Never fails for what the domain or its servers do: that is in the report.
- * Fails only for options it cannot work with (a resolver that is not an address).
+ * Fails only for what it cannot work with: a name that is not a domain (DomainNameError), a
+ * resolver that is not an address (ResolverAddressError).
  */
 export async function runDomainTest(domainName: string, options: DomainTestOptions, onAddress?: AddressListener): Promise<DomainReport> {
-  const domain = bare(domainName);
+  const problem = domainNameProblem(domainName);
+  if (problem) throw new DomainNameError(problem);
+  const domain = normalDomainName(domainName);
   const timeoutMs = options.timeoutMs ?? DEFAULT_DOMAIN_TIMEOUT_MS;
   const port = options.port ?? SMTP_PORT;
   const resolver = new DomainResolver(options.resolver === undefined ? systemResolverAddress() : parseResolverAddress(options.resolver), timeoutMs);

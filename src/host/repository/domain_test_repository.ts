@@ -22,7 +22,7 @@ function systemResolver(): DNSServer | undefined {
 /** The domain test screen's data side on the host: every test asks the host's one resolver. */
 export class DomainTestRepository {
   constructor(
-    private readonly services: Pick<HostServices, 'resolver'>,
+    private readonly services: Pick<HostServices, 'resolver' | 'testRun'>,
     private readonly settings: DomainTestSettings = {},
   ) {}
 
@@ -34,7 +34,9 @@ export class DomainTestRepository {
   }
 
   runDomainTest(domain: string, onAddress: AddressListener): Promise<DomainReport> {
-    const resolver = this.services.resolver;
-    return runDomainTest(domain, { ...this.settings, resolver: resolver ? describeServer(resolver) : undefined }, onAddress);
+    const { resolver, testRun } = this.services;
+    // The CAs the host's tests trust (`serve --ca`) are the domain test's too.
+    const ca = this.settings.ca ?? testRun?.client?.ca;
+    return runDomainTest(domain, { ...this.settings, ca, resolver: resolver ? describeServer(resolver) : undefined }, onAddress);
   }
 }

@@ -1,5 +1,6 @@
 import type { Keel } from '@keel';
 import type { Notifier } from '@common/contract/notifier';
+import type { TestRunOptions } from '@host/repository/test_run';
 import type { CredentialStore } from './credential_store';
 import type { ResolverAddress } from '@host/domain/resolver_address';
 import type { TestRunRecords } from './test_run_records';
@@ -20,6 +21,8 @@ export interface HostServices {
   readonly config: Readonly<Record<string, string>>;
   /** The tests this host ran, which a saved log is taken from. */
   readonly testRuns: TestRunRecords;
-  /** Where every lookup of the domain tests goes (`serve --resolver`); the system's resolvers when absent. */
+  /** How every test this host runs is run (trusted CA certificates, limits); the defaults when absent. */
+  readonly testRun?: TestRunOptions;
+  /** Where every lookup of the domain tests goes (`serve --resolver`); the system's first resolver when absent. */
   readonly resolver?: ResolverAddress;
 }

@@ -15,8 +15,7 @@ const BIG = Array.from({ length: 8 }, (_, at) => String.fromCharCode(97 + at).re
 let block: LoopbackBlock;
 let dns: DNSServers;
 let servers: MailServer[];
-let open = 0;
-let mostOpen = 0;
+const connectedAt: number[] = [];
 beforeAll(async () => {
   block = await randomLoopbackBlock();
   dns = await startDNSServers(block, [
@@ -28,8 +27,7 @@ beforeAll(async () => {
   ]);
   const certificate = issueCertificate(['mx.many.test']);
   const onConnection = (opened: boolean): void => {
-    open += opened ? 1 : -1;
-    mostOpen = Math.max(mostOpen, open);
+    if (opened) connectedAt.push(performance.now());
   };
   servers = await Promise.all(HOSTS.map((host) => startMailServer(block.address(host), { certificate, onConnection })));
 }, 60_000);
@@ -40,11 +38,16 @@ afterAll(async () => {
 
 describe('limits of the domain test', () => {
   it(`probes at most ${PROBES_AT_ONCE} addresses at once, and every address of the MX`, async () => {
-    const report = await runDomainTest('many.test', { resolver: dns.resolver, ca: testCertificates().ca, timeoutMs: 5000 });
+    let firstDone = Infinity;
+    const report = await runDomainTest('many.test', { resolver: dns.resolver, ca: testCertificates().ca, timeoutMs: 5000 }, () => {
+      firstDone = Math.min(firstDone, performance.now());
+    });
     expect(report.exitCode).toBe(0);
     expect(report.mx[0].addresses.map((a) => a.address).sort()).toEqual(HOSTS.map((host) => block.address(host)).sort());
-    // Each server holds its greeting back 100 ms, so the first eight probes overlap.
-    expect(mostOpen).toBe(PROBES_AT_ONCE);
+    // Each server holds its greeting back 100 ms: eight probes connect at once, the ninth
+    // only once one of them has finished.
+    expect(connectedAt.filter((at) => at < firstDone)).toHaveLength(PROBES_AT_ONCE);
+    expect(connectedAt).toHaveLength(HOSTS.length);
   });
 
   it('takes an answer too big for UDP over TCP', async () => {

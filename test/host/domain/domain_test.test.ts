@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressReport, DomainReport } from '@host/domain/domain_report';
 import { runDomainTest } from '@host/domain/domain_test';
-import { DOMAINS, startDomainWorld, type DomainWorld } from './domain_world';
+import { DOMAINS, startDomainWorld, type DomainWorld } from '../../support/domain_world';
 
 let world: DomainWorld;
 beforeAll(async () => {
@@ -104,6 +104,14 @@ describe('what the report says about one domain', () => {
     expect(bogusTLSA.dane.reason).toMatch(/^EDE (9 DNSKEY Missing|6 DNSSEC Bogus)/);
     // The TLS facts are still there; DANE alone failed.
     expect(bogusTLSA.tls?.webpki.valid).toBe(true);
+  });
+
+  it('lets DANE-EE stand for WebPKI: a self-signed certificate it matches is no failure', async () => {
+    const report = await test('daneself.test');
+    const [address] = addresses(report);
+    expect(address.tls?.webpki).toEqual({ valid: false, reason: expect.stringMatching(/self-signed/) });
+    expect(address.dane.status).toBe('secure-match');
+    expect(report.failures).toEqual([]);
   });
 
   it('says so when the resolver does not validate', async () => {

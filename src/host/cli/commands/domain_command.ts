@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
-import { isHostName } from '@host/smtp/ehlo_name';
+import { domainNameProblem, normalDomainName } from '@common/validation/domain_name_rules';
 import { parseResolverAddress, ResolverAddressError } from '@host/domain/resolver_address';
 import { INTERNAL_EXIT_CODE, parseEHLOName, parsePort, parseTimeout, USAGE_EXIT_CODE } from '@host/cli/commands/test_command';
 import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
@@ -62,10 +62,9 @@ export function registerDomainCommand(program: Command): void {
       process.exit(error.exitCode === 0 ? 0 : USAGE_EXIT_CODE);
     })
     .action(async (domain: string, options: DomainCommandOptions, command: Command) => {
-      const name = domain.replace(/\.$/, '');
-      if (!isHostName(name) || !name.includes('.')) {
-        command.error(`error: ${escapeControls(JSON.stringify(domain))} is not a domain name`, { exitCode: USAGE_EXIT_CODE });
-      }
+      const problem = domainNameProblem(domain);
+      if (problem) command.error(`error: ${escapeControls(problem)}`, { exitCode: USAGE_EXIT_CODE });
+      const name = normalDomainName(domain);
       let ca: string | undefined;
       if (options.ca !== undefined) {
         try {

@@ -1,10 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DomainReport } from '@host/domain/domain_report';
 import { runParcelo } from '../../../support/parcelo_cli';
 import { removeTempDir, tempDir } from '../../../support/temp_dir';
-import { startDomainWorld, type DomainWorld } from '../../domain/domain_world';
+import { startDomainWorld, type DomainWorld } from '../../../support/domain_world';
 
 let world: DomainWorld;
 let dir: string;
@@ -31,7 +31,7 @@ describe('parcelo domain', () => {
     expect(out).toContain(`mx1.dane.test [${world.block.address(10)}] (preference 10)\n  reached   yes, STARTTLS offered\n  TLS       TLSv1.`);
     expect(out).toContain('  cert      CN=mx1.dane.test, issued by CN=Parcelo Test CA, until ');
     expect(out).toContain('  WebPKI    valid\n  DANE      secure-match: ');
-    expect(out).toMatch(/ {2}RCPT TO {3}250 .*\n {2}timings {3}connect [\d.]+ ms, greeting [\d.]+ ms, TLS [\d.]+ ms, transaction [\d.]+ ms, total [\d.]+ ms\n/);
+    expect(out).toMatch(/ {2}RCPT TO {3}250 .*\n {2}timings {3}connect [\d.]+ ms, greeting [\d.]+ ms, tls [\d.]+ ms, transaction [\d.]+ ms, total [\d.]+ ms\n/);
     expect(out).toContain('\nFailures: none\n');
     expect(out.trimEnd().split('\n').at(-1)).toBe('Result: mail to dane.test can be delivered, and securely: every MX address was reached, offered STARTTLS with a valid certificate and took the recipient; every policy is met (2 MX addresses probed, 0 failures; exit 0).');
   });
@@ -77,6 +77,28 @@ describe('parcelo domain', () => {
     const ran = await runParcelo(args);
     expect(ran.code).toBe(2);
     expect(ran.stderr).toMatch(message);
+  });
+
+  it('prints JSON of the shape the README shows, and the text lines it shows', async () => {
+    const readme = readFileSync(join(__dirname, '..', '..', '..', '..', 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('### Testing a domain'));
+    const shown = JSON.parse(/```json\n([\s\S]*?)```/.exec(section)![1]) as DomainReport;
+    const ran = await domain('partial.test', '--json');
+    const report = JSON.parse(ran.stdout) as DomainReport;
+    // Every key, at every depth, in the same order (the README shortens the lists to one item; its values are an example).
+    const shape = (value: unknown): unknown =>
+      Array.isArray(value) ? value.slice(0, 1).map(shape) : value && typeof value === 'object' ? Object.entries(value).map(([key, inner]) => [key, shape(inner)]) : 'value';
+    expect(shape({ ...shown, mx: shown.mx.slice(0, 1) })).toEqual(shape({ ...report, mx: report.mx.slice(0, 1) }));
+    const text = /```console\n\$ parcelo domain [^\n]*\n([\s\S]*?)\$ echo/.exec(section)![1];
+    const ranText = await domain('partial.test');
+    const pattern = (line: string): RegExp => new RegExp(`^${line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\d+(\\\.\d+)*/g, '[\\d.]+')}`);
+    // Line by line, but for names, numbers and the certificate's issuer.
+    const normalise = (out: string): string[] =>
+      out.trimEnd().split('\n').map((line) => line.replace(/example\.com|partial\.test/g, 'D').replace(/issued by .*?, until/, 'issued by X, until').replace(/\[[^\]]*\]/g, '[A]').replace(/RCPT TO {3}250 .*/, 'RCPT TO 250').replace(/record 3 1 1 [0-9a-f]+/, 'record 3 1 1 H'));
+    const expectedLines = normalise(text);
+    const gotLines = normalise(ranText.stdout);
+    expect(gotLines.length).toBe(expectedLines.length);
+    expectedLines.forEach((line, at) => expect(gotLines[at]).toMatch(pattern(line)));
   });
 
   it('lists its options and exit codes in --help', async () => {

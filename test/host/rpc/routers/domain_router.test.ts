@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { domainRouter, type DomainTestEvent } from '@host/rpc/routers/domain_router';
 import { parseResolverAddress } from '@host/domain/resolver_address';
 import type { HostServices } from '@host/services/host_services';
-import { startDomainWorld, type DomainWorld } from '../../domain/domain_world';
+import { startDomainWorld, type DomainWorld } from '../../../support/domain_world';
 
 // The procedures the domain test screen calls, over a real domain test of the table's
 // "dane.test" (two MXs, both matching their TLSA records).
@@ -14,12 +14,15 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => world?.close());
 
-// The router reads only the resolver of the host's services.
-const caller = () => domainRouter.createCaller({ services: { resolver: parseResolverAddress(world.dns.resolver) } as HostServices });
+// The router reads the resolver of the host's services, and the CAs its tests trust.
+const caller = (trusted = true) =>
+  domainRouter.createCaller({
+    services: { resolver: parseResolverAddress(world.dns.resolver), testRun: trusted ? { client: { ca: world.ca } } : undefined } as HostServices,
+  });
 
-async function events(runId: string): Promise<DomainTestEvent[]> {
+async function events(runId: string, trusted = true): Promise<DomainTestEvent[]> {
   const seen: DomainTestEvent[] = [];
-  for await (const event of (await caller().startTest({ runId })) as AsyncIterable<DomainTestEvent>) seen.push(event);
+  for await (const event of (await caller(trusted).startTest({ runId })) as AsyncIterable<DomainTestEvent>) seen.push(event);
   return seen;
 }
 
@@ -40,6 +43,19 @@ describe('the domain test over RPC', () => {
     const streamed = addresses.map((event) => (event.kind === 'address' ? [event.mx.host, event.address] : []));
     expect(streamed).toEqual(expect.arrayContaining(reported));
     for (const event of addresses) if (event.kind === 'address') expect(event.transcript.join('\n')).toContain('RCPT TO:<postmaster@dane.test>');
+  }, 60_000);
+
+  it("trusts the CAs the host's tests trust, and no others", async () => {
+    const reportOf = async (trusted: boolean) => {
+      const done = (await events(await caller().prepareTest({ domain: 'sts-enforce.test' }), trusted)).at(-1);
+      return done?.kind === 'done' ? done.report : undefined;
+    };
+    const trusted = await reportOf(true);
+    expect(trusted?.exitCode).toBe(0);
+    expect(trusted?.mx[0].addresses[0].tls?.webpki).toEqual({ valid: true, reason: null });
+    const untrusted = await reportOf(false);
+    expect(untrusted?.mx[0].addresses[0].tls?.webpki.valid).toBe(false);
+    expect(untrusted?.failures.map((failure) => failure.resultType)).toContain('certificate-not-trusted');
   }, 60_000);
 
   it('starts a prepared run once: a reconnecting stream probes nothing again', async () => {

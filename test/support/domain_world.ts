@@ -4,10 +4,10 @@
 
 import { createHash, X509Certificate } from 'node:crypto';
 import type { DANEStatus, DNSSECStatus, DomainExitCode, ResultType } from '@host/domain/domain_report';
-import { startDNSServers, type DNSServers, type TestZone } from '../../support/dns_servers';
-import { randomLoopbackBlock, type LoopbackBlock } from '../../support/loopback_block';
-import { startMailServer, startPolicyServer, type MailServer, type PolicyServer, type PolicySite } from '../../support/mail_peers';
-import { issueCertificate, testCertificates, type IssuedCertificate } from '../../support/test_ca';
+import { startDNSServers, type DNSServers, type TestZone } from './dns_servers';
+import { randomLoopbackBlock, type LoopbackBlock } from './loopback_block';
+import { startMailServer, startPolicyServer, type MailServer, type PolicyServer, type PolicySite } from './mail_peers';
+import { issueCertificate, testCertificates, type IssuedCertificate } from './test_ca';
 
 export interface MXSetup {
   /** The label under the domain ("mx1"), or the domain itself for "@". */
@@ -16,7 +16,7 @@ export interface MXSetup {
   /** The last byte of its address in the block. */
   readonly host: number;
   /** valid: for its name by the test CA; chain: the same, sent with the CA; none: no STARTTLS; down: nothing listens. */
-  readonly server: 'valid' | 'chain' | 'expired' | 'other-name' | 'none' | 'down' | 'refusing';
+  readonly server: 'valid' | 'chain' | 'expired' | 'other-name' | 'self-signed' | 'none' | 'down' | 'refusing';
   /** ee: DANE-EE of its key; ta: DANE-TA of the test CA; wrong: a record that matches nothing. */
   readonly tlsa?: 'ee' | 'ta' | 'wrong';
 }
@@ -185,6 +185,19 @@ export const DOMAINS: readonly (DomainSetup & { readonly expected: Expected })[]
     policy: POLICY('enforce', '*.partial.test'),
     expected: { exitCode: 24, dnssec: 'secure', dane: ['secure-match', 'no-tlsa'], resultTypes: ['dane-required'] },
   },
+  {
+    // DANE-EE authenticates a certificate no authority signed: WebPKI does not matter then.
+    name: 'daneself.test',
+    dnssec: 'signed',
+    mx: [{ label: 'mx1', preference: 10, host: 30, server: 'self-signed', tlsa: 'ee' }],
+    expected: { exitCode: 0, dnssec: 'secure', dane: ['secure-match'], resultTypes: [] },
+  },
+  {
+    name: 'danenotls.test',
+    dnssec: 'signed',
+    mx: [{ label: 'mx1', preference: 10, host: 31, server: 'none', tlsa: 'wrong' }],
+    expected: { exitCode: 24, dnssec: 'secure', dane: ['secure-mismatch'], resultTypes: ['starttls-not-supported'] },
+  },
 ];
 
 const fqdn = (domain: DomainSetup, label: string): string => (label === '@' ? domain.name : `${label}.${domain.name}`);
@@ -217,6 +230,8 @@ function certificateFor(kind: MXSetup['server'], name: string): IssuedCertificat
       return issueCertificate([name], { expired: true });
     case 'other-name':
       return issueCertificate([`not-${name}`]);
+    case 'self-signed':
+      return issueCertificate([name], { selfSigned: true });
     default:
       return undefined;
   }
