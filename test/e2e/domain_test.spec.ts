@@ -196,6 +196,8 @@ tableTest('the screen reports every domain of the table as the domain test does'
       const shown = await page.locator('[data-result-type]').evaluateAll((items) => items.map((item) => item.getAttribute('data-result-type')));
       expect([...new Set(shown)].sort()).toEqual([...new Set(expected.resultTypes)].sort());
       if (expected.resultTypes.length === 0) await expect(page.getByRole('region', { name: 'Failures' })).toContainText('No failures found.');
+      // A domain without a fault shows no address with one.
+      if (expected.exitCode === 0) for (const status of await cards.locator('[data-status]').allInnerTexts()) expect(status.trim()).toBe('Passed');
     });
   }
 });

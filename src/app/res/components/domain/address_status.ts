@@ -23,7 +23,8 @@ const RULES = (): readonly StatusRule[] => {
     { kind: 'daneFailed', label: s.domainStatusDaneFailed, tone: 'error', applies: (a) => a.dane.status === 'secure-mismatch' || a.dane.status === 'bogus' },
     { kind: 'noStarttls', label: s.domainStatusNoStarttls, tone: 'error', applies: (a) => !a.starttls },
     { kind: 'tlsFailed', label: s.domainStatusTlsFailed, tone: 'error', applies: (a) => a.tls === null },
-    { kind: 'certificateInvalid', label: s.domainStatusCertificateInvalid, tone: 'warning', applies: (a) => a.tls !== null && !a.tls.webpki.valid },
+    // A certificate that matches its validated TLSA record needs no authority.
+    { kind: 'certificateInvalid', label: s.domainStatusCertificateInvalid, tone: 'warning', applies: (a) => a.tls !== null && !a.tls.webpki.valid && a.dane.status !== 'secure-match' },
     { kind: 'refused', label: s.domainStatusRefused, tone: 'error', applies: (a) => a.rcpt === null || a.rcpt.replyCode >= 400 },
     { kind: 'passed', label: s.domainStatusPassed, tone: 'success', applies: () => true },
   ];

@@ -34,6 +34,12 @@ describe('the status chip of an address', () => {
     ['a temporary refusal', { rcpt: { replyCode: 451, enhancedCode: null, replyText: 'Try later' } }, 'refused', 'error'],
     ['a probe that stopped before RCPT TO', { rcpt: null }, 'refused', 'error'],
     ['DANE matching', { dane: { status: 'secure-match', tlsa: [{ usage: 3, selector: 1, matchingType: 1, data: 'ab' }], reason: null } }, 'passed', 'success'],
+    [
+      'a certificate no authority signed, matching its DANE-EE record',
+      { tls: invalidCertificate, dane: { status: 'secure-match', tlsa: [{ usage: 3, selector: 1, matchingType: 1, data: 'ab' }], reason: null } },
+      'passed',
+      'success',
+    ],
   ])('%s', (_case, change, kind, tone) => {
     expect(addressStatus({ ...passing, ...change })).toMatchObject({ kind, tone });
   });
