@@ -196,6 +196,14 @@ tableTest('the screen reports every domain of the table as the domain test does'
       const shown = await page.locator('[data-result-type]').evaluateAll((items) => items.map((item) => item.getAttribute('data-result-type')));
       expect([...new Set(shown)].sort()).toEqual([...new Set(expected.resultTypes)].sort());
       if (expected.resultTypes.length === 0) await expect(page.getByRole('region', { name: 'Failures' })).toContainText('No failures found.');
+      // No address that a failure names shows as passed.
+      const named = await page.locator('li[data-result-type]').evaluateAll((items) => items.map((item) => [item.getAttribute('data-mx'), item.getAttribute('data-address')]));
+      const chips = await cards.evaluateAll((articles) =>
+        articles.map((article) => [article.getAttribute('data-mx'), article.getAttribute('data-address'), article.querySelector('[data-status]')?.getAttribute('data-status')]),
+      );
+      for (const [mx, address] of named.filter(([mx]) => mx !== '')) {
+        expect(chips.filter(([cardMx, cardAddress, status]) => cardMx === mx && (address === '' || cardAddress === address) && status === 'passed')).toEqual([]);
+      }
       // A domain without a fault shows no address with one.
       if (expected.exitCode === 0) for (const status of await cards.locator('[data-status]').allInnerTexts()) expect(status.trim()).toBe('Passed');
     });

@@ -117,7 +117,7 @@ function DomainTestBody({ onMenu }: { onMenu: () => void }) {
                     {s.mxAddressesTitle}
                   </Typography>
                   {data.rows.map((row) => (
-                    <AddressCard key={`${row.mx} ${row.report.address}`} row={row} scaleMs={scaleMs} />
+                    <AddressCard key={`${row.mx} ${row.report.address}`} row={row} scaleMs={scaleMs} failures={data.report?.failures ?? []} />
                   ))}
                 </Box>
               )}

@@ -166,6 +166,7 @@ export class AppString {
   readonly domainStatusTlsFailed = 'TLS failed';
   readonly domainStatusCertificateInvalid = 'Certificate invalid';
   readonly domainStatusRefused = 'Refused';
+  readonly domainStatusPolicyFailed = 'Policy fails';
   readonly domainStatusPassed = 'Passed';
   readonly starttlsLabel = 'STARTTLS';
   readonly offered = 'offered';

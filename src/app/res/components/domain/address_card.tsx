@@ -5,10 +5,10 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import type { AddressReport, DANEReport } from '@host/domain/domain_report';
+import type { AddressReport, DANEReport, FailureReport } from '@host/domain/domain_report';
 import { AppString } from '@common/res/constant/string_constant';
 import type { DomainAddressRow } from '@app/view_model/domain_test_models';
-import { addressStatus } from './address_status';
+import { addressStatus, failuresOf } from './address_status';
 import { FactList, type Fact } from './fact_list';
 import { PhaseTimingBar } from './phase_timing_bar';
 import { StatusChip } from './status_chip';
@@ -51,13 +51,13 @@ function DaneValue({ dane }: { dane: DANEReport }) {
 }
 
 /** One probed MX address: its status, its TLS, certificate and DANE facts, its timings, and its transcript on a tap. */
-export function AddressCard({ row, scaleMs }: { row: DomainAddressRow; scaleMs: number }) {
+export function AddressCard({ row, scaleMs, failures }: { row: DomainAddressRow; scaleMs: number; failures: readonly FailureReport[] }) {
   const s = AppString.instance;
   const [transcriptShown, setTranscriptShown] = useState(false);
   const transcriptId = useId();
   const titleId = useId();
   const address = row.report;
-  const status = addressStatus(address);
+  const status = addressStatus(address, failuresOf(failures, row.mx, address.address));
   const rcpt = address.rcpt;
   const facts: Fact[] = [
     [s.starttlsLabel, address.starttls ? s.offered : s.notOffered],
@@ -67,7 +67,7 @@ export function AddressCard({ row, scaleMs }: { row: DomainAddressRow; scaleMs: 
     [s.diagnosisLabel, address.diagnosis?.reason ?? null],
   ];
   return (
-    <Card variant="outlined" component="article" aria-labelledby={titleId} data-address={address.address} sx={{ p: 1.5, my: 1 }}>
+    <Card variant="outlined" component="article" aria-labelledby={titleId} data-mx={row.mx} data-address={address.address} sx={{ p: 1.5, my: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1, mb: 1 }}>
         <Box id={titleId} sx={{ minWidth: 0 }}>
           <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>

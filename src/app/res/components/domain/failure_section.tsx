@@ -20,7 +20,7 @@ export function FailureSection({ failures }: { failures: readonly FailureReport[
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {failures.map((failure, index) => (
-            <Box component="li" key={index} data-result-type={failure.resultType} sx={{ py: 0.75, borderTop: index === 0 ? 0 : 1, borderColor: 'divider' }}>
+            <Box component="li" key={index} data-result-type={failure.resultType} data-mx={failure.mx ?? ''} data-address={failure.address ?? ''} sx={{ py: 0.75, borderTop: index === 0 ? 0 : 1, borderColor: 'divider' }}>
               <Typography variant="body2" component="div" sx={{ fontFamily: 'monospace', fontWeight: 700 }}>
                 {failure.resultType}
               </Typography>

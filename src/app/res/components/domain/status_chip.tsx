@@ -6,6 +6,7 @@ import GppBadOutlined from '@mui/icons-material/GppBadOutlined';
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import type { AddressStatus, AddressStatusKind } from './address_status';
 
 const ICONS: Readonly<Record<AddressStatusKind, ReactElement>> = {
@@ -15,6 +16,7 @@ const ICONS: Readonly<Record<AddressStatusKind, ReactElement>> = {
   tlsFailed: <LockOpenOutlined fontSize="small" />,
   certificateInvalid: <WarningAmberOutlined fontSize="small" />,
   refused: <BlockOutlined fontSize="small" />,
+  policyFailed: <PolicyOutlined fontSize="small" />,
   passed: <CheckCircleOutlined fontSize="small" />,
 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AddressReport } from '@host/domain/domain_report';
-import { addressStatus } from '@app/res/components/domain/address_status';
+import type { AddressReport, FailureReport } from '@host/domain/domain_report';
+import { addressStatus, failuresOf } from '@app/res/components/domain/address_status';
 
 const passing: AddressReport = {
   address: '127.0.0.5',
@@ -42,5 +42,21 @@ describe('the status chip of an address', () => {
     ],
   ])('%s', (_case, change, kind, tone) => {
     expect(addressStatus({ ...passing, ...change })).toMatchObject({ kind, tone });
+  });
+});
+
+describe("the report's failures on the chip", () => {
+  const failure = (mx: string | null, address: string | null): FailureReport => ({ resultType: 'dane-required', mx, address, detail: 'Publish TLSA records.' });
+  const all = [failure('mx1.test', '127.0.0.5'), failure('mx1.test', null), failure('mx2.test', '127.0.0.5'), failure(null, null), failure('mx1.test', '127.0.0.6')];
+
+  it("takes an address's own failures and its MX's, never another MX's or the domain's", () => {
+    expect(failuresOf(all, 'mx1.test', '127.0.0.5')).toEqual([all[0], all[1]]);
+    expect(failuresOf(all, 'mx3.test', '127.0.0.5')).toEqual([]);
+  });
+
+  it('marks an address sound by its facts when a policy fails for it, and lets a worse fault of its own stand', () => {
+    expect(addressStatus(passing, [all[1]])).toMatchObject({ kind: 'policyFailed', tone: 'error' });
+    expect(addressStatus({ ...passing, starttls: false, tls: null }, [all[0]])).toMatchObject({ kind: 'noStarttls' });
+    expect(addressStatus(passing, [])).toMatchObject({ kind: 'passed' });
   });
 });
