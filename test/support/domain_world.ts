@@ -254,7 +254,9 @@ export async function startDomainWorld(): Promise<DomainWorld> {
     for (const [at, mx] of (domain.mx ?? []).entries()) {
       const name = fqdn(domain, mx.label);
       const certificate = certificateFor(mx.server, name);
-      records.push(`@ MX ${mx.preference} ${name}.`, `${name}. A ${block.address(mx.host)}`);
+      // Written last MX first, so the report's order is the test's own sorting, not the zone's.
+      records.unshift(`@ MX ${mx.preference} ${name}.`);
+      records.push(`${name}. A ${block.address(mx.host)}`);
       if (mx.tlsa) {
         const record = `_25._tcp.${name}. TLSA ${tlsaRecord(mx.tlsa, certificate, ca)}`;
         if (domain.bogusTLSA && at === 0) zones.push({ name: `_tcp.${name}`, dnssec: 'bogus', records: [record] });

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dns from 'node:dns';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressReport, DomainReport } from '@host/domain/domain_report';
 import { runDomainTest } from '@host/domain/domain_test';
 import { DOMAINS, startDomainWorld, type DomainWorld } from '../../support/domain_world';
@@ -64,6 +66,21 @@ describe('what the report says about one domain', () => {
     const before = server.commands.length;
     await test('sts-enforce.test');
     expect(server.commands.slice(before)).toEqual(['EHLO', 'STARTTLS', 'EHLO', 'MAIL', 'RCPT', 'QUIT']);
+  });
+
+  it("asks the system's resolver nothing: the MX probes and the policy fetch resolve through the test's own", async () => {
+    const lookup = vi.spyOn(dns, 'lookup');
+    const servers = vi.spyOn(dns, 'getServers');
+    try {
+      const report = await test('sts-enforce.test');
+      expect(report.mtaSts?.fetch.status).toBe(200);
+      // Sockets pass their address literals through dns.lookup, which answers them itself; no name may go there.
+      expect(lookup.mock.calls.map((call) => call[0]).filter((name) => net.isIP(name) === 0)).toEqual([]);
+      expect(servers).not.toHaveBeenCalled();
+    } finally {
+      lookup.mockRestore();
+      servers.mockRestore();
+    }
   });
 
   it('reads the MTA-STS record and policy, and the TLS-RPT addresses', async () => {

@@ -7,6 +7,7 @@ import { startDNSServers, type DNSServers } from '../../support/dns_servers';
 import { randomLoopbackBlock, type LoopbackBlock } from '../../support/loopback_block';
 import { startMailServer, type MailServer } from '../../support/mail_peers';
 import { issueCertificate, testCertificates } from '../../support/test_ca';
+import { startScriptedServer } from '../../support/test_servers';
 
 const HOSTS = Array.from({ length: 10 }, (_, at) => 10 + at);
 // Eight strings of 250 letters: far more than a UDP answer of 1232 bytes holds.
@@ -24,6 +25,8 @@ beforeAll(async () => {
       dnssec: 'signed',
       records: ['@ MX 10 mx', ...HOSTS.map((host) => `mx A ${block.address(host)}`), `big TXT ${BIG.map((part) => `"${part}"`).join(' ')}`],
     },
+    // Its MX is a scripted server on 127.0.0.1, reached through the test's port option.
+    { name: 'handshake.test', dnssec: 'unsigned', records: ['@ MX 10 mx', 'mx A 127.0.0.1'] },
   ]);
   const certificate = issueCertificate(['mx.many.test']);
   const onConnection = (opened: boolean): void => {
@@ -36,7 +39,7 @@ afterAll(async () => {
   await dns?.close();
 });
 
-describe('limits of the domain test', () => {
+describe('limits and edges of the domain test', () => {
   it(`probes at most ${PROBES_AT_ONCE} addresses at once, and every address of the MX`, async () => {
     let firstDone = Infinity;
     const report = await runDomainTest('many.test', { resolver: dns.resolver, ca: testCertificates().ca, timeoutMs: 5000 }, () => {
@@ -57,5 +60,27 @@ describe('limits of the domain test', () => {
     const txt = answer.answers.find((record) => record.type === 'TXT');
     expect((txt?.data as Buffer[]).map((part) => part.toString())).toEqual(BIG);
     expect(await new DomainResolver(server, 5000).txt('big.many.test')).toEqual([BIG.join('')]);
+  });
+
+  it('reports a failed TLS handshake after STARTTLS as a TLS fault, with the reason', async () => {
+    const server = await startScriptedServer([
+      { send: '220 scripted ESMTP\r\n' },
+      { expect: /^EHLO / },
+      { send: '250-scripted\r\n250 STARTTLS\r\n' },
+      { expect: /^STARTTLS$/ },
+      { send: '220 go ahead\r\n' },
+      { send: 'this is not TLS\r\n' },
+      { stall: true },
+    ]);
+    try {
+      const report = await runDomainTest('handshake.test', { resolver: dns.resolver, port: server.port, timeoutMs: 2000 });
+      const [address] = report.mx[0].addresses;
+      expect(address).toMatchObject({ address: '127.0.0.1', reached: true, starttls: true, tls: null, rcpt: null, diagnosis: { phase: 'tls' } });
+      expect(report.failures).toEqual([expect.objectContaining({ resultType: 'validation-failure', mx: 'mx.handshake.test', address: '127.0.0.1' })]);
+      expect(report.failures[0].detail).toMatch(/^The TLS handshake with mx\.handshake\.test \[127\.0\.0\.1\] failed: The TLS handshake failed with ERR_SSL_/);
+      expect(report.exitCode).toBe(23);
+    } finally {
+      await server.close();
+    }
   });
 });
