@@ -105,7 +105,7 @@ domainTest.describe('a domain test run from the screen', () => {
 
       const summary = page.getByRole('region', { name: 'Summary' });
       // mx1 publishes TLSA, the others do not: DANE fails for them, and a failed policy wins.
-      await expect(summary).toContainText('Exit code 24: A published policy fails');
+      await expect(summary).toContainText(`Exit code 24: A policy ${world.domain} publishes fails.`);
       await expect(summary).toContainText(`DNSSEC of MXsecure`);
       await expect(summary).toContainText(`${mx1.host} (10), ${mx2.host} (20), ${mx3.host} (30)`);
 

@@ -217,14 +217,6 @@ export class AppString {
   readonly noFailures = 'No failures found.';
   readonly domainWide = 'the domain';
   readonly exitCodeLabel = (code: number) => `Exit code ${code}`;
-  readonly domainExitTexts: Readonly<Record<number, string>> = {
-    0: 'Every MX address takes mail over TLS with a certificate valid for its name, and every policy found is met.',
-    20: "The domain's DNS could not be read.",
-    21: 'The domain takes no mail.',
-    22: 'An MX address could not be reached or refused the probe.',
-    23: 'An MX address has no working STARTTLS or no certificate valid for its name, while no policy demands TLS.',
-    24: 'A published policy fails (MTA-STS or DANE).',
-  };
 
   // SMTP profile screens
   readonly dataSavedToSMTP = 'Data saved to SMTP.';
