@@ -1,7 +1,7 @@
-import { DOMAINS, startDomainWorld as startTableWorld, type DomainWorld as TableWorld } from '../support/domain_world';
+import { DOMAINS, startDomainWorld, type DomainWorld } from '../support/domain_world';
 import { expect, test } from './fixtures';
 import { seriousViolations } from './support/axe_check';
-import { startDomainWorld, type DomainWorld } from './support/domain_world';
+import { startStaggeredDomain, type StaggeredDomain } from './support/staggered_domain';
 import { heading, holdFullScreenAds, menuEntry, openFromMenu, sideMenu } from './support/shell_steps';
 
 test.describe('the domain test screen without a run', () => {
@@ -47,10 +47,10 @@ test('serve refuses a resolver that is no address', async ({ cli }) => {
   expect(result.stderr.trim()).toBe('"dns.example" is not a resolver address: give ADDRESS, ADDRESS:PORT or [IPv6]:PORT with an IP address and a port from 1 to 65535.');
 });
 
-const domainTest = test.extend<{ world: DomainWorld }>({
+const domainTest = test.extend<{ world: StaggeredDomain }>({
   // eslint-disable-next-line no-empty-pattern
   world: async ({}, use) => {
-    const world = await startDomainWorld();
+    const world = await startStaggeredDomain();
     await use(world);
     await world.close();
   },
@@ -164,10 +164,10 @@ domainTest.describe('a domain test run from the screen', () => {
 
 // Every domain of the domain test's own table, from the screen: the exit code, each address's
 // DANE status in preference order, and every result type the test reports for it.
-const tableTest = test.extend<{ table: TableWorld }>({
+const tableTest = test.extend<{ table: DomainWorld }>({
   // eslint-disable-next-line no-empty-pattern
   table: async ({}, use) => {
-    const world = await startTableWorld();
+    const world = await startDomainWorld();
     await use(world);
     await world.close();
   },

@@ -11,7 +11,7 @@ import { issueCertificate } from '../../support/test_ca';
  * mx2's address; mx3 offers no STARTTLS. A TLS-RPT record, no MTA-STS. As only mx1 publishes
  * TLSA, DANE fails for the other two.
  */
-export interface DomainWorld {
+export interface StaggeredDomain {
   readonly domain: string;
   readonly block: LoopbackBlock;
   /** The validating resolver, for `serve --resolver`. */
@@ -20,7 +20,7 @@ export interface DomainWorld {
   close(): Promise<void>;
 }
 
-export const WORLD_DOMAIN = 'shop.test';
+export const STAGGERED_DOMAIN = 'shop.test';
 /** How long mx1 holds its greeting back. */
 export const SLOW_GREETING_MS = 1500;
 
@@ -31,9 +31,9 @@ function listen(options: SMTPServerOptions, address: string): Promise<SMTPServer
   return new Promise((resolve) => server.listen(25, address, () => resolve(server)));
 }
 
-export async function startDomainWorld(): Promise<DomainWorld> {
+export async function startStaggeredDomain(): Promise<StaggeredDomain> {
   const block = await randomLoopbackBlock();
-  const host = (n: number) => `mx${n}.${WORLD_DOMAIN}`;
+  const host = (n: number) => `mx${n}.${STAGGERED_DOMAIN}`;
   const mx = [1, 2, 3].map((n) => ({ host: host(n), address: block.address(9 + n) }));
   const mx1 = issueCertificate([host(1)]);
   const mx3 = issueCertificate([host(3)]);
@@ -47,7 +47,7 @@ export async function startDomainWorld(): Promise<DomainWorld> {
   try {
     dns = await startDNSServers(block, [
       {
-        name: WORLD_DOMAIN,
+        name: STAGGERED_DOMAIN,
         dnssec: 'signed',
         records: [
           '@ MX 10 mx1',
@@ -55,7 +55,7 @@ export async function startDomainWorld(): Promise<DomainWorld> {
           '@ MX 30 mx3',
           ...mx.map((entry, index) => `mx${index + 1} A ${entry.address}`),
           `_25._tcp.mx1 TLSA 3 1 1 ${createHash('sha256').update(spki).digest('hex')}`,
-          `_smtp._tls TXT "v=TLSRPTv1; rua=mailto:tls-reports@${WORLD_DOMAIN}"`,
+          `_smtp._tls TXT "v=TLSRPTv1; rua=mailto:tls-reports@${STAGGERED_DOMAIN}"`,
         ],
       },
     ]);
@@ -70,5 +70,5 @@ export async function startDomainWorld(): Promise<DomainWorld> {
     await close();
     throw error;
   }
-  return { domain: WORLD_DOMAIN, block, resolver: dns.resolver, mx, close };
+  return { domain: STAGGERED_DOMAIN, block, resolver: dns.resolver, mx, close };
 }
