@@ -110,4 +110,15 @@ describe('the domain test view model', () => {
     expect(data.report).toMatchObject({ domain: 'missing.test', exitCode: 20 });
     expect(data.rows).toEqual([]);
   }, 60_000);
+
+  it('ends a run the host refuses in a toast with its reason, the form kept and nothing listed', async () => {
+    const { viewModel: model, toasts } = viewModel();
+    await model.initiatePage();
+    const data = model.response.data!;
+    model.setDomain('not a domain');
+    await model.startTest(data);
+    expect(toasts.toasts).toEqual(['"not a domain" is not a domain name: give one such as example.com.']);
+    expect(model.response.status).toBe(Status.COMPLETED);
+    expect(data).toMatchObject({ domain: 'not a domain', isLoading: false, isTested: false, rows: [], report: null });
+  });
 });
