@@ -37,8 +37,8 @@ export interface DomainSetup {
   readonly ownAddress?: number;
   readonly policy?: PolicySetup;
   readonly tlsRpt?: string;
-  /** A zone of its own, not validating, for the TLSA records of the first MX. */
-  readonly bogusTLSA?: boolean;
+  /** A zone of its own for the TLSA records of the first MX: one that does not validate, or one signed apart from its unsigned parent. */
+  readonly tlsaZone?: 'bogus' | 'signed';
 }
 
 export interface Expected {
@@ -80,7 +80,7 @@ export const DOMAINS: readonly (DomainSetup & { readonly expected: Expected })[]
     name: 'tlsabogus.test',
     dnssec: 'signed',
     mx: [{ label: 'mx1', preference: 10, host: 14, server: 'valid', tlsa: 'ee' }],
-    bogusTLSA: true,
+    tlsaZone: 'bogus',
     expected: { exitCode: 24, dnssec: 'secure', dane: ['bogus'], resultTypes: ['dnssec-invalid'] },
   },
   {
@@ -193,6 +193,14 @@ export const DOMAINS: readonly (DomainSetup & { readonly expected: Expected })[]
     expected: { exitCode: 0, dnssec: 'secure', dane: ['secure-match'], resultTypes: [] },
   },
   {
+    // Signed TLSA records for a host whose addresses come from an unsigned zone do not count.
+    name: 'addrplain.test',
+    dnssec: 'unsigned',
+    mx: [{ label: 'mx1', preference: 10, host: 32, server: 'valid', tlsa: 'wrong' }],
+    tlsaZone: 'signed',
+    expected: { exitCode: 0, dnssec: 'insecure', dane: ['insecure'], resultTypes: [] },
+  },
+  {
     name: 'danenotls.test',
     dnssec: 'signed',
     mx: [{ label: 'mx1', preference: 10, host: 31, server: 'none', tlsa: 'wrong' }],
@@ -259,7 +267,7 @@ export async function startDomainWorld(): Promise<DomainWorld> {
       records.push(`${name}. A ${block.address(mx.host)}`);
       if (mx.tlsa) {
         const record = `_25._tcp.${name}. TLSA ${tlsaRecord(mx.tlsa, certificate, ca)}`;
-        if (domain.bogusTLSA && at === 0) zones.push({ name: `_tcp.${name}`, dnssec: 'bogus', records: [record] });
+        if (domain.tlsaZone && at === 0) zones.push({ name: `_tcp.${name}`, dnssec: domain.tlsaZone, records: [record] });
         else records.push(record);
       }
       if (mx.server !== 'down') mailSetups.push({ address: block.address(mx.host), kind: mx.server, certificate });

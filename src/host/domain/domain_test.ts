@@ -15,7 +15,7 @@ export interface DomainTestOptions {
   readonly rcpt?: string;
   /** The SMTP port of every MX address; 25 by default. */
   readonly port?: number;
-  /** The name sent in EHLO; the machine's host name by default. */
+  /** The name sent in EHLO; by default the machine's full host name, else the address literal of our end. */
   readonly ehlo?: string;
   /** Limit of each DNS query, the policy fetch, and each wait of a probe; 30 seconds by default. */
   readonly timeoutMs?: number;
@@ -108,10 +108,14 @@ function readTLSRPT(domain: string, resolver: DomainResolver): Promise<{ report:
   );
 }
 
-/** The DANE status of one address, from its host's TLSA lookup and what the probe saw. */
-function daneOf(lookup: TLSALookup, probe: ProbeResult, mxHost: string, port: number): DANEReport {
+/** The DANE status of one address, from its host's TLSA lookup, how its addresses were found and what the probe saw. */
+function daneOf(lookup: TLSALookup, addressTrust: DNSSECStatus | null, probe: ProbeResult, mxHost: string, port: number): DANEReport {
   const tlsa = lookup.records.map(tlsaReport);
   const name = `_${port}._tcp.${mxHost}`;
+  // A host found through insecure address records could be anyone's: its TLSA records do not count.
+  if (lookup.dnssec === 'secure' && addressTrust === 'insecure') {
+    return { status: 'insecure', tlsa, reason: `the address records of ${mxHost} are not signed, so DANE does not apply to it` };
+  }
   switch (lookup.dnssec) {
     case 'bogus':
       return { status: 'bogus', tlsa, reason: lookup.reason };
@@ -146,22 +150,22 @@ function addressFindings(domain: string, mx: MXName, probe: ProbeResult, report:
   const demanded = policy ? `, which ${policy} demands` : '';
 
   if (probe.end === 'unreachable') {
-    findings.push(finding('validation-failure', 22, domain, where, `${mx.host} [${address}] could not be reached: ${probe.diagnosis?.reason ?? 'no connection'}`));
+    findings.push(finding('validation-failure', 22, domain, where, `Not reached: ${probe.diagnosis?.reason ?? 'no connection'}`));
   } else if (probe.end === 'tlsFailed') {
-    findings.push(finding('validation-failure', tlsLevel, domain, where, `The TLS handshake with ${mx.host} [${address}] failed${demanded}: ${probe.diagnosis?.reason ?? ''}`));
+    findings.push(finding('validation-failure', tlsLevel, domain, where, `The TLS handshake failed${demanded}: ${probe.diagnosis?.reason ?? ''}`));
   } else {
     if (!probe.tls) {
-      const why = probe.starttls ? 'STARTTLS is offered but did not lead to TLS' : 'the server does not offer STARTTLS';
-      if (probe.end === 'accepted' || !probe.starttls) findings.push(finding('starttls-not-supported', tlsLevel, domain, where, `${mx.host} [${address}]: ${why}${demanded}`));
+      const why = probe.starttls ? 'STARTTLS is offered but did not lead to TLS' : 'The server does not offer STARTTLS';
+      if (probe.end === 'accepted' || !probe.starttls) findings.push(finding('starttls-not-supported', tlsLevel, domain, where, `${why}${demanded}`));
     } else if (!probe.tls.webpki.valid && !daneApplies) {
-      findings.push(finding(probe.webpkiResult ?? 'certificate-not-trusted', tlsLevel, domain, where, `The certificate of ${mx.host} [${address}] does not verify${demanded}: ${probe.tls.webpki.reason}`));
+      findings.push(finding(probe.webpkiResult ?? 'certificate-not-trusted', tlsLevel, domain, where, `The certificate does not verify${demanded}: ${probe.tls.webpki.reason}`));
     }
     if (probe.end === 'refused') {
-      findings.push(finding('validation-failure', 22, domain, where, `${mx.host} [${address}] refused the probe: ${probe.diagnosis?.reason ?? ''}`));
+      findings.push(finding('validation-failure', 22, domain, where, `The probe was refused: ${probe.diagnosis?.reason ?? ''}`));
     }
   }
   if (dane.status === 'secure-mismatch' && probe.tls) {
-    findings.push(finding('tlsa-invalid', 24, domain, where, `The TLSA records of ${mx.host} do not authenticate [${address}]: ${dane.reason}`));
+    findings.push(finding('tlsa-invalid', 24, domain, where, `The TLSA records of ${mx.host} do not authenticate this server: ${dane.reason}`));
   }
   if (dane.status === 'bogus') findings.push(finding('dnssec-invalid', 24, domain, where, `The TLSA lookup of ${mx.host} failed DNSSEC validation: ${dane.reason}`));
   return findings;
@@ -224,14 +228,14 @@ export async function runDomainTest(domainName: string, options: DomainTestOptio
 
   const hosts = await Promise.all(
     mx.hosts.map(async (host) => {
-      const [addresses, tlsa] = await Promise.all([resolver.addresses(host.host), resolver.tlsa(port, host.host)]);
-      return { host, addresses, tlsa };
+      const [addresses, tlsa, addressTrust] = await Promise.all([resolver.addresses(host.host), resolver.tlsa(port, host.host), resolver.addressTrust(host.host)]);
+      return { host, addresses, tlsa, addressTrust };
     }),
   );
-  const rows = hosts.flatMap(({ host, addresses, tlsa }) => addresses.addresses.map((address) => ({ host, address, tlsa })));
-  const probed = await mapLimited(rows, PROBES_AT_ONCE, async ({ host, address, tlsa }) => {
+  const rows = hosts.flatMap(({ host, addresses, tlsa, addressTrust }) => addresses.addresses.map((address) => ({ host, address, tlsa, addressTrust })));
+  const probed = await mapLimited(rows, PROBES_AT_ONCE, async ({ host, address, tlsa, addressTrust }) => {
     const probe = await probeAddress(host.host, address, probeOptions);
-    const report = addressReport(address, probe, daneOf(tlsa, probe, host.host, port));
+    const report = addressReport(address, probe, daneOf(tlsa, addressTrust, probe, host.host, port));
     onAddress?.(host, report, probe.transcript);
     return { host, probe, report };
   });
@@ -251,7 +255,7 @@ export async function runDomainTest(domainName: string, options: DomainTestOptio
   }
   for (const row of probed) findings.push(...addressFindings(domain, row.host, row.probe, row.report, sts));
   // A domain that publishes DANE for some MXs but not others leaves those open to a downgrade.
-  const withDANE = hosts.filter(({ tlsa }) => tlsa.dnssec === 'secure' && tlsa.records.length > 0);
+  const withDANE = hosts.filter(({ tlsa, addressTrust }) => tlsa.dnssec === 'secure' && addressTrust !== 'insecure' && tlsa.records.length > 0);
   if (withDANE.length > 0) {
     for (const { host, tlsa } of hosts) {
       if (withDANE.some((other) => other.host === host)) continue;

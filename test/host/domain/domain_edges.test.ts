@@ -77,7 +77,7 @@ describe('limits and edges of the domain test', () => {
       const [address] = report.mx[0].addresses;
       expect(address).toMatchObject({ address: '127.0.0.1', reached: true, starttls: true, tls: null, rcpt: null, diagnosis: { phase: 'tls' } });
       expect(report.failures).toEqual([expect.objectContaining({ resultType: 'validation-failure', mx: 'mx.handshake.test', address: '127.0.0.1' })]);
-      expect(report.failures[0].detail).toMatch(/^The TLS handshake with mx\.handshake\.test \[127\.0\.0\.1\] failed: The TLS handshake failed with ERR_SSL_/);
+      expect(report.failures[0].detail).toMatch(/^The TLS handshake failed: The TLS handshake failed with ERR_SSL_/);
       expect(report.exitCode).toBe(23);
     } finally {
       await server.close();

@@ -52,7 +52,7 @@ export function registerDomainCommand(program: Command): void {
     .option('--resolver <address[:port]>', "the DNS resolver every lookup goes to (default: the system's first); DANE needs a validating one", parseResolver)
     .option('--rcpt <address>', 'the recipient of RCPT TO (default: postmaster@DOMAIN)', parseRecipient)
     .option('--port <n>', 'the SMTP port of the MXs (default: 25)', parsePort)
-    .option('--ehlo <name>', "name sent in EHLO: a host name or an address literal (default: this machine's host name)", parseEHLOName)
+    .option('--ehlo <name>', "name sent in EHLO: a host name or an address literal (default: this machine's full host name, else the address literal of our end)", parseEHLOName)
     .option('--timeout <seconds>', 'limit of each DNS query, the policy fetch and each wait on a server, 1 to 600 seconds (default: 30)', parseTimeout)
     .option('--ca <file>', 'also trust the certificates (PEM) in this file, for the MXs and the MTA-STS host')
     .option('--json', 'print the report as one JSON object')
