@@ -26,6 +26,10 @@ export interface PolicySetup {
   readonly mx: readonly string[];
   readonly status?: number;
   readonly expiredCertificate?: boolean;
+  /** The _mta-sts record in place of a valid one. */
+  readonly record?: string;
+  /** The policy file in place of one made from mode and mx. */
+  readonly body?: string;
 }
 
 export interface DomainSetup {
@@ -151,6 +155,20 @@ export const DOMAINS: readonly (DomainSetup & { readonly expected: Expected })[]
     expected: { exitCode: 24, dnssec: 'insecure', dane: ['insecure'], resultTypes: ['sts-webpki-invalid'] },
   },
   {
+    name: 'sts-badrecord.test',
+    dnssec: 'unsigned',
+    mx: [{ label: 'mx1', preference: 10, host: 33, server: 'valid' }],
+    policy: { ...POLICY('enforce', 'mx1.sts-badrecord.test'), record: 'v=STSv1; id=not-an-id' },
+    expected: { exitCode: 24, dnssec: 'insecure', dane: ['insecure'], resultTypes: ['sts-policy-invalid'] },
+  },
+  {
+    name: 'sts-badpolicy.test',
+    dnssec: 'unsigned',
+    mx: [{ label: 'mx1', preference: 10, host: 34, server: 'valid' }],
+    policy: { ...POLICY('enforce'), body: 'version: STSv1\r\nmode: strict\r\nmx: mx1.sts-badpolicy.test\r\nmax_age: 86400\r\n' },
+    expected: { exitCode: 24, dnssec: 'insecure', dane: ['insecure'], resultTypes: ['sts-policy-invalid'] },
+  },
+  {
     name: 'plain.test',
     dnssec: 'unsigned',
     mx: [{ label: 'mx1', preference: 10, host: 23, server: 'none' }],
@@ -273,12 +291,12 @@ export async function startDomainWorld(): Promise<DomainWorld> {
       if (mx.server !== 'down') mailSetups.push({ address: block.address(mx.host), kind: mx.server, certificate });
     }
     if (domain.policy) {
-      records.push(`_mta-sts TXT "v=STSv1; id=20261220"`, `mta-sts A ${block.address(POLICY_HOST)}`);
+      records.push(`_mta-sts TXT "${domain.policy.record ?? 'v=STSv1; id=20261220'}"`, `mta-sts A ${block.address(POLICY_HOST)}`);
       const policyHost = `mta-sts.${domain.name}`;
       sites[policyHost] = {
         certificate: issueCertificate([policyHost], { expired: domain.policy.expiredCertificate }),
         status: domain.policy.status,
-        body: ['version: STSv1', `mode: ${domain.policy.mode}`, ...domain.policy.mx.map((mx) => `mx: ${mx}`), 'max_age: 86400', ''].join('\r\n'),
+        body: domain.policy.body ?? ['version: STSv1', `mode: ${domain.policy.mode}`, ...domain.policy.mx.map((mx) => `mx: ${mx}`), 'max_age: 86400', ''].join('\r\n'),
       };
     }
     if (domain.tlsRpt) records.push(`_smtp._tls TXT "${domain.tlsRpt}"`);

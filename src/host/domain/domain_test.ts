@@ -21,6 +21,8 @@ export interface DomainTestOptions {
   readonly timeoutMs?: number;
   /** Extra trusted certificates (PEM) for WebPKI checks of the MXs and the policy host. */
   readonly ca?: string | readonly string[];
+  /** Once aborted, no further probe starts; the test then fails with the signal's reason when the running ones end. */
+  readonly signal?: AbortSignal;
 }
 
 /** Called as each MX address's probe finishes, with the conversation's transcript. */
@@ -41,12 +43,12 @@ export class DomainNameError extends Error {
   }
 }
 
-/** Runs `work` on every item, at most `limit` at a time; the results keep the items' order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+/** Runs `work` on every item, at most `limit` at a time and none once `signal` is aborted; the results keep the items' order. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>, signal?: AbortSignal): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
   const worker = async (): Promise<void> => {
-    while (next < items.length) {
+    while (next < items.length && !signal?.aborted) {
       const at = next++;
       results[at] = await work(items[at]);
     }
@@ -215,6 +217,7 @@ async function mxHostsOf(domain: string, lookup: MXLookup, resolver: DomainResol
 export async function runDomainTest(domainName: string, options: DomainTestOptions, onAddress?: AddressListener): Promise<DomainReport> {
   const problem = domainNameProblem(domainName);
   if (problem) throw new DomainNameError(problem);
+  options.signal?.throwIfAborted();
   const domain = normalDomainName(domainName);
   const timeoutMs = options.timeoutMs ?? DEFAULT_DOMAIN_TIMEOUT_MS;
   const port = options.port ?? SMTP_PORT;
@@ -238,7 +241,8 @@ export async function runDomainTest(domainName: string, options: DomainTestOptio
     const report = addressReport(address, probe, daneOf(tlsa, addressTrust, probe, host.host, port));
     onAddress?.(host, report, probe.transcript);
     return { host, probe, report };
-  });
+  }, options.signal);
+  options.signal?.throwIfAborted();
   // What the policy demands is judged once it is read; the probes did not wait for it.
   const sts = await stsRead;
 

@@ -53,6 +53,15 @@ describe('limits and edges of the domain test', () => {
     expect(connectedAt).toHaveLength(HOSTS.length);
   });
 
+  it('starts no further probe once its signal is aborted, and fails with its reason', async () => {
+    const before = connectedAt.length;
+    const stop = new AbortController();
+    const run = runDomainTest('many.test', { resolver: dns.resolver, ca: testCertificates().ca, timeoutMs: 5000, signal: stop.signal }, () => stop.abort(new Error('left the screen')));
+    await expect(run).rejects.toThrow('left the screen');
+    // The eight that were running end; the last two never start.
+    expect(connectedAt.length - before).toBe(PROBES_AT_ONCE);
+  });
+
   it('takes an answer too big for UDP over TCP', async () => {
     const server = parseResolverAddress(dns.resolver);
     const answer = await queryDNS(server, 'big.many.test', 'TXT', 5000);

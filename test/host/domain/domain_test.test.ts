@@ -102,6 +102,20 @@ describe('what the report says about one domain', () => {
     expect(unfetched.failures[0]).toMatchObject({ mx: null, address: null });
   });
 
+  it('shows a record or policy that is not valid as published, with no policy', async () => {
+    const record = await test('sts-badrecord.test');
+    expect(record.mtaSts).toEqual({
+      record: 'v=STSv1; id=not-an-id',
+      id: null,
+      policy: null,
+      fetch: { url: 'https://mta-sts.sts-badrecord.test/.well-known/mta-sts.txt', status: null, error: 'not fetched: the record is not valid' },
+    });
+    expect(world.policyServer.requests).not.toContain('mta-sts.sts-badrecord.test /.well-known/mta-sts.txt');
+    const policy = await test('sts-badpolicy.test');
+    expect(policy.mtaSts).toMatchObject({ id: '20261220', policy: null, fetch: { status: 200, error: null } });
+    expect(policy.failures[0].detail).toMatch(/mode must be enforce, testing or none, not "strict"/);
+  });
+
   it('reports an unreachable address, and a refused recipient with its reply', async () => {
     const report = await test('down.test');
     const [down, refusing] = addresses(report);
