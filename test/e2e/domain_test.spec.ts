@@ -1,7 +1,7 @@
 import { DOMAINS, startDomainWorld, type DomainWorld } from '../support/domain_world';
 import { expect, test } from './fixtures';
 import { seriousViolations } from './support/axe_check';
-import { startStaggeredDomain, type StaggeredDomain } from './support/staggered_domain';
+import { SLOW_GREETING_MS, startStaggeredDomain, type StaggeredDomain } from './support/staggered_domain';
 import { heading, holdFullScreenAds, menuEntry, openFromMenu, sideMenu } from './support/shell_steps';
 
 test.describe('the domain test screen without a run', () => {
@@ -160,6 +160,23 @@ domainTest.describe('a domain test run from the screen', () => {
       expect(await seriousViolations(page)).toEqual([]);
     });
   }
+});
+
+domainTest.describe('leaving a running domain test', () => {
+  domainTest.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } });
+
+  domainTest('leaving the screen while a test runs stops it without a word', async ({ page, world }) => {
+    await holdFullScreenAds(page);
+    await openFromMenu(page, 'Domain test');
+    await page.getByLabel('Domain', { exact: true }).fill(world.domain);
+    await page.getByRole('button', { name: 'Run' }).click();
+    await expect(page.getByRole('article', { name: new RegExp(`^${world.mx[1].address.replaceAll('.', '\\.')} `) })).toBeVisible();
+    await page.goBack();
+    await expect(heading(page, 'Parcelo')).toBeVisible();
+    // Past the moment the held-back MX would have answered: still nothing to say.
+    await page.waitForTimeout(SLOW_GREETING_MS + 500);
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
 });
 
 // Every domain of the domain test's own table, from the screen: the exit code, each address's

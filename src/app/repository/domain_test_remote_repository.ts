@@ -10,20 +10,25 @@ export class DomainTestRemoteRepository implements DomainTestRepositoryContract 
   }
 
   /** The host streams each address as its probe ends; the report ends the stream. */
-  async runDomainTest(domain: string, onAddress: AddressListener): Promise<DomainReport> {
+  async runDomainTest(domain: string, onAddress: AddressListener, signal?: AbortSignal): Promise<DomainReport> {
     const runId = await rpc.domain.prepareTest.mutate({ domain });
+    signal?.throwIfAborted();
     return new Promise<DomainReport>((resolve, reject) => {
+      const settle = (finish: () => void) => {
+        signal?.removeEventListener('abort', stop);
+        subscription.unsubscribe();
+        finish();
+      };
       const subscription = rpc.domain.startTest.subscribe({ runId }, {
         onData: (event) => {
-          if (event.kind === 'address') {
-            onAddress(event.mx, event.address, event.transcript);
-          } else {
-            subscription.unsubscribe();
-            resolve(event.report);
-          }
+          if (event.kind === 'address') onAddress(event.mx, event.address, event.transcript);
+          else settle(() => resolve(event.report));
         },
-        onError: (error) => reject(error),
+        onError: (error) => settle(() => reject(error)),
       });
+      // Closing the stream is what stops the host's test.
+      const stop = () => settle(() => reject(signal?.reason));
+      signal?.addEventListener('abort', stop, { once: true });
     });
   }
 }

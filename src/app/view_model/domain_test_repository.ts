@@ -12,7 +12,8 @@ export interface DomainTestRepositoryContract {
   /**
    * Tests `domain`; each MX address is handed to `onAddress` as soon as its probe ends,
    * in whatever order they end. Resolves with the whole report; a domain the host refuses
-   * raises with the reason.
+   * raises with the reason. Once `signal` is aborted no further probe starts and the run
+   * raises with the signal's reason.
    */
-  runDomainTest(domain: string, onAddress: AddressListener): Promise<DomainReport>;
+  runDomainTest(domain: string, onAddress: AddressListener, signal?: AbortSignal): Promise<DomainReport>;
 }

@@ -23,6 +23,8 @@ function rowsOfReport(report: DomainReport, arrived: readonly DomainAddressRow[]
 /** The domain test screen's state: the domain, the running test, its address rows and its report. */
 export class DomainTestViewModel extends ChangeNotifier {
   private result: ApiResponse<DomainTestModels> = ApiResponse.loading();
+  /** Stops the running test when the screen goes. */
+  private readonly leaving = new AbortController();
 
   constructor(
     private readonly repository: DomainTestRepositoryContract,
@@ -71,20 +73,30 @@ export class DomainTestViewModel extends ChangeNotifier {
     models.report = null;
     this.notifyListeners();
     try {
-      const report = await this.repository.runDomainTest(models.domain.trim(), (mx, address, transcript) => {
-        const row: DomainAddressRow = { mx: mx.host, preference: mx.preference, report: address, transcript };
-        // Sorted insert: later rows of the same place go after the earlier ones.
-        const at = models.rows.findIndex((other) => rowOrder(row, other) < 0);
-        models.rows.splice(at < 0 ? models.rows.length : at, 0, row);
-        this.notifyListeners();
-      });
+      const report = await this.repository.runDomainTest(
+        models.domain.trim(),
+        (mx, address, transcript) => {
+          const row: DomainAddressRow = { mx: mx.host, preference: mx.preference, report: address, transcript };
+          // Sorted insert: later rows of the same place go after the earlier ones.
+          const at = models.rows.findIndex((other) => rowOrder(row, other) < 0);
+          models.rows.splice(at < 0 ? models.rows.length : at, 0, row);
+          this.notifyListeners();
+        },
+        this.leaving.signal,
+      );
       models.rows = rowsOfReport(report, models.rows);
       models.report = report;
       models.isTested = true;
     } catch (failure) {
-      this.notifier.toast(describeFailure(failure));
+      // A test stopped because its screen went is nobody's news.
+      if (!this.leaving.signal.aborted) this.notifier.toast(describeFailure(failure));
     }
     models.isLoading = false;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.leaving.abort(new Error('The domain test screen was closed.'));
+    super.dispose();
   }
 }

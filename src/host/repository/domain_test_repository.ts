@@ -6,8 +6,8 @@ import { ResolverAddressError } from '@host/domain/resolver_address';
 import { runDomainTest, type AddressListener, type DomainTestOptions } from '@host/domain/domain_test';
 import type { HostServices } from '@host/services/host_services';
 
-/** What a caller may set of a test beside the resolver, which is the host's alone. */
-export type DomainTestSettings = Omit<DomainTestOptions, 'resolver'>;
+/** What a caller may set of a test beside the resolver, which is the host's alone, and the run's own signal. */
+export type DomainTestSettings = Omit<DomainTestOptions, 'resolver' | 'signal'>;
 
 /** The resolver a test without a chosen one asks: the system's first; none when the system has none. */
 function systemResolver(): DNSServer | undefined {
@@ -33,10 +33,10 @@ export class DomainTestRepository {
     return AppString.instance.systemResolver(system ? describeServer(system) : undefined);
   }
 
-  runDomainTest(domain: string, onAddress: AddressListener): Promise<DomainReport> {
+  runDomainTest(domain: string, onAddress: AddressListener, signal?: AbortSignal): Promise<DomainReport> {
     const { resolver, testRun } = this.services;
     // The CAs the host's tests trust (`serve --ca`) are the domain test's too.
     const ca = this.settings.ca ?? testRun?.client?.ca;
-    return runDomainTest(domain, { ...this.settings, ca, resolver: resolver ? describeServer(resolver) : undefined }, onAddress);
+    return runDomainTest(domain, { ...this.settings, ca, signal, resolver: resolver ? describeServer(resolver) : undefined }, onAddress);
   }
 }

@@ -121,4 +121,19 @@ describe('the domain test view model', () => {
     expect(model.response.status).toBe(Status.COMPLETED);
     expect(data).toMatchObject({ domain: 'not a domain', isLoading: false, isTested: false, rows: [], report: null });
   });
+
+  it('stops the test when its screen goes, without a word', async () => {
+    const { viewModel: model, toasts } = viewModel();
+    await model.initiatePage();
+    const data = model.response.data!;
+    model.setDomain(DOMAIN);
+    const before = mx.commands.length;
+    // The screen goes as soon as the run has started.
+    model.addListener(() => model.dispose());
+    await model.startTest(data);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(mx.commands.length).toBe(before);
+    expect(toasts.toasts).toEqual([]);
+    expect(data.rows).toEqual([]);
+  });
 });

@@ -26,7 +26,8 @@ export const domainRouter = router({
     const request = prepared.take(input.runId);
     const repository = new DomainTestRepository(ctx.services);
     return runEvents<DomainTestEvent>(
-      async (push) => ({ kind: 'done', report: await repository.runDomainTest(request.domain, (mx, address, transcript) => push({ kind: 'address', mx, address, transcript })) }),
+      // A browser that leaves (the screen closed) stops the test: no further MX is probed.
+      async (push) => ({ kind: 'done', report: await repository.runDomainTest(request.domain, (mx, address, transcript) => push({ kind: 'address', mx, address, transcript }), signal) }),
       signal,
     );
   }),

@@ -58,6 +58,22 @@ describe('the domain test over RPC', () => {
     expect(untrusted?.failures.map((failure) => failure.resultType)).toContain('certificate-not-trusted');
   }, 60_000);
 
+  it('stops the test when the browser leaves: no MX is asked anything more', async () => {
+    const dane = world.mailServers.filter((server) => [world.block.address(10), world.block.address(11)].includes(server.address));
+    expect(dane).toHaveLength(2);
+    const before = dane.map((server) => server.commands.length);
+    const left = new AbortController();
+    left.abort();
+    const runId = await caller().prepareTest({ domain: 'dane.test' });
+    const leaving = domainRouter.createCaller({ services: { resolver: parseResolverAddress(world.dns.resolver) } as HostServices }, { signal: left.signal });
+    const seen: DomainTestEvent[] = [];
+    for await (const event of (await leaving.startTest({ runId })) as AsyncIterable<DomainTestEvent>) seen.push(event);
+    expect(seen).toEqual([]);
+    // Long enough for a probe that was not stopped to reach its MX.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(dane.map((server) => server.commands.length)).toEqual(before);
+  });
+
   it('starts a prepared run once: a reconnecting stream probes nothing again', async () => {
     const runId = await caller().prepareTest({ domain: 'nullmx.test' });
     expect((await events(runId)).at(-1)).toMatchObject({ kind: 'done', report: { nullMx: true, exitCode: 21 } });
