@@ -20,7 +20,7 @@ export function SummarySection({ report }: { report: DomainReport }) {
   const s = AppString.instance;
   return (
     <ReportSection title={s.domainSummaryTitle}>
-      <Typography sx={{ fontWeight: 500, mb: 1 }} data-exit-code={report.exitCode}>
+      <Typography sx={{ fontWeight: 500, mb: 1 }}>
         {`${s.exitCodeLabel(report.exitCode)}: ${sentence(domainSummary(report.exitCode, report.domain))}`}
       </Typography>
       <FactList
