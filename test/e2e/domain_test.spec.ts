@@ -14,6 +14,7 @@ test.describe('the domain test screen without a run', () => {
 
   test('opens from the menu entry under Home and shows the resolver the host was given', async ({ page }) => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await expect(menuEntry(page, 'Home')).toBeVisible();
     const labels = await sideMenu(page).getByRole('button').allInnerTexts();
     expect(labels.map((label) => label.trim()).filter((label) => label !== '').slice(0, 3)).toEqual(['Home', 'Domain test', 'Contact']);
     await menuEntry(page, 'Domain test').click();
