@@ -14,6 +14,7 @@ import { checkDataDir, DataDirRefusedError } from './services/data_dir_rule';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
 import type { TestRunOptions } from './repository/test_run';
+import type { ResolverAddress } from './domain/resolver_address';
 import { TestRunRecords } from './services/test_run_records';
 
 /**
@@ -87,6 +88,8 @@ export interface StartupOptions {
    * store (`readTrustedCertificates` reads them from a PEM file).
    */
   testRun?: TestRunOptions;
+  /** The DNS server of the domain tests; the system's first resolver when absent. */
+  resolver?: ResolverAddress;
 }
 
 /** `--data-dir`, else PARCELO_DATA_DIR, else the user data directory. */
@@ -133,6 +136,7 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
     config: Object.freeze(configurationValues(options.env ?? process.env)),
     testRuns: new TestRunRecords(),
     testRun: options.testRun,
+    resolver: options.resolver,
   };
 }
 
