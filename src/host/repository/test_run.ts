@@ -6,7 +6,7 @@ import type { ConnectivityCheck } from '@host/services/connectivity';
 import { DiagnosticLevel, setDiagnosticLevel, subscribeDiagnostics } from '@host/smtp/diagnostics';
 import type { MailMessage } from '@host/smtp/mail_message';
 import type { SASLMethodName } from '@host/smtp/sasl_methods';
-import { SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '@host/smtp/smtp_client';
+import { isStopped, SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '@host/smtp/smtp_client';
 import { NO_TIMINGS, type ConversationTimings } from '@host/smtp/conversation_timings';
 import { diagnose, diagnosisRecord, type Diagnosis, type DiagnosisContext } from '@host/smtp/failure_diagnosis';
 import {
@@ -25,6 +25,8 @@ import { Utils } from '@host/utils/general_utils';
 /** How a test ended, one name per outcome text. */
 export type TestOutcome =
   | 'sent'
+  /** Ended after the step the options named, every step so far accepted; no mail was sent. */
+  | 'stopped'
   | 'noConnection'
   | 'noGreeting'
   | 'validation'
@@ -54,7 +56,7 @@ export interface TestLogin {
 }
 
 export interface TestRunOptions {
-  /** Passed to the SMTP client: extra trusted CAs, the EHLO name, the time limit. */
+  /** Passed to the SMTP client: extra trusted CAs, the EHLO name, the time limits, TLS choices, where to stop. */
   readonly client?: SMTPClientOptions;
   /** Applies only when the models ask for authentication. */
   readonly login?: TestLogin;
@@ -138,7 +140,7 @@ export async function runTest(
     if (diagnosis) emit(diagnosisRecord(diagnosis));
     lines.push(line);
     notifier.toast(toast);
-    if (outcome === 'sent') models.isLoading = false;
+    if (outcome === 'sent' || outcome === 'stopped') models.isLoading = false;
     return { models, outcome, line, diagnosis, timings };
   };
 
@@ -167,6 +169,10 @@ export async function runTest(
   });
   try {
     const report = await client.send(message, server);
+    if (isStopped(report)) {
+      const stopped = AppString.instance.stoppedAfter(report.stoppedAfter);
+      return finish('stopped', stopped, stopped, null, client.timings ?? NO_TIMINGS);
+    }
     const sent = AppString.instance.messageSent;
     return finish('sent', `${sent}: ${sendReportText(report)}`, sent, null, client.timings ?? NO_TIMINGS);
   } catch (error) {

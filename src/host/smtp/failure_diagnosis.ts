@@ -293,6 +293,9 @@ const FAULT_REASONS: { readonly [K in Fault['kind']]: Explain<K> } = {
   },
   timeout: (fault, step) =>
     `${step.name} ran out of time: we waited ${seconds(fault.ms)} for ${fault.waitingFor}. ${step.whenSlow ?? SLOW}`,
+  testTimeout: (fault, step) =>
+    `The whole test passed its limit of ${seconds(fault.ms)} during ${step.during}. No single wait ran out, yet together the steps took too long: ` +
+    'the server answers, but slowly. If that is expected, give the whole test a longer limit.',
   closed: (fault, step) =>
     step === STEPS.greeting
       ? 'The server closed the connection before it greeted us; it may refuse connections from this address, or be overloaded.'

@@ -129,6 +129,8 @@ export class AppString {
     'Connection Error: We encountered a problem while trying to establish a connection to the server. This might be due to network issues or an incorrect server address.';
   readonly timeoutOccurred = 'Timeout occurred: The request took too long to complete.';
   readonly unknownError = 'Unknown Error: An unexpected error occurred.';
+  /** A conversation asked to end after a step (no mail is sent). */
+  readonly stoppedAfter = (step: string) => `Stopped after ${step} as asked: every step so far was accepted.`;
 
   // Home screen
   readonly emailFrom = 'Email From';
