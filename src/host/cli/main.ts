@@ -4,6 +4,7 @@ import { registerProfilesCommand } from './commands/profiles_command';
 import { registerContactsCommand } from './commands/contacts_command';
 import { registerLogsCommand } from './commands/logs_command';
 import { registerServeCommand } from './commands/serve_command';
+import { registerExporterCommand } from './commands/exporter_command';
 import { terminalOutput } from './terminal_text';
 
 // The `parcelo` command line. Each command lives in its own module and registers itself here;
@@ -21,6 +22,7 @@ registerProfilesCommand(program);
 registerContactsCommand(program);
 registerLogsCommand(program);
 registerServeCommand(program);
+registerExporterCommand(program);
 
 // Not awaited at the top: the bundle is CommonJS, which starts faster.
 void program.parseAsync(process.argv);
