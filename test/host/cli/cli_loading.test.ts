@@ -40,6 +40,8 @@ function moduleName(request: string): string {
 const STORE = ['fs-ext'];
 const SERVER = ['zod', '@trpc/server', 'http', 'child_process'];
 const SMTP = ['tls', 'dns'];
+// The exporter's configuration reader and metrics.
+const EXPORTER = ['yaml', 'prom-client'];
 
 let work: string;
 let bundle: string;
@@ -84,6 +86,9 @@ describe('the built command line loads only what a command uses', () => {
     { name: 'a record list', args: () => ['profiles', 'list'], code: 0, loads: STORE, never: [...SERVER, ...SMTP] },
     // The store cannot start in a file: exit 1, once the server's modules are in.
     { name: 'serve', args: () => ['serve', '--no-open', '--data-dir', join(work, 'not-a-directory')], code: 1, loads: SERVER, never: [] },
+    { name: 'the help of exporter', args: () => ['exporter', '--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...EXPORTER] },
+    // No such configuration file: exit 1, once the reader is in; no probe ran, so no TLS.
+    { name: 'the exporter', args: () => ['exporter', '--config', join(work, 'none.yml')], code: 1, loads: EXPORTER, never: [...STORE, 'tls', '@trpc/server'] },
   ];
 
   it.each(cases)('$name', async ({ args, code, loads, never }) => {
