@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringify } from 'yaml';
 import type { ProbeModule } from '@host/exporter/exporter_config';
 import { probeLimitMs, startExporter, type RunningExporter } from '@host/exporter/exporter_server';
+import { runParcelo } from '../../support/parcelo_cli';
 import { removeTempDir, tempDir } from '../../support/temp_dir';
 
 const MODULES = {
@@ -89,6 +90,28 @@ describe('a reload', () => {
     expect(body).toMatch(/^parcelo_exporter_config_reloads_total\{result="success"\} 1$/m);
     expect(body).toMatch(/^parcelo_exporter_config_reloads_total\{result="failure"\} 1$/m);
     expect(body).toMatch(/^parcelo_exporter_config_last_reload_successful 0$/m);
+  });
+});
+
+describe('the command', () => {
+  it('prints every problem of a bad configuration at start-up and exits 1', async () => {
+    const bad = join(dir, 'bad.yml');
+    writeFileSync(bad, stringify({ modules: { a: { kind: 'smtp', timeout: 0, allowedTargets: ['127.0.0.1'], quitAfter: 'ehlo' }, b: { kind: 'imap' } } }));
+    const ran = await runParcelo(['exporter', '--config', bad, '--listen', '127.0.0.1:0']);
+    expect(ran.code).toBe(1);
+    expect(ran.stderr).toContain('module "a": timeout must be a number of seconds from 1 to 600');
+    expect(ran.stderr).toContain('module "b": kind must be one of smtp, domain');
+    expect(ran.stdout).toBe('');
+  });
+
+  it.each([
+    [['--listen', 'localhost'], /The address to listen on must be HOST:PORT/],
+    [['--max-concurrency', '0'], /The concurrency must be a whole number from 1 to 10000/],
+    [[], /required option '--config <file>' not specified/],
+  ])('refuses %j as a usage error', async (args, message) => {
+    const ran = await runParcelo(['exporter', ...(args.length > 0 ? ['--config', configFile] : []), ...args]);
+    expect(ran.code).toBe(2);
+    expect(ran.stderr).toMatch(message);
   });
 });
 

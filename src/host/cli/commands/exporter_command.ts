@@ -1,4 +1,4 @@
-import { InvalidArgumentError, type Command } from 'commander';
+import { InvalidArgumentError, type Command, type CommanderError } from 'commander';
 import { printText } from '@host/cli/terminal_text';
 
 // The server, the configuration reader and prom-client load only when the exporter starts.
@@ -40,6 +40,10 @@ export function registerExporterCommand(program: Command): void {
         'GET /metrics, POST /-/reload. SIGHUP reloads the configuration too; a bad one is refused\n' +
         'and the old one stays in use.',
     )
+    .exitOverride((error: CommanderError) => {
+      // Help is a success; every other parse error is a usage error, as for `parcelo test`.
+      process.exit(error.exitCode === 0 ? 0 : 2);
+    })
     .action((options: ExporterCommandOptions) => serveExporter(options));
 }
 
