@@ -242,6 +242,9 @@ async function readModule(
       if (problem) problems.push(`${at}: ${key} ${problem}`);
     }
   }
+  if (kind === 'domain' && draft.allowedTargets?.hasRanges) {
+    problems.push(`${at}: allowedTargets of a domain module names domains (host names or patterns): its probes go wherever the domain's MX records point`);
+  }
   if (!draft.allowedTargets && raw.allowedTargets === undefined) {
     problems.push(`${at}: allowedTargets is required: the host patterns or address ranges its probes may reach`);
   }

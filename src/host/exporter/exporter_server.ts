@@ -12,8 +12,8 @@ import { admitTarget } from './target_access';
 // when it ends. Prometheus does the scheduling, the storage and the alerting; this server
 // only bounds what each probe may cost: its time, its share of the slots, its targets.
 
-/** How one probe of each kind is run; the real ones by default, loaded on first use. */
-export interface ProbeRunners {
+/** How one probe of each kind is run, loaded on first use. */
+interface ProbeRunners {
   smtp(module: SMTPModule, target: ProbeTarget, connectTo: string | undefined, limitMs: number): Promise<ConversationReport>;
   domain(module: DomainModule, domain: string, limitMs: number): Promise<DomainReport>;
 }
@@ -25,7 +25,6 @@ export interface ExporterOptions {
   readonly maxConcurrency: number;
   /** One line for the operator (reloads); standard error in the command. */
   readonly log: (line: string) => void;
-  readonly runners?: ProbeRunners;
 }
 
 export type ReloadResult = { readonly ok: true; readonly modules: number } | { readonly ok: false; readonly reason: string };
@@ -39,12 +38,16 @@ export interface RunningExporter {
 
 /** Kept back from Prometheus's scrape timeout for the answer to reach it in time. */
 const ANSWER_MARGIN_MS = 500;
-/** A probe whose runner has not answered this long after its limit is reported as timed out. */
-const OVERDUE_GRACE_MS = 1000;
+/**
+ * An SMTP probe ends itself at its limit; one whose runner has still not answered this much
+ * later is reported as timed out, well within the margin. The domain test has no limit of its
+ * own for the whole run, so it is reported at its limit.
+ */
+const SMTP_GRACE_MS = 250;
 /** Less time than this left after waiting for a slot is no probe worth starting. */
 const MIN_PROBE_MS = 100;
 
-const realRunners: ProbeRunners = {
+const runners: ProbeRunners = {
   smtp: async (...args) => (await import('./smtp_probe')).runSMTPProbe(...args),
   domain: async (...args) => (await import('./domain_probe')).runDomainProbe(...args),
 };
@@ -84,11 +87,20 @@ function overdueDomain(limitMs: number): DomainReport {
   return { success: false, durationSeconds: limitMs / 1000, outcome: 'timeout', addresses: [], mtaStsMode: 'none', policyFailures: new Map() };
 }
 
-/** The runner's report, or `overdue` once it is late; the slot stays held until the runner ends. */
-function withinLimit<T>(work: Promise<T>, limitMs: number, overdue: () => T): Promise<T> {
+/** The runner's report, or `overdue` once `ms` have passed. */
+function withinLimit<T>(work: Promise<T>, ms: number, overdue: () => T): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(overdue()), limitMs + OVERDUE_GRACE_MS)));
+  const late = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(overdue()), ms)));
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** One probe, ready to start once it has a slot. */
+interface PendingProbe<R extends { readonly success: boolean }> {
+  start(remainingMs: number): Promise<R>;
+  /** What to report when the runner is still busy past the limit. */
+  overdue(limitMs: number): R;
+  readonly graceMs: number;
+  render(report: R): Promise<RenderedMetrics>;
 }
 
 /** A query value for the reply: quoted, escaped and short. */
@@ -102,7 +114,6 @@ const USAGE =
   'POST /-/reload                             read the configuration again\n';
 
 export async function startExporter(options: ExporterOptions): Promise<RunningExporter> {
-  const runners = options.runners ?? realRunners;
   const metrics = new ExporterMetrics();
   const slots = new ProbeSlots(options.maxConcurrency);
   let config: ExporterConfig = await loadExporterConfig(options.configFile);
@@ -143,29 +154,32 @@ export async function startExporter(options: ExporterOptions): Promise<RunningEx
       throw new HTTPError(403, `The module ${shown(name)} may not probe ${shown(value)}: ${reason}.`);
     };
 
-    let run: (remainingMs: number) => Promise<RenderedMetrics>;
     if (module.kind === 'smtp') {
       const target = parseProbeTarget(value, module.tls === 'tls' ? 465 : 587);
       if (!target) throw new HTTPError(400, `The target ${shown(value)} is not HOST, HOST:PORT or [IPv6]:PORT.`);
       const admitted = await admitTarget(module.allowedTargets, target, module.resolver, limitMs);
       if (!admitted.allowed) refuse(admitted.reason);
       const connectTo = admitted.allowed ? admitted.connectTo : undefined;
-      run = async (remainingMs) => {
-        const report = await withinLimit(runners.smtp(module, target, connectTo, remainingMs), remainingMs, () => overdueConversation(remainingMs));
-        if (!report.success) metrics.probeError(name, 'failed');
-        return renderConversation(report);
-      };
-    } else {
-      const domain = parseProbeDomain(value);
-      if (!domain) throw new HTTPError(400, `The domain ${shown(value)} is not a domain name.`);
-      if (!module.allowedTargets.allowsName(domain)) refuse('the domain matches no allowed pattern');
-      run = async (remainingMs) => {
-        const report = await withinLimit(runners.domain(module, domain, remainingMs), remainingMs, () => overdueDomain(remainingMs));
-        if (!report.success) metrics.probeError(name, 'failed');
-        return renderDomain(report);
-      };
+      return runProbe<ConversationReport>(name, deadline, {
+        start: (remainingMs) => runners.smtp(module, target, connectTo, remainingMs),
+        overdue: overdueConversation,
+        graceMs: SMTP_GRACE_MS,
+        render: renderConversation,
+      });
     }
+    const domain = parseProbeDomain(value);
+    if (!domain) throw new HTTPError(400, `The domain ${shown(value)} is not a domain name.`);
+    if (!module.allowedTargets.allowsName(domain)) refuse('the domain matches no allowed pattern');
+    return runProbe<DomainReport>(name, deadline, {
+      start: (remainingMs) => runners.domain(module, domain, remainingMs),
+      overdue: overdueDomain,
+      graceMs: 0,
+      render: renderDomain,
+    });
+  }
 
+  /** Runs the probe in a slot, which stays taken until the runner has really ended. */
+  async function runProbe<R extends { readonly success: boolean }>(name: string, deadline: number, pending: PendingProbe<R>): Promise<RenderedMetrics> {
     const release = await slots.acquire(deadline - MIN_PROBE_MS);
     if (!release) {
       metrics.probeError(name, 'overloaded');
@@ -173,15 +187,23 @@ export async function startExporter(options: ExporterOptions): Promise<RunningEx
     }
     metrics.probeRun(name);
     metrics.inFlight.inc();
+    const remainingMs = deadline - performance.now();
+    const work = pending.start(remainingMs);
+    void work
+      .catch(() => undefined)
+      .finally(() => {
+        metrics.inFlight.dec();
+        release();
+      });
+    let report: R;
     try {
-      return await run(deadline - performance.now());
+      report = await withinLimit(work, remainingMs + pending.graceMs, () => pending.overdue(remainingMs));
     } catch (error) {
       metrics.probeError(name, 'internal');
       throw error;
-    } finally {
-      metrics.inFlight.dec();
-      release();
     }
+    if (!report.success) metrics.probeError(name, 'failed');
+    return pending.render(report);
   }
 
   async function respond(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {

@@ -81,6 +81,7 @@ describe('the exporter configuration', () => {
     ['a missing CA file', { m: { ...SMTP, ca: 'nowhere.pem' } }, /ca .*nowhere\.pem cannot be read \(ENOENT\)/],
     ['a CA file without a certificate', { m: { ...SMTP, ca: 'not-a-ca.pem' } }, /ca .*not-a-ca\.pem holds no readable PEM certificate/],
     ['a resolver that is a name', { m: { ...SMTP, resolver: 'dns.example.org' } }, /resolver must be an address with an optional port/],
+    ['a range for a domain module', { m: { kind: 'domain', allowedTargets: ['example.org', '10.0.0.0/8'] } }, /allowedTargets of a domain module names domains/],
     ['a module name unfit for a label', { 'a b': SMTP }, /module "a b": a module name is 1 to 64 letters/],
   ];
 
