@@ -1,0 +1,290 @@
+import { matchTLSA, tlsaReport } from './dane';
+import type { AddressReport, DANEReport, DNSSECStatus, DomainReport, MTASTSReport, MXName, MXReport, TLSRPTReport } from './domain_report';
+import { exitCodeOf, finding, type Finding } from './domain_findings';
+import { DomainResolver, parseResolverAddress, systemResolverAddress, type MXLookup, type TLSALookup } from './dns_resolver';
+import { fetchPolicy, mxMatches, parsePolicy, policyURL, readSTSRecord } from './mta_sts';
+import { probeAddress, type ProbeResult } from './mx_probe';
+import { readTLSRPTRecord } from './tls_rpt';
+
+export interface DomainTestOptions {
+  /** The resolver every lookup goes to, as ADDRESS or ADDRESS:PORT ([ADDRESS]:PORT for IPv6); the system's first resolver when absent. */
+  readonly resolver?: string;
+  /** The recipient of RCPT TO; postmaster@DOMAIN by default. */
+  readonly rcpt?: string;
+  /** The SMTP port of every MX address; 25 by default. */
+  readonly port?: number;
+  /** The name sent in EHLO; the machine's host name by default. */
+  readonly ehlo?: string;
+  /** Limit of each DNS query, the policy fetch, and each wait of a probe; 30 seconds by default. */
+  readonly timeoutMs?: number;
+  /** Extra trusted certificates (PEM) for WebPKI checks of the MXs and the policy host. */
+  readonly ca?: string | readonly string[];
+}
+
+/** Called as each MX address's probe finishes, with the conversation's transcript. */
+export type AddressListener = (mx: MXName, address: AddressReport, transcript: readonly string[]) => void;
+
+export const DEFAULT_DOMAIN_TIMEOUT_MS = 30_000;
+export const SMTP_PORT = 25;
+/** Probes at once; more would look like an attack to the servers of a large domain. */
+export const PROBES_AT_ONCE = 8;
+
+const bare = (name: string): string => name.trim().toLowerCase().replace(/\.$/, '');
+
+/** Runs `work` on every item, at most `limit` at a time; the results keep the items' order. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const at = next++;
+      results[at] = await work(items[at]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+interface STSState {
+  readonly report: MTASTSReport | null;
+  /** The mode whose rules the MXs must meet; null without a usable policy. */
+  readonly mode: 'enforce' | 'testing' | 'none' | null;
+  readonly patterns: readonly string[];
+  readonly findings: readonly Finding[];
+}
+
+/** The MTA-STS record and, when it is there, the policy it announces. */
+async function readMTASTS(domain: string, resolver: DomainResolver, options: DomainTestOptions, timeoutMs: number): Promise<STSState> {
+  const none: STSState = { report: null, mode: null, patterns: [], findings: [] };
+  let txt: readonly string[];
+  try {
+    txt = await resolver.txt(`_mta-sts.${domain}`);
+  } catch (error) {
+    return { ...none, findings: [finding('validation-failure', 20, domain, {}, `The MTA-STS record could not be read: ${(error as Error).message}`)] };
+  }
+  const record = readSTSRecord(txt);
+  if (!record) return none;
+  const url = policyURL(domain);
+  if (!record.valid) {
+    return {
+      ...none,
+      report: { record: record.record, id: null, policy: null, fetch: { url, status: null, error: 'not fetched: the record is not valid' } },
+      findings: [finding('sts-policy-invalid', 24, domain, {}, `The MTA-STS record of _mta-sts.${domain} is not valid: ${record.problem}`)],
+    };
+  }
+  const fetched = await fetchPolicy(domain, { lookup: resolver.lookup, ca: options.ca, timeoutMs });
+  const base = { record: record.record, id: record.id, fetch: fetched.report };
+  if (fetched.body === null) {
+    return { ...none, report: { ...base, policy: null }, findings: [finding(fetched.resultType ?? 'sts-policy-fetch-error', 24, domain, {}, `The MTA-STS policy could not be fetched from ${url}: ${fetched.report.error}`)] };
+  }
+  const parsed = parsePolicy(fetched.body);
+  if (!parsed.ok) {
+    return { ...none, report: { ...base, policy: null }, findings: [finding('sts-policy-invalid', 24, domain, {}, `The MTA-STS policy at ${url} is not valid: ${parsed.problem}`)] };
+  }
+  return { report: { ...base, policy: parsed.policy }, mode: parsed.policy.mode, patterns: parsed.policy.mx, findings: [] };
+}
+
+function readTLSRPT(domain: string, resolver: DomainResolver): Promise<{ report: TLSRPTReport | null; findings: Finding[] }> {
+  return resolver.txt(`_smtp._tls.${domain}`).then(
+    (txt) => {
+      const read = readTLSRPTRecord(txt);
+      if (!read) return { report: null, findings: [] };
+      // A broken reporting address costs reports, not mail: it changes no exit code.
+      const findings = read.problem ? [finding('validation-failure', 0, domain, {}, `The TLS-RPT record of _smtp._tls.${domain} is not valid: ${read.problem}. Senders cannot send TLS reports`)] : [];
+      return { report: read.report, findings };
+    },
+    (error: Error) => ({ report: null, findings: [finding('validation-failure', 20, domain, {}, `The TLS-RPT record could not be read: ${error.message}`)] }),
+  );
+}
+
+/** The DANE status of one address, from its host's TLSA lookup and what the probe saw. */
+function daneOf(lookup: TLSALookup, probe: ProbeResult, mxHost: string, port: number): DANEReport {
+  const tlsa = lookup.records.map(tlsaReport);
+  const name = `_${port}._tcp.${mxHost}`;
+  switch (lookup.dnssec) {
+    case 'bogus':
+      return { status: 'bogus', tlsa, reason: lookup.reason };
+    case 'unvalidated':
+      return { status: 'unvalidated', tlsa, reason: 'the resolver does not validate DNSSEC, so DANE cannot be checked; use a validating resolver' };
+    case 'insecure':
+      return { status: 'insecure', tlsa, reason: `the zone of ${name} is not signed: DANE does not apply` };
+    case 'secure':
+      break;
+  }
+  if (tlsa.length === 0) return { status: 'no-tlsa', tlsa, reason: `DNSSEC proves that ${name} has no TLSA records` };
+  if (!probe.tls) return { status: 'secure-mismatch', tlsa, reason: probe.reached ? 'the server did not establish TLS, which its TLSA records demand' : 'the server was not reached' };
+  const match = matchTLSA(lookup.records, probe.chain, mxHost);
+  return { status: match.matched ? 'secure-match' : 'secure-mismatch', tlsa, reason: match.reason };
+}
+
+interface AddressVerdict {
+  readonly report: AddressReport;
+  readonly findings: Finding[];
+}
+
+/** What one address's probe and DANE status mean under the domain's policies. */
+function judgeAddress(
+  domain: string,
+  mx: MXName,
+  address: string,
+  probe: ProbeResult,
+  dane: DANEReport,
+  sts: STSState,
+): AddressVerdict {
+  const where = { mx: mx.host, address };
+  const findings: Finding[] = [];
+  const daneApplies = dane.tlsa.length > 0 && (dane.status === 'secure-match' || dane.status === 'secure-mismatch');
+  // Where DANE applies it wins over MTA-STS.
+  const stsDemands = !daneApplies && (sts.mode === 'enforce' || sts.mode === 'testing') && sts.patterns.some((pattern) => mxMatches(pattern, mx.host));
+  const tlsLevel = daneApplies || stsDemands ? 24 : 23;
+  const policy = daneApplies ? 'DANE' : stsDemands ? `MTA-STS (${sts.mode})` : null;
+  const demanded = policy ? `, which ${policy} demands` : '';
+
+  if (probe.end === 'unreachable') {
+    findings.push(finding('validation-failure', 22, domain, where, `${mx.host} [${address}] could not be reached: ${probe.diagnosis?.reason ?? 'no connection'}`));
+  } else if (probe.end === 'tlsFailed') {
+    findings.push(finding('validation-failure', tlsLevel, domain, where, `The TLS handshake with ${mx.host} [${address}] failed${demanded}: ${probe.diagnosis?.reason ?? ''}`));
+  } else {
+    if (!probe.tls) {
+      const why = probe.starttls ? 'STARTTLS is offered but did not lead to TLS' : 'the server does not offer STARTTLS';
+      if (probe.end === 'accepted' || !probe.starttls) findings.push(finding('starttls-not-supported', tlsLevel, domain, where, `${mx.host} [${address}]: ${why}${demanded}`));
+    } else if (!probe.tls.webpki.valid && !daneApplies) {
+      findings.push(finding(probe.webpkiResult ?? 'certificate-not-trusted', tlsLevel, domain, where, `The certificate of ${mx.host} [${address}] does not verify${demanded}: ${probe.tls.webpki.reason}`));
+    }
+    if (probe.end === 'refused') {
+      findings.push(finding('validation-failure', 22, domain, where, `${mx.host} [${address}] refused the probe: ${probe.diagnosis?.reason ?? ''}`));
+    }
+  }
+  if (dane.status === 'secure-mismatch' && probe.tls) {
+    findings.push(finding('tlsa-invalid', 24, domain, where, `The TLSA records of ${mx.host} do not authenticate [${address}]: ${dane.reason}`));
+  }
+  if (dane.status === 'bogus') findings.push(finding('dnssec-invalid', 24, domain, where, `The TLSA lookup of ${mx.host} failed DNSSEC validation: ${dane.reason}`));
+  return {
+    report: {
+      address,
+      reached: probe.reached,
+      starttls: probe.starttls,
+      tls: probe.tls,
+      dane,
+      rcpt: probe.rcpt,
+      timings: probe.timings,
+      diagnosis: probe.diagnosis,
+    },
+    findings,
+  };
+}
+
+const byPreference = (a: MXName, b: MXName): number => a.preference - b.preference || (a.host < b.host ? -1 : a.host > b.host ? 1 : 0);
+
+/** The MX hosts to probe, or why there are none. */
+async function mxHostsOf(domain: string, lookup: MXLookup, resolver: DomainResolver): Promise<{ hosts: MXName[]; nullMx: boolean; dnssec: DNSSECStatus | null; findings: Finding[] }> {
+  const fail = (code: 20 | 21, dnssec: DNSSECStatus | null, type: 'validation-failure' | 'dnssec-invalid', facts: string) => ({
+    hosts: [],
+    nullMx: false,
+    dnssec,
+    findings: [finding(type, code, domain, {}, facts)],
+  });
+  switch (lookup.kind) {
+    case 'bogus':
+      return fail(20, 'bogus', 'dnssec-invalid', `The MX answer of ${domain} failed DNSSEC validation: ${lookup.reason}`);
+    case 'failure':
+      return fail(20, null, 'validation-failure', `The MX records of ${domain} could not be read: ${lookup.reason}. Check the domain's name servers`);
+    case 'nxdomain':
+      return fail(20, lookup.dnssec, 'validation-failure', `${domain} does not exist (NXDOMAIN). Check the spelling, or the domain's delegation`);
+    case 'none': {
+      // No MX: the domain itself is the MX, when it has an address.
+      const own = await resolver.addresses(domain);
+      if (own.addresses.length === 0) {
+        return fail(21, lookup.dnssec, 'validation-failure', `${domain} has neither MX records nor an address, so it takes no mail. Publish MX records for it`);
+      }
+      return { hosts: [{ host: domain, preference: 0 }], nullMx: false, dnssec: lookup.dnssec, findings: [] };
+    }
+    case 'records': {
+      const hosts = lookup.records.filter((record) => record.host !== '' && record.host !== '.').map((record) => ({ host: bare(record.host), preference: record.preference }));
+      // A null MX ("0 .") says the domain takes no mail.
+      if (hosts.length === 0) return { hosts: [], nullMx: true, dnssec: lookup.dnssec, findings: [] };
+      return { hosts: hosts.sort(byPreference), nullMx: false, dnssec: lookup.dnssec, findings: [] };
+    }
+  }
+}
+
+/**
+ * Tests whether mail can be delivered to `domain`, and how securely: its MXs and their
+ * addresses, a probe of every address up to RCPT TO (no mail is sent), MTA-STS, DANE and
+ * TLS-RPT. Never fails for what the domain or its servers do: that is in the report.
+ * Fails only for options it cannot work with (a resolver that is not an address).
+ */
+export async function runDomainTest(domainName: string, options: DomainTestOptions, onAddress?: AddressListener): Promise<DomainReport> {
+  const domain = bare(domainName);
+  const timeoutMs = options.timeoutMs ?? DEFAULT_DOMAIN_TIMEOUT_MS;
+  const port = options.port ?? SMTP_PORT;
+  const resolver = new DomainResolver(options.resolver === undefined ? systemResolverAddress() : parseResolverAddress(options.resolver), timeoutMs);
+  const probeOptions = { port, rcpt: options.rcpt ?? `postmaster@${domain}`, ehlo: options.ehlo, timeoutMs, ca: options.ca };
+
+  // The policies are read while the MXs are probed.
+  const stsRead = readMTASTS(domain, resolver, options, timeoutMs);
+  const rptRead = readTLSRPT(domain, resolver);
+  const mx = await mxHostsOf(domain, await resolver.mx(domain), resolver);
+
+  const hosts = await Promise.all(
+    mx.hosts.map(async (host) => {
+      const [addresses, tlsa] = await Promise.all([resolver.addresses(host.host), resolver.tlsa(port, host.host)]);
+      return { host, addresses, tlsa };
+    }),
+  );
+  const sts = await stsRead;
+  const rows = hosts.flatMap(({ host, addresses, tlsa }) => addresses.addresses.map((address) => ({ host, address, tlsa })));
+  const verdicts = await mapLimited(rows, PROBES_AT_ONCE, async ({ host, address, tlsa }) => {
+    const probe = await probeAddress(host.host, address, probeOptions);
+    const verdict = judgeAddress(domain, host, address, probe, daneOf(tlsa, probe, host.host, port), sts);
+    onAddress?.(host, verdict.report, probe.transcript);
+    return verdict;
+  });
+
+  const findings: Finding[] = [...mx.findings];
+  const reports: MXReport[] = hosts.map(({ host }) => ({
+    host: host.host,
+    preference: host.preference,
+    addresses: verdicts.filter((_verdict, at) => rows[at].host === host).map((verdict) => verdict.report),
+  }));
+  for (const { host, addresses } of hosts) {
+    if (addresses.addresses.length > 0) continue;
+    const why = addresses.error ? `its address lookup failed: ${addresses.error}` : 'it has no A or AAAA record';
+    findings.push(finding('validation-failure', 22, domain, { mx: host.host }, `${host.host} cannot be reached: ${why}. Publish its addresses, or remove the MX record`));
+  }
+  verdicts.forEach((verdict) => findings.push(...verdict.findings));
+  // A domain that publishes DANE for some MXs but not others leaves those open to a downgrade.
+  const withDANE = hosts.filter(({ tlsa }) => tlsa.dnssec === 'secure' && tlsa.records.length > 0);
+  if (withDANE.length > 0) {
+    for (const { host, tlsa } of hosts) {
+      if (withDANE.some((other) => other.host === host)) continue;
+      if (tlsa.dnssec === 'secure' || tlsa.dnssec === 'insecure') {
+        findings.push(finding('dane-required', 24, domain, { mx: host.host }, `${withDANE.map((h) => h.host.host).join(', ')} publish${withDANE.length > 1 ? '' : 'es'} TLSA records, ${host.host} does not`));
+      }
+    }
+  }
+  // MX hosts outside the policy are refused by senders that apply it; DANE hosts follow DANE.
+  if (sts.mode === 'enforce' || sts.mode === 'testing') {
+    for (const { host } of hosts) {
+      if (withDANE.some((other) => other.host === host) || sts.patterns.some((pattern) => mxMatches(pattern, host.host))) continue;
+      findings.push(finding('validation-failure', 24, domain, { mx: host.host }, `${host.host} matches no mx line of the MTA-STS policy (${sts.patterns.join(', ')}). Add it to the policy, or senders that apply it will not deliver there`));
+    }
+  }
+  const rpt = await rptRead;
+  // A domain whose DNS cannot be read fails its TXT lookups too; that says nothing more.
+  const dnsFailed = mx.findings.some((f) => f.exitCode === 20);
+  if (!dnsFailed) findings.push(...sts.findings, ...rpt.findings);
+  const exitCode = mx.nullMx ? 21 : exitCodeOf(findings);
+
+  return {
+    domain,
+    resolver: resolver.description,
+    dnssec: mx.dnssec,
+    nullMx: mx.nullMx,
+    mx: reports,
+    mtaSts: dnsFailed ? null : sts.report,
+    tlsRpt: dnsFailed ? null : rpt.report,
+    failures: findings.map((f) => f.failure),
+    exitCode,
+  };
+}
