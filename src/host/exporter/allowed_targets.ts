@@ -55,7 +55,7 @@ export class AllowedTargets {
       return undefined;
     }
     const name = normalHost(entry);
-    if (name.startsWith('*.') && isHostName(name.slice(2)) && name.slice(2).includes('.')) {
+    if (name.startsWith('*.') && isHostName(name.slice(2))) {
       this.suffixes.push(name.slice(1));
       return undefined;
     }

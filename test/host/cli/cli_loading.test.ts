@@ -87,8 +87,8 @@ describe('the built command line loads only what a command uses', () => {
     // The store cannot start in a file: exit 1, once the server's modules are in.
     { name: 'serve', args: () => ['serve', '--no-open', '--data-dir', join(work, 'not-a-directory')], code: 1, loads: SERVER, never: [] },
     { name: 'the help of exporter', args: () => ['exporter', '--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...EXPORTER] },
-    // No such configuration file: exit 1, once the reader is in; no probe ran, so no TLS.
-    { name: 'the exporter', args: () => ['exporter', '--config', join(work, 'none.yml')], code: 1, loads: EXPORTER, never: [...STORE, 'tls', '@trpc/server'] },
+    // No such configuration file: exit 1, once the reader is in (prom-client brings tls itself).
+    { name: 'the exporter', args: () => ['exporter', '--config', join(work, 'none.yml')], code: 1, loads: EXPORTER, never: [...STORE, '@trpc/server', 'zod'] },
   ];
 
   it.each(cases)('$name', async ({ args, code, loads, never }) => {
