@@ -29,7 +29,14 @@ beforeAll(async () => {
   const [address, port] = world.dns.resolver.split(':');
   writeFileSync(
     configFile,
-    stringify({ modules: { mx: { kind: 'domain', resolver: `${address}:${port}`, ehlo: 'probe.parcelo.test', timeout: 4, ca: 'ca.pem', allowedTargets: ['*.test'] } } }),
+    stringify({
+      modules: {
+        mx: { kind: 'domain', resolver: `${address}:${port}`, ehlo: 'probe.parcelo.test', timeout: 4, ca: 'ca.pem', allowedTargets: ['*.test'] },
+        // SMTP modules whose names go to the same resolver: allowed by pattern, and by the range of the block.
+        byName: { kind: 'smtp', resolver: `${address}:${port}`, quitAfter: 'tls', timeout: 4, ca: 'ca.pem', allowedTargets: ['*.dane.test', `${world.block.address(10)}`] },
+        byRange: { kind: 'smtp', resolver: `${address}:${port}`, quitAfter: 'tls', timeout: 4, ca: 'ca.pem', allowedTargets: [`${world.block.prefix}.0/24`] },
+      },
+    }),
   );
   exporter = await startExporterProcess(configFile);
 
@@ -53,6 +60,27 @@ afterAll(async () => {
   await exporter?.stop();
   await world?.close();
   await removeTempDir(dir);
+});
+
+describe('an SMTP module with a resolver of its own', () => {
+  const probe = async (module: string, target: string): Promise<{ status: number; body: string }> => {
+    const response = await fetch(`${exporter.url}/probe?module=${module}&target=${target}`);
+    return { status: response.status, body: await response.text() };
+  };
+
+  it.each([
+    // The certificate is for mx1.dane.test only: it passes when the name was probed, also through a looked-up address.
+    ['byName', 'mx1.dane.test:25', 200, 'parcelo_probe_success 1'],
+    ['byRange', 'mx1.dane.test:25', 200, 'parcelo_probe_success 1'],
+    ['byName', 'ADDRESS:25', 200, 'parcelo_probe_failure_info{phase="tls",reply_code="",enhanced_code="",temporary="false",tls_code="ERR_TLS_CERT_ALTNAME_INVALID"} 1'],
+    // Names the resolver does not know: no address to connect to, or none to check.
+    ['byName', 'nowhere.dane.test:25', 200, 'parcelo_probe_outcome_info{outcome="connection"} 1'],
+    ['byRange', 'nowhere.dane.test:25', 403, 'the name matches no allowed pattern and has no address to check'],
+  ])('%s probes %s', async (module, target, status, expected) => {
+    const reply = await probe(module, target.replace('ADDRESS', world.block.address(10)));
+    expect(reply.status).toBe(status);
+    expect(reply.body).toContain(expected);
+  });
 });
 
 describe('Prometheus scraping domain probes', () => {
