@@ -1,4 +1,3 @@
-import { X509Certificate } from 'node:crypto';
 import { HomeModels } from '@common/models/home_models';
 import { failureOutcome, serverSettings, testMessage, type TestOutcome } from '@host/repository/test_run';
 import { parseCapabilities } from '@host/smtp/capabilities';
@@ -24,6 +23,9 @@ const UNSENT_ADDRESS = 'probe@localhost';
 
 const SUCCESSES: ReadonlySet<TestOutcome> = new Set(['sent', 'stopped']);
 
+/** A date as seconds since the epoch, as Prometheus keeps time. */
+const seconds = (date: Date | undefined): number | null => (date ? date.getTime() / 1000 : null);
+
 function models(module: SMTPModule, host: string, port: number): HomeModels {
   const m = new HomeModels();
   m.server = host;
@@ -35,20 +37,6 @@ function models(module: SMTPModule, host: string, port: number): HomeModels {
   m.emailFrom = module.from ?? UNSENT_ADDRESS;
   m.emailTo = module.rcpt ?? UNSENT_ADDRESS;
   return m;
-}
-
-/** The earliest end of validity among the certificates (DER), in seconds since the epoch. */
-function earliestExpiry(chain: readonly Buffer[], leafValidTo: Date | undefined): number | null {
-  const ends = chain.flatMap((der) => {
-    try {
-      return [Date.parse(new X509Certificate(der).validTo)];
-    } catch {
-      return [];
-    }
-  });
-  if (leafValidTo) ends.push(leafValidTo.getTime());
-  const valid = ends.filter((ms) => Number.isFinite(ms));
-  return valid.length === 0 ? null : Math.min(...valid) / 1000;
 }
 
 /** Whether the first EHLO reply listed STARTTLS; null when no EHLO was answered. */
@@ -63,11 +51,11 @@ function startTLSOffered(client: SMTPClient): boolean | null {
 
 export async function runSMTPProbe(module: SMTPModule, target: ProbeTarget, connectTo: string | undefined, limitMs: number): Promise<ConversationReport> {
   const started = performance.now();
-  const seconds = (): number => (performance.now() - started) / 1000;
+  const elapsed = (): number => (performance.now() - started) / 1000;
   if (connectTo === undefined) {
     // The module's resolver knows no address for the name: nothing to connect to.
     const failure: FailureLabels = { phase: 'connect', replyCode: '', enhancedCode: '', temporary: false, tlsCode: '' };
-    return { success: false, durationSeconds: seconds(), phases: new Map(), outcome: 'connection', failure, tls: null, certificateExpiry: null, starttlsOffered: null };
+    return { success: false, durationSeconds: elapsed(), phases: new Map(), outcome: 'connection', failure, tls: null, certificateExpiry: null, starttlsOffered: null };
   }
 
   const request = models(module, connectTo, target.port);
@@ -120,12 +108,12 @@ export async function runSMTPProbe(module: SMTPModule, target: ProbeTarget, conn
   const tls = client.tlsDetails;
   return {
     success: SUCCESSES.has(outcome),
-    durationSeconds: seconds(),
+    durationSeconds: elapsed(),
     phases,
     outcome,
     failure: SUCCESSES.has(outcome) ? null : failure,
     tls: tls ? { version: tls.protocol, cipher: tls.cipher } : null,
-    certificateExpiry: tls ? earliestExpiry(tls.chain, tls.validTo) : earliestExpiry([], refusedCertificateEnd),
+    certificateExpiry: seconds(tls ? tls.earliestValidTo : refusedCertificateEnd),
     starttlsOffered: startTLSOffered(client),
   };
 }
