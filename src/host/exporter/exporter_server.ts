@@ -27,7 +27,11 @@ export interface ExporterOptions {
   readonly log: (line: string) => void;
 }
 
-export type ReloadResult = { readonly ok: true; readonly modules: number } | { readonly ok: false; readonly reason: string };
+/** Whether the configuration was taken, and the line that says so (with every problem when not). */
+export interface ReloadResult {
+  readonly ok: boolean;
+  readonly message: string;
+}
 
 export interface RunningExporter {
   readonly url: string;
@@ -126,13 +130,15 @@ export async function startExporter(options: ExporterOptions): Promise<RunningEx
     } catch (error) {
       metrics.configRefused();
       const reason = error instanceof ExporterConfigError ? error.message : String(error);
-      options.log(`Configuration not reloaded, the old one stays in use: ${reason}`);
-      return { ok: false, reason };
+      const message = `Configuration not reloaded, the old one stays in use: ${reason}`;
+      options.log(message);
+      return { ok: false, message };
     }
     metrics.configLoaded(false);
     metrics.modulesConfigured(config.modules.keys());
-    options.log(`Configuration reloaded: ${config.modules.size} module${config.modules.size === 1 ? '' : 's'}.`);
-    return { ok: true, modules: config.modules.size };
+    const message = `Configuration reloaded: ${config.modules.size} module${config.modules.size === 1 ? '' : 's'}.`;
+    options.log(message);
+    return { ok: true, message };
   }
 
   async function probe(url: URL, scrapeTimeout: string | undefined): Promise<RenderedMetrics> {
@@ -218,7 +224,7 @@ export async function startExporter(options: ExporterOptions): Promise<RunningEx
       if (url.pathname === '/-/reload') {
         if (method !== 'POST' && method !== 'PUT') return send(405, 'Reload with POST.\n', undefined, { Allow: 'POST, PUT' });
         const result = await reload();
-        return result.ok ? send(200, `Configuration reloaded: ${result.modules} modules.\n`) : send(500, `Configuration not reloaded, the old one stays in use: ${result.reason}\n`);
+        return send(result.ok ? 200 : 500, `${result.message}\n`);
       }
       const route = url.pathname === '/probe' ? 'probe' : url.pathname === '/metrics' ? 'metrics' : url.pathname === '/' ? 'index' : undefined;
       if (!route) return send(404, 'Not found.\n');
