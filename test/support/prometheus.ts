@@ -31,14 +31,14 @@ export interface RunningPrometheus {
 
 const run = promisify(execFile);
 
-/** `promtool ARGS...`: its exit code and output, never a throw for a failed check. */
-export async function promtool(...args: string[]): Promise<{ code: number; output: string }> {
+/** `promtool ARGS...`: its exit code, its standard output and all its output, never a throw for a failed check. */
+export async function promtool(...args: string[]): Promise<{ code: number; stdout: string; output: string }> {
   try {
     const { stdout, stderr } = await run('promtool', args);
-    return { code: 0, output: stdout + stderr };
+    return { code: 0, stdout, output: stdout + stderr };
   } catch (error) {
     const failed = error as { code?: number; stdout?: string; stderr?: string };
-    return { code: typeof failed.code === 'number' ? failed.code : 1, output: `${failed.stdout ?? ''}${failed.stderr ?? ''}` };
+    return { code: typeof failed.code === 'number' ? failed.code : 1, stdout: failed.stdout ?? '', output: `${failed.stdout ?? ''}${failed.stderr ?? ''}` };
   }
 }
 
