@@ -1,4 +1,4 @@
-import { InvalidArgumentError, type Command, type CommanderError } from 'commander';
+import { InvalidArgumentError, Option, type Command, type CommanderError } from 'commander';
 import { printText } from '@host/cli/terminal_text';
 
 // The server, the configuration reader and prom-client load only when the exporter starts.
@@ -32,8 +32,8 @@ export function registerExporterCommand(program: Command): void {
     .command('exporter')
     .description('Serve SMTP tests and domain tests as Prometheus probes.')
     .requiredOption('--config <file>', 'YAML file of the probe modules')
-    .option('--listen <host:port>', `address to serve on (default ${DEFAULT_LISTEN}; port 0 picks a free one)`, parseListen, parseListen(DEFAULT_LISTEN))
-    .option('--max-concurrency <n>', `probes run at once, the rest wait (default ${DEFAULT_MAX_CONCURRENCY})`, parseConcurrency, DEFAULT_MAX_CONCURRENCY)
+    .addOption(new Option('--listen <host:port>', 'address to serve on (port 0 picks a free one)').argParser(parseListen).default(parseListen(DEFAULT_LISTEN), DEFAULT_LISTEN))
+    .option('--max-concurrency <n>', 'probes run at once; the rest wait for a slot until their deadline', parseConcurrency, DEFAULT_MAX_CONCURRENCY)
     .addHelpText(
       'after',
       '\nEndpoints: GET /probe?module=NAME&target=HOST[:PORT], GET /probe?module=NAME&domain=DOMAIN,\n' +
