@@ -16,12 +16,12 @@ function blockOf(prefix: string): LoopbackBlock {
   return { prefix, address: (host) => `${prefix}.${host}` };
 }
 
-/** Whether 127.A.B.1:53 can be listened on, so no other run holds the block. */
+/** Whether 127.A.B.3:53, where a run's DNS servers begin, can be listened on: then no other run holds the block. */
 function looksFree(prefix: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = net.createServer();
     probe.once('error', () => resolve(false));
-    probe.listen(53, `${prefix}.1`, () => probe.close(() => resolve(true)));
+    probe.listen(53, `${prefix}.3`, () => probe.close(() => resolve(true)));
   });
 }
 

@@ -12,6 +12,8 @@ export interface MailServerOptions {
   readonly certificate?: IssuedCertificate;
   /** Refuse every RCPT TO with this reply code. */
   readonly refuseRecipients?: number;
+  /** Told of every connection as it opens and closes. */
+  readonly onConnection?: (open: boolean) => void;
 }
 
 export interface MailServer {
@@ -40,6 +42,13 @@ export async function startMailServer(address: string, options: MailServerOption
       error: quiet,
       fatal: quiet,
     } as never,
+    onConnect(_session, callback) {
+      options.onConnection?.(true);
+      callback();
+    },
+    onClose() {
+      options.onConnection?.(false);
+    },
     onRcptTo(_address, _session, callback) {
       if (options.refuseRecipients) callback(Object.assign(new Error('5.1.1 No such user here'), { responseCode: options.refuseRecipients }));
       else callback();
@@ -71,9 +80,12 @@ export interface PolicySite {
   readonly body: string;
   /** Sent with a 3xx status. */
   readonly location?: string;
+  /** Milliseconds before the answer. */
+  readonly delayMs?: number;
 }
 
 export interface PolicyServer {
+  readonly port: number;
   /** The requests received, as "mta-sts.DOMAIN /.well-known/mta-sts.txt". */
   readonly requests: string[];
   close(): Promise<void>;
@@ -98,7 +110,11 @@ export async function startPolicyServer(address: string, sites: Readonly<Record<
         response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
-      response.writeHead(site.status ?? 200, { 'content-type': site.contentType ?? 'text/plain', ...(site.location ? { location: site.location } : {}) }).end(site.body);
+      const answer = (): void => {
+        response.writeHead(site.status ?? 200, { 'content-type': site.contentType ?? 'text/plain', ...(site.location ? { location: site.location } : {}) }).end(site.body);
+      };
+      if (site.delayMs) setTimeout(answer, site.delayMs);
+      else answer();
     },
   );
   server.on('tlsClientError', () => undefined);
@@ -106,5 +122,5 @@ export async function startPolicyServer(address: string, sites: Readonly<Record<
     server.once('error', reject);
     server.listen(port, address, () => resolve());
   });
-  return { requests, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  return { port: (server.address() as AddressInfo).port, requests, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }

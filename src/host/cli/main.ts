@@ -4,6 +4,7 @@ import { registerProfilesCommand } from './commands/profiles_command';
 import { registerContactsCommand } from './commands/contacts_command';
 import { registerLogsCommand } from './commands/logs_command';
 import { registerServeCommand } from './commands/serve_command';
+import { registerDomainCommand } from './commands/domain_command';
 import { registerExporterCommand } from './commands/exporter_command';
 import { terminalOutput } from './terminal_text';
 
@@ -22,6 +23,7 @@ registerProfilesCommand(program);
 registerContactsCommand(program);
 registerLogsCommand(program);
 registerServeCommand(program);
+registerDomainCommand(program);
 registerExporterCommand(program);
 
 // Not awaited at the top: the bundle is CommonJS, which starts faster.

@@ -6,12 +6,10 @@ import dgram from 'node:dgram';
 import net from 'node:net';
 import { randomInt } from 'node:crypto';
 import dnsPacket, { type Answer, type RecordType } from 'dns-packet';
+import type { ResolverAddress } from './resolver_address';
 
 /** Where a query goes. */
-export interface DNSServer {
-  readonly host: string;
-  readonly port: number;
-}
+export type DNSServer = ResolverAddress;
 
 /** One Extended DNS Error: its info code and the resolver's text. */
 export interface ExtendedError {

@@ -1,7 +1,8 @@
 import { matchTLSA, tlsaReport } from './dane';
 import type { AddressReport, DANEReport, DNSSECStatus, DomainReport, MTASTSReport, MXName, MXReport, TLSRPTReport } from './domain_report';
 import { exitCodeOf, finding, type Finding } from './domain_findings';
-import { DomainResolver, parseResolverAddress, systemResolverAddress, type MXLookup, type TLSALookup } from './dns_resolver';
+import { DomainResolver, systemResolverAddress, type MXLookup, type TLSALookup } from './dns_resolver';
+import { parseResolverAddress } from './resolver_address';
 import { fetchPolicy, mxMatches, parsePolicy, policyURL, readSTSRecord } from './mta_sts';
 import { probeAddress, type ProbeResult } from './mx_probe';
 import { readTLSRPTRecord } from './tls_rpt';
@@ -73,15 +74,16 @@ async function readMTASTS(domain: string, resolver: DomainResolver, options: Dom
     };
   }
   const fetched = await fetchPolicy(domain, { lookup: resolver.lookup, ca: options.ca, timeoutMs });
-  const base = { record: record.record, id: record.id, fetch: fetched.report };
+  // Built in the order the report lists its fields.
+  const made = (policy: MTASTSReport['policy']): MTASTSReport => ({ record: record.record, id: record.id, policy, fetch: fetched.report });
   if (fetched.body === null) {
-    return { ...none, report: { ...base, policy: null }, findings: [finding(fetched.resultType ?? 'sts-policy-fetch-error', 24, domain, {}, `The MTA-STS policy could not be fetched from ${url}: ${fetched.report.error}`)] };
+    return { ...none, report: made(null), findings: [finding(fetched.resultType ?? 'sts-policy-fetch-error', 24, domain, {}, `The MTA-STS policy could not be fetched from ${url}: ${fetched.report.error}`)] };
   }
   const parsed = parsePolicy(fetched.body);
   if (!parsed.ok) {
-    return { ...none, report: { ...base, policy: null }, findings: [finding('sts-policy-invalid', 24, domain, {}, `The MTA-STS policy at ${url} is not valid: ${parsed.problem}`)] };
+    return { ...none, report: made(null), findings: [finding('sts-policy-invalid', 24, domain, {}, `The MTA-STS policy at ${url} is not valid: ${parsed.problem}`)] };
   }
-  return { report: { ...base, policy: parsed.policy }, mode: parsed.policy.mode, patterns: parsed.policy.mx, findings: [] };
+  return { report: made(parsed.policy), mode: parsed.policy.mode, patterns: parsed.policy.mx, findings: [] };
 }
 
 function readTLSRPT(domain: string, resolver: DomainResolver): Promise<{ report: TLSRPTReport | null; findings: Finding[] }> {
@@ -117,20 +119,14 @@ function daneOf(lookup: TLSALookup, probe: ProbeResult, mxHost: string, port: nu
   return { status: match.matched ? 'secure-match' : 'secure-mismatch', tlsa, reason: match.reason };
 }
 
-interface AddressVerdict {
-  readonly report: AddressReport;
-  readonly findings: Finding[];
+/** One address as the report shows it: what the probe saw and its DANE status. */
+function addressReport(address: string, probe: ProbeResult, dane: DANEReport): AddressReport {
+  return { address, reached: probe.reached, starttls: probe.starttls, tls: probe.tls, dane, rcpt: probe.rcpt, timings: probe.timings, diagnosis: probe.diagnosis };
 }
 
-/** What one address's probe and DANE status mean under the domain's policies. */
-function judgeAddress(
-  domain: string,
-  mx: MXName,
-  address: string,
-  probe: ProbeResult,
-  dane: DANEReport,
-  sts: STSState,
-): AddressVerdict {
+/** The problems of one address under the domain's policies. */
+function addressFindings(domain: string, mx: MXName, probe: ProbeResult, report: AddressReport, sts: STSState): Finding[] {
+  const { address, dane } = report;
   const where = { mx: mx.host, address };
   const findings: Finding[] = [];
   const daneApplies = dane.tlsa.length > 0 && (dane.status === 'secure-match' || dane.status === 'secure-mismatch');
@@ -159,19 +155,7 @@ function judgeAddress(
     findings.push(finding('tlsa-invalid', 24, domain, where, `The TLSA records of ${mx.host} do not authenticate [${address}]: ${dane.reason}`));
   }
   if (dane.status === 'bogus') findings.push(finding('dnssec-invalid', 24, domain, where, `The TLSA lookup of ${mx.host} failed DNSSEC validation: ${dane.reason}`));
-  return {
-    report: {
-      address,
-      reached: probe.reached,
-      starttls: probe.starttls,
-      tls: probe.tls,
-      dane,
-      rcpt: probe.rcpt,
-      timings: probe.timings,
-      diagnosis: probe.diagnosis,
-    },
-    findings,
-  };
+  return findings;
 }
 
 const byPreference = (a: MXName, b: MXName): number => a.preference - b.preference || (a.host < b.host ? -1 : a.host > b.host ? 1 : 0);
@@ -232,27 +216,28 @@ export async function runDomainTest(domainName: string, options: DomainTestOptio
       return { host, addresses, tlsa };
     }),
   );
-  const sts = await stsRead;
   const rows = hosts.flatMap(({ host, addresses, tlsa }) => addresses.addresses.map((address) => ({ host, address, tlsa })));
-  const verdicts = await mapLimited(rows, PROBES_AT_ONCE, async ({ host, address, tlsa }) => {
+  const probed = await mapLimited(rows, PROBES_AT_ONCE, async ({ host, address, tlsa }) => {
     const probe = await probeAddress(host.host, address, probeOptions);
-    const verdict = judgeAddress(domain, host, address, probe, daneOf(tlsa, probe, host.host, port), sts);
-    onAddress?.(host, verdict.report, probe.transcript);
-    return verdict;
+    const report = addressReport(address, probe, daneOf(tlsa, probe, host.host, port));
+    onAddress?.(host, report, probe.transcript);
+    return { host, probe, report };
   });
+  // What the policy demands is judged once it is read; the probes did not wait for it.
+  const sts = await stsRead;
 
   const findings: Finding[] = [...mx.findings];
   const reports: MXReport[] = hosts.map(({ host }) => ({
     host: host.host,
     preference: host.preference,
-    addresses: verdicts.filter((_verdict, at) => rows[at].host === host).map((verdict) => verdict.report),
+    addresses: probed.filter((row) => row.host === host).map((row) => row.report),
   }));
   for (const { host, addresses } of hosts) {
     if (addresses.addresses.length > 0) continue;
     const why = addresses.error ? `its address lookup failed: ${addresses.error}` : 'it has no A or AAAA record';
     findings.push(finding('validation-failure', 22, domain, { mx: host.host }, `${host.host} cannot be reached: ${why}. Publish its addresses, or remove the MX record`));
   }
-  verdicts.forEach((verdict) => findings.push(...verdict.findings));
+  for (const row of probed) findings.push(...addressFindings(domain, row.host, row.probe, row.report, sts));
   // A domain that publishes DANE for some MXs but not others leaves those open to a downgrade.
   const withDANE = hosts.filter(({ tlsa }) => tlsa.dnssec === 'secure' && tlsa.records.length > 0);
   if (withDANE.length > 0) {

@@ -94,6 +94,20 @@ export interface PolicyFetchOptions {
 // The certificate errors of Node's TLS: a fetch that failed on these failed on WebPKI.
 const WEBPKI_CODES = /^(CERT_|UNABLE_TO_|SELF_SIGNED|DEPTH_ZERO|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH)/;
 
+// Parsing the system's store costs more than the fetch itself; one context per set of extra CAs.
+const contexts = new Map<string, tls.SecureContext>();
+
+function secureContext(extra: readonly string[]): tls.SecureContext | undefined {
+  if (extra.length === 0) return undefined;
+  const key = extra.join('\n');
+  let context = contexts.get(key);
+  if (!context) {
+    context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
+    contexts.set(key, context);
+  }
+  return context;
+}
+
 export function policyURL(domain: string): string {
   return `https://mta-sts.${bare(domain)}/.well-known/mta-sts.txt`;
 }
@@ -112,18 +126,20 @@ export function fetchPolicy(domain: string, options: PolicyFetchOptions): Promis
       request.destroy();
       resolve({ report: { url, status, error }, body, resultType: error === null ? null : (resultType ?? 'sts-policy-fetch-error') });
     };
+    // https passes the TLS options on to tls.connect, secureContext among them.
+    const requestOptions: https.RequestOptions & { secureContext?: tls.SecureContext } = {
+      host,
+      port: options.port ?? 443,
+      path: '/.well-known/mta-sts.txt',
+      servername: host,
+      lookup: options.lookup,
+      secureContext: secureContext(extra),
+      rejectUnauthorized: true,
+      agent: false,
+      headers: { accept: 'text/plain' },
+    };
     const request = https.get(
-      {
-        host,
-        port: options.port ?? 443,
-        path: '/.well-known/mta-sts.txt',
-        servername: host,
-        lookup: options.lookup,
-        ca: extra.length > 0 ? [...tls.rootCertificates, ...extra] : undefined,
-        rejectUnauthorized: true,
-        agent: false,
-        headers: { accept: 'text/plain' },
-      },
+      requestOptions,
       (response: IncomingMessage) => {
         const status = response.statusCode ?? null;
         if (status !== 200) {

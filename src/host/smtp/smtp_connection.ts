@@ -2,6 +2,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import dns from 'node:dns';
 import { badReply, ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
+import type { TLSVersionName } from './client_choices';
 import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
 
 export interface ConnectionOptions {
@@ -27,8 +28,6 @@ export interface ConnectionOptions {
 }
 
 export type CertificateCheck = 'refuse' | 'report';
-
-export type TLSVersionName = 'TLSv1.2' | 'TLSv1.3';
 
 /** What an operator may choose about TLS; verification itself is never among it. */
 export interface TLSChoices {

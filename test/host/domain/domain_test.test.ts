@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressReport, DomainReport } from '@host/domain/domain_report';
 import { runDomainTest } from '@host/domain/domain_test';
-import { DOMAINS, startDomainWorld, type DomainWorld } from './domain_world';
+import { DOMAINS, startDomainWorld, type DomainWorld } from '../../support/domain_world';
 
 let world: DomainWorld;
 beforeAll(async () => {

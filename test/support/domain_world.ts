@@ -4,10 +4,10 @@
 
 import { createHash, X509Certificate } from 'node:crypto';
 import type { DANEStatus, DNSSECStatus, DomainExitCode, ResultType } from '@host/domain/domain_report';
-import { startDNSServers, type DNSServers, type TestZone } from '../../support/dns_servers';
-import { randomLoopbackBlock, type LoopbackBlock } from '../../support/loopback_block';
-import { startMailServer, startPolicyServer, type MailServer, type PolicyServer, type PolicySite } from '../../support/mail_peers';
-import { issueCertificate, testCertificates, type IssuedCertificate } from '../../support/test_ca';
+import { startDNSServers, type DNSServers, type TestZone } from './dns_servers';
+import { randomLoopbackBlock, type LoopbackBlock } from './loopback_block';
+import { startMailServer, startPolicyServer, type MailServer, type PolicyServer, type PolicySite } from './mail_peers';
+import { issueCertificate, testCertificates, type IssuedCertificate } from './test_ca';
 
 export interface MXSetup {
   /** The label under the domain ("mx1"), or the domain itself for "@". */
