@@ -429,7 +429,7 @@ export class SMTPClient {
     if (!connection.encrypted) {
       this.phase = 'starttls';
       if (!optional) throw new NotSecureFailure('The server offers no encrypted connection.', { kind: 'noEncryption' });
-      this.record('Going on unencrypted: TLS was made optional and the server offers none.', DiagnosticLevel.WARNING);
+      this.record('Going on unencrypted: TLS was made optional and the server offers no working STARTTLS.', DiagnosticLevel.WARNING);
     }
     return capabilities;
   }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 import dns from 'node:dns';
@@ -153,6 +154,23 @@ function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | und
   return new OtherFailure(message, { kind: 'tls', code, message, certificate: certificateFacts(socket) });
 }
 
+/**
+ * The certificates Node trusts unless told otherwise: its own store and NODE_EXTRA_CA_CERTS.
+ * A store given as `ca` replaces them, so one with certificates of our own starts from these.
+ */
+function defaultCACertificates(): string[] {
+  const fromNode = (tls as { getCACertificates?: (type: 'default') => string[] }).getCACertificates;
+  if (fromNode) return fromNode('default');
+  const extraFile = process.env.NODE_EXTRA_CA_CERTS;
+  let extra: string[] = [];
+  try {
+    if (extraFile) extra = readFileSync(extraFile, 'utf8').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  } catch {
+    // Node warned about an unreadable file at start-up and goes on without it; so do we.
+  }
+  return [...tls.rootCertificates, ...extra];
+}
+
 interface Waiter {
   resolve(reply: SMTPReply): void;
   reject(error: SMTPFailure): void;
@@ -296,7 +314,7 @@ export class SMTPConnection {
     let context = SMTPConnection.contexts.get(key);
     if (!context) {
       context = tls.createSecureContext({
-        ...(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {}),
+        ...(extra.length > 0 ? { ca: [...defaultCACertificates(), ...extra] } : {}),
         ...(minVersion ? { minVersion } : {}),
         ...(maxVersion ? { maxVersion } : {}),
         ...(ciphers !== undefined ? { ciphers } : {}),

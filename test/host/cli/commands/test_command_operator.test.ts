@@ -87,6 +87,12 @@ describe('parcelo test, the options an operator reaches for', () => {
     reached(server.mails.at(-1)!);
   });
 
+  it('--ca adds to the certificates NODE_EXTRA_CA_CERTS names, and takes none of them away', async () => {
+    const other = file('other.pem', testCertificates().selfSignedCert);
+    const r = await parcelo(['--server', '127.0.0.1', '--port', String(server.port), '--from', 'me@example.com', '--to', 'you@example.com', '--ca', other], { NODE_EXTRA_CA_CERTS: ca });
+    expect(r.code, r.stderr).toBe(0);
+  });
+
   it('--quit-after rcpt: no DATA, exit 0, one line saying so', async () => {
     const before = { commands: server.commands.length, mails: server.mails.length };
     const r = await parcelo(to('--to', 'you@example.com', '--quit-after', 'rcpt'));
