@@ -5,7 +5,7 @@ import { parse, stringify } from 'yaml';
 import { startExporterProcess, type ExporterProcess } from '../../support/exporter_process';
 import { startPrometheus, type RunningPrometheus, type Sample } from '../../support/prometheus';
 import { removeTempDir, tempDir } from '../../support/temp_dir';
-import { startDomainWorld, type DomainWorld } from '../domain/domain_world';
+import { startDomainWorld, type DomainWorld } from '../../support/domain_world';
 
 // A real Prometheus scrapes domain probes of a real exporter: the domains of the domain test's
 // own world (knot and unbound, smtp-server MXs on ADDRESS:25, MTA-STS policies on ADDRESS:443),
