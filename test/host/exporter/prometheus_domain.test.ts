@@ -12,7 +12,7 @@ import { startDomainWorld, type DomainWorld } from '../../support/domain_world';
 // all on one random loopback block and asked only through its resolver.
 
 const EXAMPLES = join(__dirname, '..', '..', '..', 'examples', 'exporter');
-const DOMAINS = ['dane.test', 'mismatch.test', 'sts-enforce.test', 'sts-missing.test', 'expired.test'];
+const DOMAINS = ['dane.test', 'mismatch.test', 'sts-enforce.test', 'sts-missing.test', 'sts-notls.test', 'expired.test'];
 
 let world: DomainWorld;
 let dir: string;
@@ -87,7 +87,7 @@ describe('Prometheus scraping domain probes', () => {
   it('stores the success of each domain and of each of its MX addresses', async () => {
     const success = await prometheus.waitFor('parcelo_probe_success', (s) => new Set(s.map((x) => x.labels.instance)).size === DOMAINS.length, 40_000);
     const whole = (instance: string): number | undefined => of(success, instance).find((s) => s.labels.mx === undefined)?.value;
-    expect(DOMAINS.map(whole)).toEqual([1, 0, 1, 0, 0]);
+    expect(DOMAINS.map(whole)).toEqual([1, 0, 1, 0, 0, 0]);
     expect(of(success, 'dane.test').filter((s) => s.labels.mx !== undefined).map((s) => [s.labels.mx, s.labels.address, s.value])).toEqual([
       ['mx1.dane.test', world.block.address(10), 1],
       ['mx2.dane.test', world.block.address(11), 1],
@@ -118,7 +118,11 @@ describe('Prometheus scraping domain probes', () => {
   it('feeds the MTA-STS and DANE alerts', async () => {
     const dane = await prometheus.waitFor('ALERTS{alertname="ParceloDANEFailure"}', (s) => s.length > 0);
     expect(dane.map((s) => [s.labels.instance, s.labels.mx])).toEqual([['mismatch.test', 'mx1.mismatch.test']]);
-    const sts = await prometheus.waitFor('ALERTS{alertname="ParceloMTASTSFailure"}', (s) => s.length > 0);
-    expect(sts.map((s) => [s.labels.instance, s.labels.result_type])).toEqual([['sts-missing.test', 'sts-policy-fetch-error']]);
+    // A policy that cannot be fetched, and an enforced policy whose MX offers no STARTTLS.
+    const sts = await prometheus.waitFor('ALERTS{alertname="ParceloMTASTSFailure"}', (s) => s.length > 1);
+    expect(sts.map((s) => [s.labels.instance, s.labels.result_type]).sort()).toEqual([
+      ['sts-missing.test', 'sts-policy-fetch-error'],
+      ['sts-notls.test', undefined],
+    ]);
   });
 });
