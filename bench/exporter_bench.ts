@@ -7,11 +7,15 @@
 // its own process; its CPU and peak resident memory come from /proc. "Beyond the conversation"
 // is each /probe's response time less the conversation's own duration (from its metrics).
 // The peers run in a process of their own, so their TLS work does not delay the timing here.
+// Side by side, the same conversations through Parcelo's test run alone (no HTTP, no metrics),
+// in a process of its own: the exporter's CPU is given as a ratio to it.
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { stringify } from 'yaml';
+import { HomeModels } from '@common/models/home_models';
+import { runTest } from '@host/repository/test_run';
 import { testCertificates } from '../test/support/test_ca';
 import { removeTempDir, tempDir } from '../test/support/temp_dir';
 import { startSMTPServer } from '../test/support/test_servers';
@@ -113,6 +117,14 @@ async function main(): Promise<void> {
   for (let r = 0; r < ROUNDS; r++) await round(true);
   const after = usage(child.pid!);
   child.kill('SIGTERM');
+
+  const yardstick = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, 'conversations'], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  yardstick.stdin!.end(JSON.stringify({ ports, ca }));
+  const testRunCPU = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    yardstick.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    yardstick.once('exit', (code) => (code === 0 ? resolve(Number(out)) : reject(new Error(`the test runs exited with ${code}`))));
+  });
   peers.stdin!.end();
   await removeTempDir(work);
 
@@ -121,6 +133,7 @@ async function main(): Promise<void> {
   console.log(`exporter: ${TARGETS} targets (${distinct} distinct), ${ROUNDS} rounds of one probe each, a round in ${ROUND_SECONDS} s (scaled from ${REAL_INTERVAL_SECONDS} s)`);
   console.log(`  probes that did not succeed: ${failed} of ${TARGETS * (ROUNDS + 1)}`);
   console.log(`  CPU ${cpuPerRound.toFixed(2)} s per round of ${TARGETS} probes: ${share.toFixed(1)}% of one core at one round a minute (goal at most 10%)`);
+  console.log(`  side by side: Parcelo's test run alone takes ${testRunCPU.toFixed(2)} s for the same ${TARGETS} conversations; the exporter ${(cpuPerRound / testRunCPU).toFixed(2)}x that`);
   console.log(`  peak resident memory ${after.peakMB.toFixed(0)} MB (goal at most 150 MB)`);
   console.log(
     `  /probe beyond the conversation: median ${quantile(beyond, 0.5).toFixed(2)} ms, p99 ${quantile(beyond, 0.99).toFixed(2)} ms, max ${Math.max(...beyond).toFixed(2)} ms (goal at most 50 ms)`,
@@ -136,4 +149,31 @@ async function servePeers(): Promise<void> {
   process.stdin.once('end', () => void Promise.all(servers.map((s) => s.close())).then(() => process.exit(0)));
 }
 
-await (process.argv[2] === 'peers' ? servePeers() : main());
+/** The yardstick's process: ROUNDS + 1 rounds of the same conversations, ten at a time; CPU seconds per measured round on one line. */
+async function runConversations(): Promise<void> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  const { ports, ca } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ports: number[]; ca: string };
+  const quiet = { toast: () => undefined };
+  const online = (): Promise<boolean> => Promise.resolve(true);
+  const one = async (port: number): Promise<void> => {
+    const models = Object.assign(new HomeModels(), { server: '127.0.0.1', portNumber: port, emailFrom: 'probe@parcelo.test', emailTo: 'postmaster@parcelo.test' });
+    const result = await runTest(models, quiet, online, undefined, { client: { ca, clientName: 'probe.parcelo.test', quitAfter: 'rcpt' } });
+    if (result.outcome !== 'stopped') throw new Error(`a conversation ended with ${result.outcome}`);
+  };
+  const round = async (): Promise<void> => {
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < ports.length) await one(ports[next++]);
+    };
+    await Promise.all(Array.from({ length: 10 }, worker));
+  };
+  await round();
+  const before = process.cpuUsage();
+  for (let r = 0; r < ROUNDS; r++) await round();
+  const used = process.cpuUsage(before);
+  process.stdout.write(`${(used.user + used.system) / 1e6 / ROUNDS}\n`);
+}
+
+const MODES: Record<string, () => Promise<void>> = { peers: servePeers, conversations: runConversations };
+await (MODES[process.argv[2]] ?? main)();
