@@ -7,7 +7,7 @@ import { parseProbeTarget } from '@host/exporter/probe_target';
 import { runSMTPProbe } from '@host/exporter/smtp_probe';
 import { removeTempDir, tempDir } from '../../support/temp_dir';
 import { testCertificates } from '../../support/test_ca';
-import { oneUserAuth, startSMTPServer, type RunningServer } from '../../support/test_servers';
+import { oneUserAuth, startScriptedServer, startSMTPServer, type RunningServer } from '../../support/test_servers';
 
 // What each module setting makes of a probe, against real smtp-server peers on loopback.
 
@@ -79,6 +79,16 @@ describe('an SMTP probe', () => {
     const report = await probe({ tls: 'tls', quitAfter: 'ehlo' }, implicit);
     expect(report).toMatchObject({ success: true, tls: { version: expect.stringMatching(/^TLSv1\.[23]$/) }, starttlsOffered: false });
     expect(report.certificateExpiry! * 1000).toBeGreaterThan(Date.now());
+  });
+
+  it('names the code of a refusing greeting, a temporary one as such', async () => {
+    const busy = await startScriptedServer([{ send: '421 4.3.2 mx1.parcelo.test too busy, try later\r\n' }, { close: true }]);
+    try {
+      const report = await runSMTPProbe(await module({ quitAfter: 'ehlo' }), parseProbeTarget(`127.0.0.1:${busy.port}`, 587)!, '127.0.0.1', 5000);
+      expect(report).toMatchObject({ success: false, failure: { phase: 'greeting', replyCode: '421', enhancedCode: '4.3.2', temporary: true, tlsCode: '' } });
+    } finally {
+      await busy.close();
+    }
   });
 
   it.each<[string, object]>([
