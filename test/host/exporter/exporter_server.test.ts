@@ -4,7 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringify } from 'yaml';
 import type { ProbeModule } from '@host/exporter/exporter_config';
 import { probeLimitMs, startExporter, type RunningExporter } from '@host/exporter/exporter_server';
+import { SMTPServer } from 'smtp-server';
+import { randomLoopbackBlock, type LoopbackBlock } from '../../support/loopback_block';
+import { startMailServer, type MailServer } from '../../support/mail_peers';
 import { runParcelo } from '../../support/parcelo_cli';
+import { issueCertificate, testCertificates } from '../../support/test_ca';
 import { removeTempDir, tempDir } from '../../support/temp_dir';
 
 const MODULES = {
@@ -126,5 +130,39 @@ describe("a probe's time limit", () => {
     ['soon', 30_000],
   ])('with the scrape timeout header %s is %i ms', (header, ms) => {
     expect(probeLimitMs(module, header)).toBe(ms);
+  });
+});
+
+describe('a target without a port', () => {
+  let block: LoopbackBlock;
+  let submission: MailServer;
+  let implicit: SMTPServer;
+  let ports: RunningExporter;
+
+  beforeAll(async () => {
+    block = await randomLoopbackBlock();
+    const certificate = issueCertificate([block.address(1)]);
+    submission = await startMailServer(block.address(1), { certificate }, 587);
+    implicit = new SMTPServer({ secure: true, ...certificate, authOptional: true, disableReverseLookup: true, logger: false });
+    implicit.on('error', () => undefined);
+    await new Promise<void>((resolve) => implicit.listen(465, block.address(1), resolve));
+    const file = join(dir, 'ports.yml');
+    const module = { kind: 'smtp', quitAfter: 'tls', timeout: 5, ca: 'ca.pem', allowedTargets: [`${block.prefix}.0/24`] };
+    writeFileSync(join(dir, 'ca.pem'), testCertificates().ca);
+    writeFileSync(file, stringify({ modules: { submission: module, smtps: { ...module, tls: 'tls' } } }));
+    ports = await startExporter({ configFile: file, host: '127.0.0.1', port: 0, maxConcurrency: 2, log: () => undefined });
+  });
+  afterAll(async () => {
+    await ports.close();
+    await submission.close();
+    await new Promise<void>((resolve) => implicit.close(() => resolve()));
+  });
+
+  it.each([
+    ['submission', 'goes to 587 with STARTTLS'],
+    ['smtps', 'goes to 465 with tls: tls'],
+  ])('of module %s %s', async (module) => {
+    const response = await fetch(`${ports.url}/probe?module=${module}&target=${block.address(1)}`);
+    expect(await response.text()).toContain('parcelo_probe_success 1');
   });
 });
