@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SMTPServer } from 'smtp-server';
 import { stringify } from 'yaml';
 import type { ProbeModule } from '@host/exporter/exporter_config';
 import { probeLimitMs, startExporter, type RunningExporter } from '@host/exporter/exporter_server';
-import { SMTPServer } from 'smtp-server';
 import { randomLoopbackBlock, type LoopbackBlock } from '../../support/loopback_block';
 import { startMailServer, type MailServer } from '../../support/mail_peers';
 import { runParcelo } from '../../support/parcelo_cli';
