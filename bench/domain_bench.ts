@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     const rpt = resolver.txt(`_smtp._tls.${DOMAIN}`);
     const mx = await resolver.mx(DOMAIN);
     if (mx.kind !== 'records') throw new Error(`bench.test has no MX records: ${mx.kind}`);
-    await Promise.all(mx.records.map((r) => Promise.all([resolver.addresses(r.host), resolver.tlsa(25, r.host)])));
+    await Promise.all(mx.records.map((r) => Promise.all([resolver.addresses(r.host), resolver.tlsa(25, r.host), resolver.addressTrust(r.host)])));
     const fetched = await policyRead;
     if (fetched.body === null) throw new Error(`policy fetch failed: ${fetched.report.error}`);
     await rpt;

@@ -16,7 +16,7 @@ export interface MXSetup {
   /** The last byte of its address in the block. */
   readonly host: number;
   /** valid: for its name by the test CA; chain: the same, sent with the CA; none: no STARTTLS; down: nothing listens. */
-  readonly server: 'valid' | 'chain' | 'expired' | 'other-name' | 'none' | 'down' | 'refusing';
+  readonly server: 'valid' | 'chain' | 'expired' | 'other-name' | 'self-signed' | 'none' | 'down' | 'refusing';
   /** ee: DANE-EE of its key; ta: DANE-TA of the test CA; wrong: a record that matches nothing. */
   readonly tlsa?: 'ee' | 'ta' | 'wrong';
 }
@@ -26,6 +26,10 @@ export interface PolicySetup {
   readonly mx: readonly string[];
   readonly status?: number;
   readonly expiredCertificate?: boolean;
+  /** The _mta-sts record in place of a valid one. */
+  readonly record?: string;
+  /** The policy file in place of one made from mode and mx. */
+  readonly body?: string;
 }
 
 export interface DomainSetup {
@@ -37,8 +41,8 @@ export interface DomainSetup {
   readonly ownAddress?: number;
   readonly policy?: PolicySetup;
   readonly tlsRpt?: string;
-  /** A zone of its own, not validating, for the TLSA records of the first MX. */
-  readonly bogusTLSA?: boolean;
+  /** A zone of its own for the TLSA records of the first MX: one that does not validate, or one signed apart from its unsigned parent. */
+  readonly tlsaZone?: 'bogus' | 'signed';
 }
 
 export interface Expected {
@@ -80,7 +84,7 @@ export const DOMAINS: readonly (DomainSetup & { readonly expected: Expected })[]
     name: 'tlsabogus.test',
     dnssec: 'signed',
     mx: [{ label: 'mx1', preference: 10, host: 14, server: 'valid', tlsa: 'ee' }],
-    bogusTLSA: true,
+    tlsaZone: 'bogus',
     expected: { exitCode: 24, dnssec: 'secure', dane: ['bogus'], resultTypes: ['dnssec-invalid'] },
   },
   {
@@ -151,6 +155,20 @@ export const DOMAINS: readonly (DomainSetup & { readonly expected: Expected })[]
     expected: { exitCode: 24, dnssec: 'insecure', dane: ['insecure'], resultTypes: ['sts-webpki-invalid'] },
   },
   {
+    name: 'sts-badrecord.test',
+    dnssec: 'unsigned',
+    mx: [{ label: 'mx1', preference: 10, host: 33, server: 'valid' }],
+    policy: { ...POLICY('enforce', 'mx1.sts-badrecord.test'), record: 'v=STSv1; id=not-an-id' },
+    expected: { exitCode: 24, dnssec: 'insecure', dane: ['insecure'], resultTypes: ['sts-policy-invalid'] },
+  },
+  {
+    name: 'sts-badpolicy.test',
+    dnssec: 'unsigned',
+    mx: [{ label: 'mx1', preference: 10, host: 34, server: 'valid' }],
+    policy: { ...POLICY('enforce'), body: 'version: STSv1\r\nmode: strict\r\nmx: mx1.sts-badpolicy.test\r\nmax_age: 86400\r\n' },
+    expected: { exitCode: 24, dnssec: 'insecure', dane: ['insecure'], resultTypes: ['sts-policy-invalid'] },
+  },
+  {
     name: 'plain.test',
     dnssec: 'unsigned',
     mx: [{ label: 'mx1', preference: 10, host: 23, server: 'none' }],
@@ -185,6 +203,27 @@ export const DOMAINS: readonly (DomainSetup & { readonly expected: Expected })[]
     policy: POLICY('enforce', '*.partial.test'),
     expected: { exitCode: 24, dnssec: 'secure', dane: ['secure-match', 'no-tlsa'], resultTypes: ['dane-required'] },
   },
+  {
+    // DANE-EE authenticates a certificate no authority signed: WebPKI does not matter then.
+    name: 'daneself.test',
+    dnssec: 'signed',
+    mx: [{ label: 'mx1', preference: 10, host: 30, server: 'self-signed', tlsa: 'ee' }],
+    expected: { exitCode: 0, dnssec: 'secure', dane: ['secure-match'], resultTypes: [] },
+  },
+  {
+    // Signed TLSA records for a host whose addresses come from an unsigned zone do not count.
+    name: 'addrplain.test',
+    dnssec: 'unsigned',
+    mx: [{ label: 'mx1', preference: 10, host: 32, server: 'valid', tlsa: 'wrong' }],
+    tlsaZone: 'signed',
+    expected: { exitCode: 0, dnssec: 'insecure', dane: ['insecure'], resultTypes: [] },
+  },
+  {
+    name: 'danenotls.test',
+    dnssec: 'signed',
+    mx: [{ label: 'mx1', preference: 10, host: 31, server: 'none', tlsa: 'wrong' }],
+    expected: { exitCode: 24, dnssec: 'secure', dane: ['secure-mismatch'], resultTypes: ['starttls-not-supported'] },
+  },
 ];
 
 const fqdn = (domain: DomainSetup, label: string): string => (label === '@' ? domain.name : `${label}.${domain.name}`);
@@ -217,6 +256,8 @@ function certificateFor(kind: MXSetup['server'], name: string): IssuedCertificat
       return issueCertificate([name], { expired: true });
     case 'other-name':
       return issueCertificate([`not-${name}`]);
+    case 'self-signed':
+      return issueCertificate([name], { selfSigned: true });
     default:
       return undefined;
   }
@@ -239,21 +280,23 @@ export async function startDomainWorld(): Promise<DomainWorld> {
     for (const [at, mx] of (domain.mx ?? []).entries()) {
       const name = fqdn(domain, mx.label);
       const certificate = certificateFor(mx.server, name);
-      records.push(`@ MX ${mx.preference} ${name}.`, `${name}. A ${block.address(mx.host)}`);
+      // Written last MX first, so the report's order is the test's own sorting, not the zone's.
+      records.unshift(`@ MX ${mx.preference} ${name}.`);
+      records.push(`${name}. A ${block.address(mx.host)}`);
       if (mx.tlsa) {
         const record = `_25._tcp.${name}. TLSA ${tlsaRecord(mx.tlsa, certificate, ca)}`;
-        if (domain.bogusTLSA && at === 0) zones.push({ name: `_tcp.${name}`, dnssec: 'bogus', records: [record] });
+        if (domain.tlsaZone && at === 0) zones.push({ name: `_tcp.${name}`, dnssec: domain.tlsaZone, records: [record] });
         else records.push(record);
       }
       if (mx.server !== 'down') mailSetups.push({ address: block.address(mx.host), kind: mx.server, certificate });
     }
     if (domain.policy) {
-      records.push(`_mta-sts TXT "v=STSv1; id=20261220"`, `mta-sts A ${block.address(POLICY_HOST)}`);
+      records.push(`_mta-sts TXT "${domain.policy.record ?? 'v=STSv1; id=20261220'}"`, `mta-sts A ${block.address(POLICY_HOST)}`);
       const policyHost = `mta-sts.${domain.name}`;
       sites[policyHost] = {
         certificate: issueCertificate([policyHost], { expired: domain.policy.expiredCertificate }),
         status: domain.policy.status,
-        body: ['version: STSv1', `mode: ${domain.policy.mode}`, ...domain.policy.mx.map((mx) => `mx: ${mx}`), 'max_age: 86400', ''].join('\r\n'),
+        body: domain.policy.body ?? ['version: STSv1', `mode: ${domain.policy.mode}`, ...domain.policy.mx.map((mx) => `mx: ${mx}`), 'max_age: 86400', ''].join('\r\n'),
       };
     }
     if (domain.tlsRpt) records.push(`_smtp._tls TXT "${domain.tlsRpt}"`);

@@ -1,17 +1,9 @@
 // The domain test's report as `parcelo domain` prints it: a header, one block per MX address,
 // the failures, one summary line.
 
-import type { AddressReport, DomainExitCode, DomainReport, MXReport } from '@host/domain/domain_report';
+import { domainSummary } from '@common/res/constant/domain_text';
+import type { AddressReport, DomainReport, MXReport } from '@host/domain/domain_report';
 import { timingsRecord } from '@host/smtp/conversation_timings';
-
-const SUMMARIES: Readonly<Record<DomainExitCode, (domain: string) => string>> = {
-  0: (d) => `mail to ${d} can be delivered, and securely: every MX address was reached, offered STARTTLS with a valid certificate and took the recipient; every policy is met`,
-  20: (d) => `the DNS of ${d} could not be read`,
-  21: (d) => `${d} takes no mail`,
-  22: (d) => `an MX address of ${d} could not be reached or refused the probe`,
-  23: (d) => `TLS to an MX of ${d} is missing or does not verify, and no policy demands it`,
-  24: (d) => `a policy ${d} publishes fails`,
-};
 
 const plural = (count: number, one: string, many = `${one}s`): string => `${count} ${count === 1 ? one : many}`;
 
@@ -78,6 +70,6 @@ export function domainReportText(report: DomainReport): string {
     }
   }
   const addresses = report.mx.reduce((count, mx) => count + mx.addresses.length, 0);
-  lines.push('', `Result: ${SUMMARIES[report.exitCode](report.domain)} (${plural(addresses, 'MX address', 'MX addresses')} probed, ${plural(report.failures.length, 'failure')}; exit ${report.exitCode}).`);
+  lines.push('', `Result: ${domainSummary(report.exitCode, report.domain)} (${plural(addresses, 'MX address', 'MX addresses')} probed, ${plural(report.failures.length, 'failure')}; exit ${report.exitCode}).`);
   return lines.join('\n');
 }

@@ -13,7 +13,7 @@ import dnsPacket, { type RecordType, type TlsaData } from 'dns-packet';
 /** The first of the system's resolvers: what the test uses when none is named. */
 export function systemResolverAddress(): DNSServer {
   const first = dns.getServers()[0];
-  if (first === undefined) throw new ResolverAddressError('');
+  if (first === undefined) throw new ResolverAddressError('', 'This system names no DNS resolver; give one with --resolver.');
   return parseResolverAddress(first);
 }
 
@@ -44,8 +44,9 @@ export interface AddressLookup {
   readonly error: string | null;
 }
 
-// EDE codes of a failed validation (RFC 8914: 1-12 are the DNSSEC ones).
-const isValidationError = (code: number): boolean => code >= 1 && code <= 12;
+// EDE codes of a failed validation (RFC 8914); 3 and 4 (stale, forged) among them say nothing of DNSSEC.
+const VALIDATION_ERRORS: ReadonlySet<number> = new Set([1, 2, 5, 6, 7, 8, 9, 10, 11, 12]);
+const isValidationError = (code: number): boolean => VALIDATION_ERRORS.has(code);
 
 const NOT_FOUND: ReadonlySet<string> = new Set([dns.NODATA, dns.NOTFOUND]);
 
@@ -168,6 +169,12 @@ export class DomainResolver {
       if (NOT_FOUND.has(codeOf(error) ?? '')) return [];
       throw new Error(`the TXT lookup of ${name} failed: ${lookupText(error)}`, { cause: error });
     }
+  }
+
+  /** How far the host's address records are trusted: DANE applies only to a host whose addresses are secure. */
+  async addressTrust(host: string): Promise<DNSSECStatus | null> {
+    const judged = await this.judge(host, 'A');
+    return judged.bogus ? 'bogus' : (judged.dnssec ?? null);
   }
 
   /** The TLSA records of _PORT._tcp.HOST and how far they are trusted. */

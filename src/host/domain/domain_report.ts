@@ -4,6 +4,7 @@
 
 import type { ConversationTimings } from '@host/smtp/conversation_timings';
 import type { Diagnosis } from '@host/smtp/failure_diagnosis';
+import type { DomainExitCode } from '@common/res/constant/domain_text';
 
 /** How far an answer could be trusted: validated, from an unsigned zone, failed validation, or from a resolver that does not validate. */
 export type DNSSECStatus = 'secure' | 'insecure' | 'bogus' | 'unvalidated';
@@ -77,7 +78,7 @@ export interface RCPTReport {
 
 export interface AddressReport {
   readonly address: string;
-  /** A TCP connection was made and the server greeted. */
+  /** A TCP connection was made. */
   readonly reached: boolean;
   /** The server offered STARTTLS in its EHLO reply. */
   readonly starttls: boolean;
@@ -137,8 +138,7 @@ export interface FailureReport {
   readonly detail: string;
 }
 
-/** 0 all is well; 20 DNS unreadable; 21 takes no mail; 22 an MX unreachable or refusing; 23 TLS faults without a policy; 24 a policy fails. */
-export type DomainExitCode = 0 | 20 | 21 | 22 | 23 | 24;
+export type { DomainExitCode };
 
 export interface DomainReport {
   readonly domain: string;

@@ -3,6 +3,7 @@ import type { AddressReport, DANEReport, DNSSECStatus, DomainReport, MTASTSRepor
 import { exitCodeOf, finding, type Finding } from './domain_findings';
 import { DomainResolver, systemResolverAddress, type MXLookup, type TLSALookup } from './dns_resolver';
 import { parseResolverAddress } from './resolver_address';
+import { domainNameProblem, normalDomainName } from '@common/validation/domain_name_rules';
 import { fetchPolicy, mxMatches, parsePolicy, policyURL, readSTSRecord } from './mta_sts';
 import { probeAddress, type ProbeResult } from './mx_probe';
 import { readTLSRPTRecord } from './tls_rpt';
@@ -14,12 +15,14 @@ export interface DomainTestOptions {
   readonly rcpt?: string;
   /** The SMTP port of every MX address; 25 by default. */
   readonly port?: number;
-  /** The name sent in EHLO; the machine's host name by default. */
+  /** The name sent in EHLO; by default the machine's full host name, else the address literal of our end. */
   readonly ehlo?: string;
   /** Limit of each DNS query, the policy fetch, and each wait of a probe; 30 seconds by default. */
   readonly timeoutMs?: number;
   /** Extra trusted certificates (PEM) for WebPKI checks of the MXs and the policy host. */
   readonly ca?: string | readonly string[];
+  /** Once aborted, no further probe starts; the test then fails with the signal's reason when the running ones end. */
+  readonly signal?: AbortSignal;
 }
 
 /** Called as each MX address's probe finishes, with the conversation's transcript. */
@@ -30,14 +33,22 @@ export const SMTP_PORT = 25;
 /** Probes at once; more would look like an attack to the servers of a large domain. */
 export const PROBES_AT_ONCE = 8;
 
-const bare = (name: string): string => name.trim().toLowerCase().replace(/\.$/, '');
+const bare = (name: string): string => name.toLowerCase().replace(/\.$/, '');
 
-/** Runs `work` on every item, at most `limit` at a time; the results keep the items' order. */
-async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+/** A domain the test cannot be asked about; the message says why. */
+export class DomainNameError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DomainNameError';
+  }
+}
+
+/** Runs `work` on every item, at most `limit` at a time and none once `signal` is aborted; the results keep the items' order. */
+async function mapLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>, signal?: AbortSignal): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
   const worker = async (): Promise<void> => {
-    while (next < items.length) {
+    while (next < items.length && !signal?.aborted) {
       const at = next++;
       results[at] = await work(items[at]);
     }
@@ -99,10 +110,14 @@ function readTLSRPT(domain: string, resolver: DomainResolver): Promise<{ report:
   );
 }
 
-/** The DANE status of one address, from its host's TLSA lookup and what the probe saw. */
-function daneOf(lookup: TLSALookup, probe: ProbeResult, mxHost: string, port: number): DANEReport {
+/** The DANE status of one address, from its host's TLSA lookup, how its addresses were found and what the probe saw. */
+function daneOf(lookup: TLSALookup, addressTrust: DNSSECStatus | null, probe: ProbeResult, mxHost: string, port: number): DANEReport {
   const tlsa = lookup.records.map(tlsaReport);
   const name = `_${port}._tcp.${mxHost}`;
+  // A host found through insecure address records could be anyone's: its TLSA records do not count.
+  if (lookup.dnssec === 'secure' && addressTrust === 'insecure') {
+    return { status: 'insecure', tlsa, reason: `the address records of ${mxHost} are not signed, so DANE does not apply to it` };
+  }
   switch (lookup.dnssec) {
     case 'bogus':
       return { status: 'bogus', tlsa, reason: lookup.reason };
@@ -137,22 +152,22 @@ function addressFindings(domain: string, mx: MXName, probe: ProbeResult, report:
   const demanded = policy ? `, which ${policy} demands` : '';
 
   if (probe.end === 'unreachable') {
-    findings.push(finding('validation-failure', 22, domain, where, `${mx.host} [${address}] could not be reached: ${probe.diagnosis?.reason ?? 'no connection'}`));
+    findings.push(finding('validation-failure', 22, domain, where, `Not reached: ${probe.diagnosis?.reason ?? 'no connection'}`));
   } else if (probe.end === 'tlsFailed') {
-    findings.push(finding('validation-failure', tlsLevel, domain, where, `The TLS handshake with ${mx.host} [${address}] failed${demanded}: ${probe.diagnosis?.reason ?? ''}`));
+    findings.push(finding('validation-failure', tlsLevel, domain, where, `The TLS handshake failed${demanded}: ${probe.diagnosis?.reason ?? ''}`));
   } else {
     if (!probe.tls) {
-      const why = probe.starttls ? 'STARTTLS is offered but did not lead to TLS' : 'the server does not offer STARTTLS';
-      if (probe.end === 'accepted' || !probe.starttls) findings.push(finding('starttls-not-supported', tlsLevel, domain, where, `${mx.host} [${address}]: ${why}${demanded}`));
+      const why = probe.starttls ? 'STARTTLS is offered but did not lead to TLS' : 'The server does not offer STARTTLS';
+      if (probe.end === 'accepted' || !probe.starttls) findings.push(finding('starttls-not-supported', tlsLevel, domain, where, `${why}${demanded}`));
     } else if (!probe.tls.webpki.valid && !daneApplies) {
-      findings.push(finding(probe.webpkiResult ?? 'certificate-not-trusted', tlsLevel, domain, where, `The certificate of ${mx.host} [${address}] does not verify${demanded}: ${probe.tls.webpki.reason}`));
+      findings.push(finding(probe.webpkiResult ?? 'certificate-not-trusted', tlsLevel, domain, where, `The certificate does not verify${demanded}: ${probe.tls.webpki.reason}`));
     }
     if (probe.end === 'refused') {
-      findings.push(finding('validation-failure', 22, domain, where, `${mx.host} [${address}] refused the probe: ${probe.diagnosis?.reason ?? ''}`));
+      findings.push(finding('validation-failure', 22, domain, where, `The probe was refused: ${probe.diagnosis?.reason ?? ''}`));
     }
   }
   if (dane.status === 'secure-mismatch' && probe.tls) {
-    findings.push(finding('tlsa-invalid', 24, domain, where, `The TLSA records of ${mx.host} do not authenticate [${address}]: ${dane.reason}`));
+    findings.push(finding('tlsa-invalid', 24, domain, where, `The TLSA records of ${mx.host} do not authenticate this server: ${dane.reason}`));
   }
   if (dane.status === 'bogus') findings.push(finding('dnssec-invalid', 24, domain, where, `The TLSA lookup of ${mx.host} failed DNSSEC validation: ${dane.reason}`));
   return findings;
@@ -196,10 +211,14 @@ async function mxHostsOf(domain: string, lookup: MXLookup, resolver: DomainResol
  * Tests whether mail can be delivered to `domain`, and how securely: its MXs and their
  * addresses, a probe of every address up to RCPT TO (no mail is sent), MTA-STS, DANE and
  * TLS-RPT. Never fails for what the domain or its servers do: that is in the report.
- * Fails only for options it cannot work with (a resolver that is not an address).
+ * Fails only for what it cannot work with: a name that is not a domain (DomainNameError), a
+ * resolver that is not an address (ResolverAddressError).
  */
 export async function runDomainTest(domainName: string, options: DomainTestOptions, onAddress?: AddressListener): Promise<DomainReport> {
-  const domain = bare(domainName);
+  const problem = domainNameProblem(domainName);
+  if (problem) throw new DomainNameError(problem);
+  options.signal?.throwIfAborted();
+  const domain = normalDomainName(domainName);
   const timeoutMs = options.timeoutMs ?? DEFAULT_DOMAIN_TIMEOUT_MS;
   const port = options.port ?? SMTP_PORT;
   const resolver = new DomainResolver(options.resolver === undefined ? systemResolverAddress() : parseResolverAddress(options.resolver), timeoutMs);
@@ -212,17 +231,18 @@ export async function runDomainTest(domainName: string, options: DomainTestOptio
 
   const hosts = await Promise.all(
     mx.hosts.map(async (host) => {
-      const [addresses, tlsa] = await Promise.all([resolver.addresses(host.host), resolver.tlsa(port, host.host)]);
-      return { host, addresses, tlsa };
+      const [addresses, tlsa, addressTrust] = await Promise.all([resolver.addresses(host.host), resolver.tlsa(port, host.host), resolver.addressTrust(host.host)]);
+      return { host, addresses, tlsa, addressTrust };
     }),
   );
-  const rows = hosts.flatMap(({ host, addresses, tlsa }) => addresses.addresses.map((address) => ({ host, address, tlsa })));
-  const probed = await mapLimited(rows, PROBES_AT_ONCE, async ({ host, address, tlsa }) => {
+  const rows = hosts.flatMap(({ host, addresses, tlsa, addressTrust }) => addresses.addresses.map((address) => ({ host, address, tlsa, addressTrust })));
+  const probed = await mapLimited(rows, PROBES_AT_ONCE, async ({ host, address, tlsa, addressTrust }) => {
     const probe = await probeAddress(host.host, address, probeOptions);
-    const report = addressReport(address, probe, daneOf(tlsa, probe, host.host, port));
+    const report = addressReport(address, probe, daneOf(tlsa, addressTrust, probe, host.host, port));
     onAddress?.(host, report, probe.transcript);
     return { host, probe, report };
-  });
+  }, options.signal);
+  options.signal?.throwIfAborted();
   // What the policy demands is judged once it is read; the probes did not wait for it.
   const sts = await stsRead;
 
@@ -239,7 +259,7 @@ export async function runDomainTest(domainName: string, options: DomainTestOptio
   }
   for (const row of probed) findings.push(...addressFindings(domain, row.host, row.probe, row.report, sts));
   // A domain that publishes DANE for some MXs but not others leaves those open to a downgrade.
-  const withDANE = hosts.filter(({ tlsa }) => tlsa.dnssec === 'secure' && tlsa.records.length > 0);
+  const withDANE = hosts.filter(({ tlsa, addressTrust }) => tlsa.dnssec === 'secure' && addressTrust !== 'insecure' && tlsa.records.length > 0);
   if (withDANE.length > 0) {
     for (const { host, tlsa } of hosts) {
       if (withDANE.some((other) => other.host === host)) continue;

@@ -7,8 +7,8 @@ export interface ResolverAddress {
 }
 
 export class ResolverAddressError extends Error {
-  constructor(text: string) {
-    super(`${JSON.stringify(text)} is not a resolver address: give ADDRESS, ADDRESS:PORT or [IPv6]:PORT with an IP address and a port from 1 to 65535.`);
+  constructor(text: string, message = `${JSON.stringify(text)} is not a resolver address: give ADDRESS, ADDRESS:PORT or [IPv6]:PORT with an IP address and a port from 1 to 65535.`) {
+    super(message);
     this.name = 'ResolverAddressError';
   }
 }

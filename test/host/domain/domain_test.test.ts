@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dns from 'node:dns';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressReport, DomainReport } from '@host/domain/domain_report';
 import { runDomainTest } from '@host/domain/domain_test';
 import { DOMAINS, startDomainWorld, type DomainWorld } from '../../support/domain_world';
@@ -66,6 +68,21 @@ describe('what the report says about one domain', () => {
     expect(server.commands.slice(before)).toEqual(['EHLO', 'STARTTLS', 'EHLO', 'MAIL', 'RCPT', 'QUIT']);
   });
 
+  it("asks the system's resolver nothing: the MX probes and the policy fetch resolve through the test's own", async () => {
+    const lookup = vi.spyOn(dns, 'lookup');
+    const servers = vi.spyOn(dns, 'getServers');
+    try {
+      const report = await test('sts-enforce.test');
+      expect(report.mtaSts?.fetch.status).toBe(200);
+      // Sockets pass their address literals through dns.lookup, which answers them itself; no name may go there.
+      expect(lookup.mock.calls.map((call) => call[0]).filter((name) => net.isIP(name) === 0)).toEqual([]);
+      expect(servers).not.toHaveBeenCalled();
+    } finally {
+      lookup.mockRestore();
+      servers.mockRestore();
+    }
+  });
+
   it('reads the MTA-STS record and policy, and the TLS-RPT addresses', async () => {
     const report = await test('sts-enforce.test');
     expect(report.mtaSts).toEqual({
@@ -83,6 +100,20 @@ describe('what the report says about one domain', () => {
     const unfetched = await test('sts-missing.test');
     expect(unfetched.mtaSts?.fetch).toMatchObject({ status: 404, error: expect.stringMatching(/404/) });
     expect(unfetched.failures[0]).toMatchObject({ mx: null, address: null });
+  });
+
+  it('shows a record or policy that is not valid as published, with no policy', async () => {
+    const record = await test('sts-badrecord.test');
+    expect(record.mtaSts).toEqual({
+      record: 'v=STSv1; id=not-an-id',
+      id: null,
+      policy: null,
+      fetch: { url: 'https://mta-sts.sts-badrecord.test/.well-known/mta-sts.txt', status: null, error: 'not fetched: the record is not valid' },
+    });
+    expect(world.policyServer.requests).not.toContain('mta-sts.sts-badrecord.test /.well-known/mta-sts.txt');
+    const policy = await test('sts-badpolicy.test');
+    expect(policy.mtaSts).toMatchObject({ id: '20261220', policy: null, fetch: { status: 200, error: null } });
+    expect(policy.failures[0].detail).toMatch(/mode must be enforce, testing or none, not "strict"/);
   });
 
   it('reports an unreachable address, and a refused recipient with its reply', async () => {
@@ -104,6 +135,14 @@ describe('what the report says about one domain', () => {
     expect(bogusTLSA.dane.reason).toMatch(/^EDE (9 DNSKEY Missing|6 DNSSEC Bogus)/);
     // The TLS facts are still there; DANE alone failed.
     expect(bogusTLSA.tls?.webpki.valid).toBe(true);
+  });
+
+  it('lets DANE-EE stand for WebPKI: a self-signed certificate it matches is no failure', async () => {
+    const report = await test('daneself.test');
+    const [address] = addresses(report);
+    expect(address.tls?.webpki).toEqual({ valid: false, reason: expect.stringMatching(/self-signed/) });
+    expect(address.dane.status).toBe('secure-match');
+    expect(report.failures).toEqual([]);
   });
 
   it('says so when the resolver does not validate', async () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Command, CommanderError, InvalidArgumentError } from 'commander';
-import { isHostName } from '@host/smtp/ehlo_name';
+import { domainNameProblem, normalDomainName } from '@common/validation/domain_name_rules';
 import { parseResolverAddress, ResolverAddressError } from '@host/domain/resolver_address';
 import { INTERNAL_EXIT_CODE, parseEHLOName, parsePort, parseTimeout, USAGE_EXIT_CODE } from '@host/cli/commands/test_command';
 import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
@@ -52,7 +52,7 @@ export function registerDomainCommand(program: Command): void {
     .option('--resolver <address[:port]>', "the DNS resolver every lookup goes to (default: the system's first); DANE needs a validating one", parseResolver)
     .option('--rcpt <address>', 'the recipient of RCPT TO (default: postmaster@DOMAIN)', parseRecipient)
     .option('--port <n>', 'the SMTP port of the MXs (default: 25)', parsePort)
-    .option('--ehlo <name>', "name sent in EHLO: a host name or an address literal (default: this machine's host name)", parseEHLOName)
+    .option('--ehlo <name>', "name sent in EHLO: a host name or an address literal (default: this machine's full host name, else the address literal of our end)", parseEHLOName)
     .option('--timeout <seconds>', 'limit of each DNS query, the policy fetch and each wait on a server, 1 to 600 seconds (default: 30)', parseTimeout)
     .option('--ca <file>', 'also trust the certificates (PEM) in this file, for the MXs and the MTA-STS host')
     .option('--json', 'print the report as one JSON object')
@@ -62,10 +62,9 @@ export function registerDomainCommand(program: Command): void {
       process.exit(error.exitCode === 0 ? 0 : USAGE_EXIT_CODE);
     })
     .action(async (domain: string, options: DomainCommandOptions, command: Command) => {
-      const name = domain.replace(/\.$/, '');
-      if (!isHostName(name) || !name.includes('.')) {
-        command.error(`error: ${escapeControls(JSON.stringify(domain))} is not a domain name`, { exitCode: USAGE_EXIT_CODE });
-      }
+      const problem = domainNameProblem(domain);
+      if (problem) command.error(`error: ${escapeControls(problem)}`, { exitCode: USAGE_EXIT_CODE });
+      const name = normalDomainName(domain);
       let ca: string | undefined;
       if (options.ca !== undefined) {
         try {

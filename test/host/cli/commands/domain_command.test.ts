@@ -36,6 +36,18 @@ describe('parcelo domain', () => {
     expect(out.trimEnd().split('\n').at(-1)).toBe('Result: mail to dane.test can be delivered, and securely: every MX address was reached, offered STARTTLS with a valid certificate and took the recipient; every policy is met (2 MX addresses probed, 0 failures; exit 0).');
   });
 
+  it.each([
+    ['nullmx.test', 21, '  MX        null MX: the domain takes no mail (DNSSEC: secure)', 'Result: nullmx.test takes no mail (0 MX addresses probed, 0 failures; exit 21).'],
+    ['bogus.test', 20, '  MX        none (DNSSEC: bogus)', 'Result: the DNS of bogus.test could not be read (0 MX addresses probed, 1 failure; exit 20).'],
+    ['down.test', 22, '  MX        10 mx1.down.test, 10 mx2.down.test (DNSSEC: secure)', 'Result: an MX address of down.test could not be reached or refused the probe (2 MX addresses probed, 2 failures; exit 22).'],
+    ['sts-notls.test', 24, '  MTA-STS   enforce (id 20261220, max_age 86400, mx *.sts-notls.test)', 'Result: a policy sts-notls.test publishes fails (1 MX address probed, 1 failure; exit 24).'],
+  ])('says what %s comes to, and exits %i', async (name, code, header, summary) => {
+    const ran = await domain(name);
+    expect(ran.code).toBe(code);
+    expect(ran.stdout.split('\n')).toContain(header);
+    expect(ran.stdout.trimEnd().split('\n').at(-1)).toBe(summary);
+  });
+
   it('prints one JSON object with --json and exits with its exit code', async () => {
     const ran = await domain('expired.test', '--json');
     expect(ran.code).toBe(23);
