@@ -1,8 +1,8 @@
-import type { AddressReport as TestedAddress, DomainExitCode } from '@host/domain/domain_report';
+import type { AddressReport as TestedAddress, DomainExitCode, DomainReport as TestedDomain } from '@host/domain/domain_report';
 import { runDomainTest } from '@host/domain/domain_test';
 import { TIMED_PHASES } from '@host/smtp/conversation_timings';
 import type { DomainModule } from './exporter_config';
-import type { ConversationReport, DomainReport } from './probe_report';
+import { timedOutDomain, type ConversationReport, type DomainReport } from './probe_report';
 
 // One domain probe: Parcelo's domain test, its findings as metrics per MX address.
 
@@ -61,13 +61,25 @@ function conversation(address: TestedAddress): ConversationReport {
 export async function runDomainProbe(module: DomainModule, domain: string, limitMs: number): Promise<DomainReport> {
   const started = performance.now();
   const resolver = module.resolver && (module.resolver.address.includes(':') ? `[${module.resolver.address}]:${module.resolver.port}` : `${module.resolver.address}:${module.resolver.port}`);
-  const report = await runDomainTest(domain, {
-    resolver,
-    rcpt: module.rcpt,
-    ehlo: module.ehlo,
-    timeoutMs: Math.max(1, Math.min(module.timeoutMs, limitMs)),
-    ca: module.ca,
-  });
+  // At the limit no further MX address is probed; the running ones end by their own waits.
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(new Error('The domain probe ran out of time.')), limitMs);
+  let report: TestedDomain;
+  try {
+    report = await runDomainTest(domain, {
+      resolver,
+      rcpt: module.rcpt,
+      ehlo: module.ehlo,
+      timeoutMs: Math.max(1, Math.min(module.timeoutMs, limitMs)),
+      ca: module.ca,
+      signal: stop.signal,
+    });
+  } catch (error) {
+    if (stop.signal.aborted) return timedOutDomain(limitMs);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
   const policyFailures = new Map<string, number>();
   for (const failure of report.failures) policyFailures.set(failure.resultType, (policyFailures.get(failure.resultType) ?? 0) + 1);
   return {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { ExporterConfigError, loadExporterConfig, type DomainModule, type ExporterConfig, type ProbeModule, type SMTPModule } from './exporter_config';
 import { ExporterMetrics } from './exporter_metrics';
 import { renderConversation, renderDomain, type RenderedMetrics } from './probe_metrics';
-import type { ConversationReport, DomainReport } from './probe_report';
+import { timedOutConversation, timedOutDomain, type ConversationReport, type DomainReport } from './probe_report';
 import { ProbeSlots } from './probe_slots';
 import { parseProbeDomain, parseProbeTarget, type ProbeTarget } from './probe_target';
 import { admitTarget } from './target_access';
@@ -44,8 +44,8 @@ export interface RunningExporter {
 const ANSWER_MARGIN_MS = 500;
 /**
  * An SMTP probe ends itself at its limit; one whose runner has still not answered this much
- * later is reported as timed out, well within the margin. The domain test has no limit of its
- * own for the whole run, so it is reported at its limit.
+ * later is reported as timed out, well within the margin. A domain test only stops starting
+ * probes at its limit and waits for those running, so it is reported at its limit.
  */
 const SMTP_GRACE_MS = 250;
 /** Less time than this left after waiting for a slot is no probe worth starting. */
@@ -71,24 +71,6 @@ export function probeLimitMs(module: ProbeModule, scrapeTimeoutHeader: string | 
   if (!(seconds > 0)) return module.maxTimeMs;
   const scrapeMs = seconds * 1000;
   return Math.min(module.maxTimeMs, scrapeMs - Math.min(ANSWER_MARGIN_MS, scrapeMs / 10));
-}
-
-/** What an SMTP probe reports when its runner outlived its limit. */
-function overdueConversation(limitMs: number): ConversationReport {
-  return {
-    success: false,
-    durationSeconds: limitMs / 1000,
-    phases: new Map(),
-    outcome: 'timeout',
-    failure: { phase: 'unknown', replyCode: '', enhancedCode: '', temporary: false, tlsCode: '' },
-    tls: null,
-    certificateExpiry: null,
-    starttlsOffered: null,
-  };
-}
-
-function overdueDomain(limitMs: number): DomainReport {
-  return { success: false, durationSeconds: limitMs / 1000, outcome: 'timeout', addresses: [], mtaStsMode: 'none', policyFailures: new Map() };
 }
 
 /** The runner's report, or `overdue` once `ms` have passed. */
@@ -168,7 +150,7 @@ export async function startExporter(options: ExporterOptions): Promise<RunningEx
       const connectTo = admitted.allowed ? admitted.connectTo : undefined;
       return runProbe<ConversationReport>(name, deadline, {
         start: (remainingMs) => runners.smtp(module, target, connectTo, remainingMs),
-        overdue: overdueConversation,
+        overdue: timedOutConversation,
         graceMs: SMTP_GRACE_MS,
         render: renderConversation,
       });
@@ -178,7 +160,7 @@ export async function startExporter(options: ExporterOptions): Promise<RunningEx
     if (!module.allowedTargets.allowsName(domain)) refuse('the domain matches no allowed pattern');
     return runProbe<DomainReport>(name, deadline, {
       start: (remainingMs) => runners.domain(module, domain, remainingMs),
-      overdue: overdueDomain,
+      overdue: timedOutDomain,
       graceMs: 0,
       render: renderDomain,
     });

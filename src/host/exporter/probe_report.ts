@@ -47,3 +47,22 @@ export interface DomainReport {
   /** How many problems of each RFC 8460 result type the test found. */
   readonly policyFailures: ReadonlyMap<string, number>;
 }
+
+/** What a conversation that outlived its limit reports: a timeout, in no known step. */
+export function timedOutConversation(limitMs: number): ConversationReport {
+  return {
+    success: false,
+    durationSeconds: limitMs / 1000,
+    phases: new Map(),
+    outcome: 'timeout',
+    failure: { phase: 'unknown', replyCode: '', enhancedCode: '', temporary: false, tlsCode: '' },
+    tls: null,
+    certificateExpiry: null,
+    starttlsOffered: null,
+  };
+}
+
+/** What a domain test that outlived its limit reports. */
+export function timedOutDomain(limitMs: number): DomainReport {
+  return { success: false, durationSeconds: limitMs / 1000, outcome: 'timeout', addresses: [], mtaStsMode: 'none', policyFailures: new Map() };
+}
