@@ -54,6 +54,8 @@ export interface TLSDetails {
   readonly names: readonly string[];
   /** The certificates (DER), the server's first, then each issuer as the chain was built. */
   readonly chain: readonly Buffer[];
+  /** The earliest end of validity among them. */
+  readonly earliestValidTo: Date | undefined;
   /** Trusted, in date and for the name checked. */
   readonly authorized: boolean;
   /** Node's code for why not, as CERT_HAS_EXPIRED or ERR_TLS_CERT_ALTNAME_INVALID. */
@@ -127,16 +129,22 @@ function authorizationCode(socket: tls.TLSSocket): string | null {
   return typeof reported === 'string' ? reported : ((reported as NodeJS.ErrnoException | undefined)?.code ?? 'CERT_NOT_VERIFIED');
 }
 
-/** The certificates as the chain was built, the server's own first; a self-signed one ends it. */
-function peerChain(socket: tls.TLSSocket): Buffer[] {
+/**
+ * The certificates as the chain was built, the server's own first (a self-signed one ends
+ * it), and the earliest end of validity among them.
+ */
+function peerChain(leaf: tls.DetailedPeerCertificate | undefined): { chain: Buffer[]; earliestValidTo: Date | undefined } {
   const chain: Buffer[] = [];
-  let certificate: tls.DetailedPeerCertificate | undefined = socket.getPeerCertificate(true);
+  let earliestValidTo: Date | undefined;
+  let certificate = leaf;
   while (certificate?.raw && chain.length < 10) {
     chain.push(certificate.raw);
+    const validTo = certificateDate(certificate.valid_to);
+    if (validTo && (!earliestValidTo || validTo < earliestValidTo)) earliestValidTo = validTo;
     if (!certificate.issuerCertificate || certificate.issuerCertificate === certificate) break;
     certificate = certificate.issuerCertificate;
   }
-  return chain;
+  return { chain, earliestValidTo };
 }
 
 function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | undefined): OtherFailure | undefined {
@@ -331,7 +339,9 @@ export class SMTPConnection {
   }
 
   private static details(socket: tls.TLSSocket): TLSDetails {
-    const certificate = socket.getPeerCertificate();
+    // One detailed read serves the leaf's facts and the chain: each read converts every certificate anew.
+    const certificate = socket.getPeerCertificate(true);
+    const { chain, earliestValidTo } = peerChain(certificate);
     return {
       protocol: socket.getProtocol() ?? 'unknown',
       cipher: socket.getCipher()?.name ?? 'unknown',
@@ -339,7 +349,8 @@ export class SMTPConnection {
       issuer: describeName(certificate?.issuer),
       validTo: certificateDate(certificate?.valid_to),
       names: (certificate?.subjectaltname ?? '').split(/,\s*/).filter(Boolean),
-      chain: peerChain(socket),
+      chain,
+      earliestValidTo,
       authorized: socket.authorized,
       authorizationError: authorizationCode(socket),
     };
