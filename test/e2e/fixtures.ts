@@ -20,12 +20,15 @@ import { startSmtpServer, type RunningSmtpServer, type SmtpServerOptions } from 
  *   drive the UI.
  * - `smtpServer({ security, auth, replyDelayMs })` starts a real SMTP server on 127.0.0.1
  *   (closed after the test). The host trusts its test certificate through NODE_EXTRA_CA_CERTS.
- * - `test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } })` adds environment for the host.
+ * - `test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } })` adds environment for the host, and
+ *   `hostArgs` options of `parcelo serve` (a fixture of its own when they are known only at
+ *   run time, such as the address of a resolver the test starts).
  * - `host` is the host process itself: `host.stop()`, `host.start()`, `openApp()` to reopen
  *   (each launch link works once: `host.takeLaunchUrl()` gives one not used yet).
  */
 export interface HarnessFixtures {
   hostEnv: Record<string, string>;
+  hostArgs: readonly string[];
   dataDir: string;
   host: HostProcess;
   baseUrl: string;
@@ -60,6 +63,7 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
   ],
 
   hostEnv: [{}, { option: true }],
+  hostArgs: [[], { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
@@ -68,8 +72,8 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
     await removeTempDir(dir);
   },
 
-  host: async ({ dataDir, hostEnv, certificates }, use) => {
-    const host = new HostProcess(dataDir, baseEnv({ NODE_EXTRA_CA_CERTS: certificates.caFile, ...hostEnv }));
+  host: async ({ dataDir, hostEnv, hostArgs, certificates }, use) => {
+    const host = new HostProcess(dataDir, baseEnv({ NODE_EXTRA_CA_CERTS: certificates.caFile, ...hostEnv }), hostArgs);
     await host.start(0);
     await use(host);
     await host.stop();

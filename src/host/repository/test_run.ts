@@ -96,7 +96,8 @@ const FAILURE_OUTCOMES = new Map<FailureClass, [TestOutcome, () => string]>([
   [StoppedFailure, ['stoppedByUser', () => AppString.instance.testStopped]],
 ]);
 
-function failureOutcome(error: unknown): [TestOutcome, string] {
+/** The outcome and its text for what a conversation failed with. */
+export function failureOutcome(error: unknown): [TestOutcome, string] {
   const entry = error instanceof Error ? FAILURE_OUTCOMES.get(error.constructor as FailureClass) : undefined;
   return entry ? [entry[0], entry[1]()] : ['unknown', AppString.instance.unknownError];
 }

@@ -27,6 +27,8 @@ export class TestRunRecord implements TestRunSettings {
   /** Grows while the run goes on: its records, then the outcome line. */
   readonly resultLines: string[] = [];
   readonly events: TestEvent[] = [];
+  /** Set once its log is stored: a run is saved as one log, however often Save is pressed. */
+  logSaved = false;
   private readonly stopper = new AbortController();
   private readonly watchers = new Set<() => void>();
 

@@ -381,7 +381,7 @@ export class SMTPClient {
       replyLimits: this.options.replyLimits ?? DEFAULT_REPLY_LIMITS,
       tls: this.options.tls,
       localAddress: this.options.localAddress,
-      signal: this.deadline.signal,
+      deadline: this.deadline.signal,
       certificateCheck: this.options.certificateCheck,
       onConnected: () => {
         if (server.secure) this.enter('tls', 'tls');
@@ -440,7 +440,7 @@ export class SMTPClient {
     if (!connection.encrypted) {
       this.phase = 'starttls';
       if (!optional) throw new NotSecureFailure('The server offers no encrypted connection.', { kind: 'noEncryption' });
-      this.record('Going on unencrypted: TLS was made optional and the server offers none.', DiagnosticLevel.WARNING);
+      this.record('Going on unencrypted: TLS was made optional and the server offers no working STARTTLS.', DiagnosticLevel.WARNING);
     }
     return capabilities;
   }

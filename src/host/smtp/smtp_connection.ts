@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 import dns from 'node:dns';
@@ -19,10 +20,11 @@ export interface ConnectionOptions {
   /** The source address of the connection. */
   readonly localAddress?: string;
   /**
-   * Ends the connection and every wait on it with the signal's reason, an SMTPFailure. A
-   * StoppedFailure (the user's stop) leaves the socket open for a last word (see `farewell`).
+   * The whole conversation's limit, or the user's stop: ends the connection and every wait on
+   * it with the signal's reason, an SMTPFailure. A StoppedFailure (the user's stop) leaves the
+   * socket open for a last word (see `farewell`).
    */
-  readonly signal?: AbortSignal;
+  readonly deadline?: AbortSignal;
   /**
    * refuse (the default): a certificate that fails verification ends the conversation.
    * report: the verdict is kept in the TLS details and the conversation goes on.
@@ -56,6 +58,8 @@ export interface TLSDetails {
   readonly names: readonly string[];
   /** The certificates (DER), the server's first, then each issuer as the chain was built. */
   readonly chain: readonly Buffer[];
+  /** The earliest end of validity among them. */
+  readonly earliestValidTo: Date | undefined;
   /** Trusted, in date and for the name checked. */
   readonly authorized: boolean;
   /** Node's code for why not, as CERT_HAS_EXPIRED or ERR_TLS_CERT_ALTNAME_INVALID. */
@@ -129,16 +133,22 @@ function authorizationCode(socket: tls.TLSSocket): string | null {
   return typeof reported === 'string' ? reported : ((reported as NodeJS.ErrnoException | undefined)?.code ?? 'CERT_NOT_VERIFIED');
 }
 
-/** The certificates as the chain was built, the server's own first; a self-signed one ends it. */
-function peerChain(socket: tls.TLSSocket): Buffer[] {
+/**
+ * The certificates as the chain was built, the server's own first (a self-signed one ends
+ * it), and the earliest end of validity among them.
+ */
+function peerChain(leaf: tls.DetailedPeerCertificate | undefined): { chain: Buffer[]; earliestValidTo: Date | undefined } {
   const chain: Buffer[] = [];
-  let certificate: tls.DetailedPeerCertificate | undefined = socket.getPeerCertificate(true);
+  let earliestValidTo: Date | undefined;
+  let certificate = leaf;
   while (certificate?.raw && chain.length < 10) {
     chain.push(certificate.raw);
+    const validTo = certificateDate(certificate.valid_to);
+    if (validTo && (!earliestValidTo || validTo < earliestValidTo)) earliestValidTo = validTo;
     if (!certificate.issuerCertificate || certificate.issuerCertificate === certificate) break;
     certificate = certificate.issuerCertificate;
   }
-  return chain;
+  return { chain, earliestValidTo };
 }
 
 function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | undefined): OtherFailure | undefined {
@@ -146,6 +156,23 @@ function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | und
   if (code === null || check === 'report') return undefined;
   const message = `The server's certificate was not accepted: ${code}.`;
   return new OtherFailure(message, { kind: 'tls', code, message, certificate: certificateFacts(socket) });
+}
+
+/**
+ * The certificates Node trusts unless told otherwise: its own store and NODE_EXTRA_CA_CERTS.
+ * A store given as `ca` replaces them, so one with certificates of our own starts from these.
+ */
+function defaultCACertificates(): string[] {
+  const fromNode = (tls as { getCACertificates?: (type: 'default') => string[] }).getCACertificates;
+  if (fromNode) return fromNode('default');
+  const extraFile = process.env.NODE_EXTRA_CA_CERTS;
+  let extra: string[] = [];
+  try {
+    if (extraFile) extra = readFileSync(extraFile, 'utf8').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  } catch {
+    // Node warned about an unreadable file at start-up and goes on without it; so do we.
+  }
+  return [...tls.rootCertificates, ...extra];
 }
 
 interface Waiter {
@@ -175,14 +202,14 @@ export class SMTPConnection {
     this.tlsActive = options.implicitTLS;
     this.parser = new ReplyParser(options.replyLimits);
     this.attach(socket);
-    options.signal?.addEventListener('abort', this.onAbort, { once: true });
+    options.deadline?.addEventListener('abort', this.onDeadline, { once: true });
   }
 
-  /** The reason the signal gave, once it ended the connection. */
+  /** The reason the deadline gave, once it ended the connection. */
   private abortedBy?: SMTPFailure;
 
-  private readonly onAbort = (): void => {
-    const reason: unknown = this.options.signal?.reason;
+  private readonly onDeadline = (): void => {
+    const reason: unknown = this.options.deadline?.reason;
     this.abortedBy = reason instanceof SMTPFailure ? reason : classify(reason);
     this.fail(this.abortedBy);
     if (!(this.abortedBy instanceof StoppedFailure)) this.socket.destroy();
@@ -270,8 +297,8 @@ export class SMTPConnection {
         settle(refusal, refusal !== undefined);
       };
       connection.earlyFailure = (failure) => settle(failure);
-      if (options.signal?.aborted) {
-        connection.onAbort();
+      if (options.deadline?.aborted) {
+        connection.onDeadline();
         return;
       }
       socket.once('connect', onConnect);
@@ -291,7 +318,7 @@ export class SMTPConnection {
     let context = SMTPConnection.contexts.get(key);
     if (!context) {
       context = tls.createSecureContext({
-        ...(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {}),
+        ...(extra.length > 0 ? { ca: [...defaultCACertificates(), ...extra] } : {}),
         ...(minVersion ? { minVersion } : {}),
         ...(maxVersion ? { maxVersion } : {}),
         ...(ciphers !== undefined ? { ciphers } : {}),
@@ -316,7 +343,9 @@ export class SMTPConnection {
   }
 
   private static details(socket: tls.TLSSocket): TLSDetails {
-    const certificate = socket.getPeerCertificate();
+    // One detailed read serves the leaf's facts and the chain: each read converts every certificate anew.
+    const certificate = socket.getPeerCertificate(true);
+    const { chain, earliestValidTo } = peerChain(certificate);
     return {
       protocol: socket.getProtocol() ?? 'unknown',
       cipher: socket.getCipher()?.name ?? 'unknown',
@@ -324,7 +353,8 @@ export class SMTPConnection {
       issuer: describeName(certificate?.issuer),
       validTo: certificateDate(certificate?.valid_to),
       names: (certificate?.subjectaltname ?? '').split(/,\s*/).filter(Boolean),
-      chain: peerChain(socket),
+      chain,
+      earliestValidTo,
       authorized: socket.authorized,
       authorizationError: authorizationCode(socket),
     };
@@ -369,7 +399,7 @@ export class SMTPConnection {
 
   private readonly onClose = (): void => {
     this.closed = true;
-    this.options.signal?.removeEventListener('abort', this.onAbort);
+    this.options.deadline?.removeEventListener('abort', this.onDeadline);
     this.fail(new CommunicationFailure('Connection closed by the server.', { kind: 'closed' }));
     const listeners = this.closeListeners;
     this.closeListeners = [];
@@ -496,7 +526,7 @@ export class SMTPConnection {
       }, limitMs);
       this.closeListeners.push(() => {
         clearTimeout(timer);
-        // Closed by the signal, not by the server: the close did not happen in time.
+        // Closed by the deadline, not by the server: the close did not happen in time.
         if (this.abortedBy) reject(this.abortedBy);
         else resolve();
       });
@@ -520,7 +550,7 @@ export class SMTPConnection {
   }
 
   destroy(): void {
-    this.options.signal?.removeEventListener('abort', this.onAbort);
+    this.options.deadline?.removeEventListener('abort', this.onDeadline);
     this.socket.destroy();
   }
 }

@@ -43,6 +43,8 @@ export async function startSmtpServer(certificates: Certificates, options: SmtpS
       else callback(new Error('Invalid username or password'));
     },
     onData: collectMail(mails),
+    // Tests stay on the machine: no reverse lookup of the client's address through the system's resolver.
+    disableReverseLookup: true,
   };
   const server = new SMTPServer(serverOptions);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '@keel';
 import { HomeModels } from '@common/models/home_models';
@@ -10,7 +11,7 @@ import { makeLog, openLogStore } from '../../support/seed';
 
 const testRuns = new TestRunRecords();
 const services = {
-  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined },
+  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined, retainWithPrefix: async () => undefined },
   notifier: { toast: () => undefined },
   isConnected: async () => true,
   testRuns,
@@ -21,7 +22,9 @@ const services = {
 function finishedTest(server: string): HomeModels {
   const models = new HomeModels();
   Object.assign(models, { server, portNumber: 587, requiredAuthentication: true, username: 'ann', password: 'secret', runId: randomUUID() });
-  testRuns.begin(models.runId, models).resultLines.push('EHLO', 'Message sent');
+  const run = testRuns.begin(models.runId, models);
+  run.record(DiagnosticLevel.INFO, 'EHLO');
+  run.finish('Message sent', false);
   return models;
 }
 

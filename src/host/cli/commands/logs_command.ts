@@ -6,6 +6,7 @@ import { AppString } from '@common/res/constant/string_constant';
 import { SortLog } from '@common/res/sort/sort_log';
 import {
   addClearCommand,
+  pageHeading,
   boundedText,
   choice,
   dataDirOption,
@@ -93,7 +94,7 @@ export function formatLog(log: LogData): string {
 
 export function formatPage(models: LogModelsWire): string {
   const text = AppString.instance;
-  const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / 1000) ${text.logsAvailable}`;
+  const head = pageHeading(models, 1000, text.logsAvailable);
   const rows = models.records.map(
     (log) => escapeControls(`${log.id}  ${text.testing} ${log.server} ${text.atPort} ${log.portNumber} ${text.onWord} ${log.logDate}.`),
   );

@@ -7,6 +7,7 @@ import type { Command } from 'commander';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { escapeControls, printText } from '@host/cli/terminal_text';
+import { parseResolverAddress, ResolverAddressError } from '@host/domain/resolver_address';
 
 // The server, the store and the browser opener load only when serving starts.
 const loadServer = () => Promise.all([import('@host/startup'), import('@host/server/app_server'), import('open')]);
@@ -14,6 +15,7 @@ const loadServer = () => Promise.all([import('@host/startup'), import('@host/ser
 interface ServeOptions {
   port?: string;
   dataDir?: string;
+  resolver?: string;
   open: boolean;
 }
 
@@ -24,6 +26,7 @@ export function registerServeCommand(program: Command): void {
     .description('Start Parcelo in the browser.')
     .option('--port <n>', `port to listen on (default ${AppSetting.instance.servePort}; 0 picks a free one)`)
     .option('--data-dir <dir>', 'directory of the record store (default: PARCELO_DATA_DIR, else the user data directory)')
+    .option('--resolver <address[:port]>', 'DNS server of the domain tests (default: the system\'s resolvers)')
     .option('--no-open', 'do not open a browser')
     .action((options: ServeOptions) => serve(options));
 }
@@ -36,11 +39,20 @@ async function serve(options: ServeOptions): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  let resolver;
+  try {
+    resolver = options.resolver === undefined ? undefined : parseResolverAddress(options.resolver);
+  } catch (error) {
+    if (!(error instanceof ResolverAddressError)) throw error;
+    printText(process.stderr, escapeControls(error.message));
+    process.exitCode = 2;
+    return;
+  }
 
   const [{ closeOnSignals, describeStartupFailure, shutdown, startHost }, { startAppServer }, { default: open }] = await loadServer();
   let services;
   try {
-    services = await startHost({ dataDir: options.dataDir });
+    services = await startHost({ dataDir: options.dataDir, resolver });
   } catch (error) {
     printText(process.stderr, escapeControls(describeStartupFailure(error)));
     process.exitCode = 1;

@@ -87,6 +87,12 @@ describe('parcelo test, the options an operator reaches for', () => {
     reached(server.mails.at(-1)!);
   });
 
+  it('--ca adds to the certificates NODE_EXTRA_CA_CERTS names, and takes none of them away', async () => {
+    const other = file('other.pem', testCertificates().selfSignedCert);
+    const r = await parcelo(['--server', '127.0.0.1', '--port', String(server.port), '--from', 'me@example.com', '--to', 'you@example.com', '--ca', other], { NODE_EXTRA_CA_CERTS: ca });
+    expect(r.code, r.stderr).toBe(0);
+  });
+
   it('--quit-after rcpt: no DATA, exit 0, one line saying so', async () => {
     const before = { commands: server.commands.length, mails: server.mails.length };
     const r = await parcelo(to('--to', 'you@example.com', '--quit-after', 'rcpt'));
@@ -166,6 +172,17 @@ describe('the port, unless given', () => {
     expect(r.code).toBe(9);
     expect(r.stdout.split('\n')[0]).toBe(`Connecting to mail.parcelo.invalid at port ${port}.`);
   });
+});
+
+it('--help lists every operator option with an example, and the exit codes 13 and 14', async () => {
+  const r = await parcelo(['--help']);
+  expect(r.code).toBe(0);
+  const [options, examples] = r.stdout.split('\nExamples:\n');
+  for (const option of ['--ca', '--tls-min-version', '--tls-max-version', '--tls-ciphers', '--sni', '--quit-after', '--to', '--header', '--body', '--data', '--local-address', '--tls-optional', '--max-time']) {
+    expect(options).toContain(`  ${option} `);
+    expect(examples).toMatch(new RegExp(`parcelo test .*${option} `));
+  }
+  expect(examples).toMatch(/\b13 TLS handshake failed or certificate refused,\n14 temporary refusal \(a 4xx reply\)/);
 });
 
 describe('operator options that cannot work are usage errors', () => {
