@@ -26,7 +26,7 @@ export function registerServeCommand(program: Command): void {
     .description('Start Parcelo in the browser.')
     .option('--port <n>', `port to listen on (default ${AppSetting.instance.servePort}; 0 picks a free one)`)
     .option('--data-dir <dir>', 'directory of the record store (default: PARCELO_DATA_DIR, else the user data directory)')
-    .option('--resolver <address[:port]>', 'DNS server of the domain tests (default: the system\'s resolvers)')
+    .option('--resolver <address[:port]>', "DNS server of the domain tests (default: the system's first resolver)")
     .option('--no-open', 'do not open a browser')
     .action((options: ServeOptions) => serve(options));
 }
