@@ -1,13 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seedLogs } from '../support/seed';
+import { startScriptedServer } from '../support/test_servers';
 import { seedContacts, seedProfiles } from './smtp_seed';
 import { seriousViolations } from './support/axe_check';
 import { heading, holdFullScreenAds, openFromMenu } from './support/shell_steps';
 
-// Every screen, dialog and sheet, checked with axe-core (WCAG 2.2 A and AA rules) in a
-// light and a dark theme: no serious or critical violation. The inline ads fill, so the
+// Every screen, dialog, sheet and full-screen ad, checked with axe-core (WCAG 2.2 A and AA
+// rules and the best practices) in a light and a dark theme: no serious or critical
+// violation, and no content outside the page's regions. The inline ads fill, so the
 // house ads are checked too. Themes are those where contrast is hardest for their colours.
+
+// A small phone: where dialogs and sheets must scroll, and so must be reachable by keyboard.
+test.use({ viewport: { width: 360, height: 640 } });
 
 const THEMES = [
   { name: 'light, Lime', mode: 'light', modeId: '1', themeId: '11' },
@@ -21,18 +26,27 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 interface Step {
   readonly name: string;
   /** Brings the screen up from where the previous step left the app. */
-  readonly open: (page: Page, smtpPort: number) => Promise<void>;
+  readonly open: (page: Page, smtpPort: number, stallingPort: number) => Promise<void>;
 }
 
 const STEPS: readonly Step[] = [
   { name: 'test screen', open: async (page) => await expect(page.getByRole('complementary', { name: 'Native ad' })).toBeVisible() },
-  { name: 'test result', open: async (page, smtpPort) => {
+  { name: 'test running', open: async (page, _smtpPort, stallingPort) => {
     await page.getByLabel('Server').fill('127.0.0.1');
-    await page.getByLabel('Port Number').fill(String(smtpPort));
+    await page.getByLabel('Port Number').fill(String(stallingPort));
     await page.getByLabel('Email From').fill('a@example.com');
     await page.getByLabel('Email To').fill('b@example.com');
     await button(page, 'Send').click();
+    await expect(button(page, 'Stop')).toBeVisible();
+  } },
+  { name: 'test result', open: async (page, smtpPort) => {
+    await button(page, 'Stop').click();
+    await button(page, 'Modify').click();
+    await page.getByLabel('Port Number').fill(String(smtpPort));
+    await button(page, 'Send').click();
     await expect(button(page, 'Modify')).toBeVisible({ timeout: 30_000 });
+    // Two runs' toasts take turns, fading in and out: their colours are read once they are gone.
+    await expect(page.locator('[data-toast]')).toHaveCount(0, { timeout: 15_000 });
   } },
   { name: 'SMTP information dialog', open: async (page) => {
     await button(page, 'Modify').click();
@@ -90,8 +104,21 @@ const STEPS: readonly Step[] = [
     await page.getByRole('article').first().getByRole('heading').click();
     await expect(page.getByRole('dialog').getByRole('button', { name: 'Close' })).toBeVisible();
   } },
-  { name: 'settings', open: async (page) => {
+  { name: 'log export menu', open: async (page) => {
+    await page.getByRole('dialog').getByRole('button', { name: 'Export' }).click();
+    await expect(page.getByRole('menuitem').first()).toBeVisible();
+  } },
+  { name: 'interstitial ad', open: async (page) => {
+    await page.keyboard.press('Escape');
     await button(page, 'Close').click();
+    await page.evaluate(() => localStorage.setItem('InterstitialAdsDateTime', '2000-01-01 00:00:00'));
+    await page.getByRole('article').first().getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete Confirmation' }).getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByRole('dialog', { name: 'Interstitial ad' })).toBeVisible();
+  } },
+  { name: 'settings', open: async (page) => {
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await holdFullScreenAds(page);
     await openFromMenu(page, 'Settings');
   } },
   { name: 'theme choice', open: async (page) => await page.getByRole('button', { name: /^Theme/ }).click() },
@@ -127,12 +154,20 @@ for (const theme of THEMES) {
     await expect(heading(page, 'Parcelo')).toBeVisible();
 
     const plain = await smtpServer({ security: 'plain' });
+    // Greets, then never answers EHLO: a run that goes on until it is stopped.
+    const stalling = await startScriptedServer([{ send: '220 slow.example ESMTP\r\n' }, { expect: /^EHLO / }, { stall: true }]);
     const found: string[] = [];
-    for (const step of STEPS) {
-      await step.open(page, plain.port);
-      // Colours are read as they end up, once the opening motions are over.
-      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-      found.push(...(await seriousViolations(page)).map((line) => `${step.name}: ${line}`));
+    try {
+      for (const step of STEPS) {
+        await step.open(page, plain.port, stalling.port);
+        // Colours are read as they end up, once the opening motions are over (spinners never are).
+        await page.waitForFunction(() =>
+          document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+        );
+        found.push(...(await seriousViolations(page)).map((line) => `${step.name}: ${line}`));
+      }
+    } finally {
+      await stalling.close();
     }
     expect(found).toEqual([]);
   });

@@ -310,7 +310,8 @@ test.describe('the inline ads', () => {
 
     const native = page.getByRole('complementary', { name: 'Native ad' });
     await expect(native).toBeVisible();
-    expect((await native.boundingBox())?.height).toBe(90);
+    // As high as the small template's ad, and no higher.
+    expect((await native.boundingBox())?.height).toBe(64);
   });
 
   test('neither the banner nor the native ad takes space while the keyboard is open', async ({ page, host }) => {

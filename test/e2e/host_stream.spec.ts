@@ -89,7 +89,7 @@ test.describe('the test stream through the host', () => {
     expect(done.at - records[0].at).toBeGreaterThan(300);
   });
 
-  test('a prepared test runs once, and its form never stands in a request line', async ({ page, smtpServer }) => {
+  test('a prepared test runs once, a second stream follows that same run, and its form never stands in a request line', async ({ page, smtpServer }) => {
     const server = await smtpServer({ security: 'starttls', auth: { username: 'alice', password: 's3cret' } });
     const urls: string[] = [];
     page.on('request', (r) => urls.push(r.url()));
@@ -116,7 +116,8 @@ test.describe('the test stream through the host', () => {
         });
       return [await open(), await open()];
     }, request(server.port, { requiredAuthentication: true, username: 'alice', password: 's3cret' }));
-    expect(outcome).toEqual(['done', 'refused']);
+    // The second stream replays the run the host keeps; it starts no second one.
+    expect(outcome).toEqual(['done', 'done']);
     expect(server.mails).toHaveLength(1);
     for (const url of urls) expect(decodeURIComponent(url)).not.toContain('s3cret');
   });

@@ -32,11 +32,26 @@ test('first use reads "Red" and "Light", and each choice screen disables the cur
   await expect(entry(page, 'Dark')).toBeEnabled();
   await expect(entry(page, 'System default')).toBeEnabled();
 
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  // The current entry says so: checked and at full strength, not greyed like a control that is off.
+  await expect(entry(page, 'Light')).toHaveAttribute('aria-current', 'true');
+  await expect(entry(page, 'Light').locator('[data-current-mark]')).toBeVisible();
+  await expect(entry(page, 'Dark')).not.toHaveAttribute('aria-current');
+  await expect(entry(page, 'Dark').locator('[data-current-mark]')).toHaveCount(0);
+  for (const name of ['Light', 'Dark']) await expect(entry(page, name)).toHaveCSS('opacity', '1');
+
+  // Esc goes back as the back arrow does, to a fresh settings screen.
+  await page.keyboard.press('Escape');
+  await expect(heading(page, 'Settings')).toBeVisible();
   await row(page, 'Theme').click();
   await expect(heading(page, 'Choose Your Theme')).toBeVisible();
   await expect(entry(page, 'Red')).toBeDisabled();
+  await expect(entry(page, 'Red')).toHaveAttribute('aria-current', 'true');
+  await expect(entry(page, 'Red').locator('[data-current-mark]')).toBeVisible();
   await expect(entry(page, 'Deep Orange')).toBeEnabled();
+  await page.keyboard.press('Escape');
+  await expect(heading(page, 'Settings')).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Parcelo')).toBeVisible();
 });
 
 test('"Dark" darkens the app at once; the settings reached by the back arrow read "Dark"', async ({ page }) => {

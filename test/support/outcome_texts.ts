@@ -17,4 +17,5 @@ export const OUTCOME_TEXT: Record<Exclude<TestOutcome, 'sent' | 'stopped'>, stri
     'Connection Error: We encountered a problem while trying to establish a connection to the server. This might be due to network issues or an incorrect server address.',
   timeout: 'Timeout occurred: The request took too long to complete.',
   unknown: 'Unknown Error: An unexpected error occurred.',
+  stoppedByUser: 'Test stopped.',
 };

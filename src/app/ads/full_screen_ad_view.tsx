@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import { AppString } from '@common/res/constant/string_constant';
+import { PHONE_WIDTH } from '@app/res/layout_sizes';
 import type { AdKind } from './ad_fill';
 
 // A full-screen house ad lives in its own element on top of everything, the app's loading
@@ -25,6 +26,10 @@ function FullScreenAdContent({ kind, immersive, onClose }: FullScreenPresentatio
       sx={{
         position: 'fixed',
         inset: 0,
+        // Full screen is the app's column: on a wide window the ad covers the app, not the window.
+        width: '100%',
+        maxWidth: PHONE_WIDTH,
+        mx: 'auto',
         zIndex: 2147483000,
         bgcolor: '#0b1f4d',
         color: '#ffffff',

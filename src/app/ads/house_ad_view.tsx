@@ -112,8 +112,8 @@ function NativeSmallContent() {
       <Box
         sx={{
           flex: 'none',
-          width: 56,
-          height: 56,
+          width: 44,
+          height: 44,
           borderRadius: 1,
           bgcolor: colours.brand,
           display: 'flex',
@@ -121,7 +121,7 @@ function NativeSmallContent() {
           justifyContent: 'center',
         }}
       >
-        <MailOutlineIcon sx={{ color: colours.onBrand, fontSize: 34 }} aria-hidden />
+        <MailOutlineIcon sx={{ color: colours.onBrand, fontSize: 28 }} aria-hidden />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
@@ -132,10 +132,29 @@ function NativeSmallContent() {
         </Box>
         <Typography sx={{ fontSize: 12, lineHeight: 1.3, mt: 0.25 }}>{text.houseAdNativeBody}</Typography>
       </Box>
-      {/* The call to action is a caption, not a control: nothing here is meant to be pressed. */}
-      <Typography component="span" sx={{ flex: 'none', color: colours.brand, fontSize: 13, fontWeight: 700 }}>
+      {/* The call to action opens the app's store page, as an ad's would; a link, so Tab reaches it. */}
+      <Box
+        component="a"
+        href={text.ratingUrl}
+        target="_blank"
+        rel="noopener noreferrer"
+        sx={{
+          flex: 'none',
+          minWidth: 44,
+          minHeight: 44,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: colours.brand,
+          fontSize: 13,
+          fontWeight: 700,
+          textDecoration: 'none',
+          borderRadius: 1,
+          '&:focus-visible': { outline: `3px solid ${colours.brand}`, outlineOffset: '-3px' },
+        }}
+      >
         {text.houseAdAction}
-      </Typography>
+      </Box>
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import type { CreateLogOutcome, HomeRepositoryContract } from '@common/contract/home_repository';
+import type { CreateLogOutcome, HomeRepositoryContract, RunningTest } from '@common/contract/home_repository';
 import type { Notifier } from '@common/contract/notifier';
 import { HomeModels } from '@common/models/home_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
@@ -20,6 +20,8 @@ export function fetchStartScreenEarly(): void {
 
 /** The test screen's repository in the browser: every call goes to the host. */
 export class HomeRemoteRepository implements HomeRepositoryContract {
+  private stopWanted = false;
+
   constructor(private readonly notifier: Notifier) {}
 
   async initiatePage(): Promise<HomeModels> {
@@ -56,11 +58,25 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
   async startTest(models: HomeModels): Promise<HomeModels> {
     models.isLoading = true;
     models.resultLines = [];
-    const runId = await rpc.home.prepareTest.mutate(requestOf(models));
-    models.runId = runId;
+    models.runId = '';
+    this.stopWanted = false;
+    models.runId = await rpc.home.prepareTest.mutate(requestOf(models));
+    // A Stop pressed while the run was being prepared is passed on as soon as it has an id.
+    if (this.stopWanted) void this.stopTest(models);
+    return this.followTest(models);
+  }
+
+  /** The host's run, from its first record, as the stream replays it, to its outcome. */
+  followTest(models: HomeModels): Promise<HomeModels> {
+    models.isLoading = true;
+    // A stream that reconnects (the connection dropped for a moment) starts again from the
+    // run's first event: what arrived before is not taken twice.
+    let next = 0;
     return new Promise<HomeModels>((resolve, reject) => {
-      const subscription = rpc.home.startTest.subscribe({ runId }, {
+      const subscription = rpc.home.startTest.subscribe({ runId: models.runId }, {
         onData: (event) => {
+          if (event.seq < next) return;
+          next = event.seq + 1;
           if (event.kind === 'record') {
             diagnosticStream.publish({ level: event.level as DiagnosticLevel, message: event.text });
           } else if (event.kind === 'toast') {
@@ -75,6 +91,15 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
         onError: (error) => reject(error),
       });
     });
+  }
+
+  async stopTest(models: HomeModels): Promise<void> {
+    this.stopWanted = models.runId === '';
+    if (!this.stopWanted) await rpc.home.stopTest.mutate({ runId: models.runId });
+  }
+
+  runningTest(): Promise<RunningTest | null> {
+    return rpc.home.runningTest.query();
   }
 }
 

@@ -15,6 +15,9 @@ export function primaryText(data: ThemeData): number {
   return legibleOn(data.primary, data.brightness === 'dark' ? DARK_RAISED : WHITE);
 }
 
+/** The smallest a control gets, both ways: what phone guidelines ask of a touch target. */
+export const TOUCH_TARGET_PX = 44;
+
 /** The toolkit theme of one entry of the theme table. */
 export function buildMuiTheme(data: ThemeData): Theme {
   const appBar = data.appBar;
@@ -35,6 +38,12 @@ export function buildMuiTheme(data: ThemeData): Theme {
       MuiButtonBase: {
         styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
       },
+      // Every button, icon button and page number is a full touch target.
+      MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+      MuiIconButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+      MuiPaginationItem: { styleOverrides: { root: { minWidth: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX, margin: 0 } } },
+      // A switch at the end of its row stays inside the row instead of hanging past its edge.
+      MuiFormControlLabel: { styleOverrides: { labelPlacementStart: { marginRight: 0 } } },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

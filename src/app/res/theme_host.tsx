@@ -6,7 +6,8 @@ import type { ThemeMode } from '@common/models/setting_models';
 import { buildMuiTheme } from './mui_theme';
 
 // The theme host switches the whole app between its light and dark theme and keeps the
-// chosen mode in its own storage key, apart from the program's "selectedModeId".
+// chosen mode in its own storage key, apart from the program's "selectedModeId". The
+// splash in index.html reads the same key before the first frame.
 const MODE_KEY = 'parcelo.themeHost.mode';
 const MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
@@ -81,6 +82,8 @@ export function ThemeHost({ initialMode, lightTheme, darkTheme, children }: Them
   useEffect(() => {
     document.documentElement.style.colorScheme = active.brightness;
     document.documentElement.style.backgroundColor = cssColour(active.background);
+    // The installed app's window bar takes the colour of the title bar beneath it.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', cssColour(active.appBar?.background ?? active.surface));
   }, [active]);
 
   const value = useMemo<ThemeHostValue>(

@@ -121,6 +121,9 @@ function InlineAdSpace({ ad, kind, height, marginX }: { ad: BannerAd | NativeAd;
   );
 }
 
+/** The small template's ad: its icon and two lines of text, with a little room around them. */
+export const NATIVE_AD_HEIGHT = 64;
+
 /** The app's advertising: slots for the inline ads and the gated full-screen ones. */
 export class AdsUtils {
   private constructor() {}
@@ -185,9 +188,12 @@ export class AdsUtils {
     });
   }
 
-  /** The 90-high slot with margins of 10 on each side, kept and collapsed like the banner slot. */
+  /**
+   * The slot with margins of 10 on each side, kept and collapsed like the banner slot. It is
+   * as high as the small template's ad and no higher, so a list keeps its room for cards.
+   */
   static buildNativeAds(_slot: Completer<NativeAd>, ad: NativeAd): ReactElement {
-    return <InlineAdSpace ad={ad} kind="native" height={90} marginX="10px" />;
+    return <InlineAdSpace ad={ad} kind="native" height={NATIVE_AD_HEIGHT} marginX="10px" />;
   }
 
   /**

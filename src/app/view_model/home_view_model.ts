@@ -106,12 +106,52 @@ export class HomeViewViewModel extends ChangeNotifier {
         this.notifier.toast(AppString.instance.noInternet);
         return;
       }
+    } catch (failure) {
+      this.setResult(ApiResponse.error(describeFailure(failure)));
+      return;
+    }
+    await this.run(models, () => this.repository.startTest(models));
+  }
+
+  /**
+   * Comes back to the run the host has going on (the screen was reopened or reloaded while
+   * it ran): its settings fill the form beneath, and its transcript is shown from its
+   * first line to its end as if this screen had started it. Nothing when none runs.
+   */
+  async resumeTest(): Promise<void> {
+    const data = this.result.data;
+    if (!data || data.isLoading) return;
+    let running;
+    try {
+      running = await this.repository.runningTest();
+    } catch (failure) {
+      // The form still works; the run goes on on the host whatever this screen shows.
+      console.error(failure);
+      return;
+    }
+    if (!running) return;
+    const { runId, server, portNumber, isSecuredConnection, requiredAuthentication, username, emailFrom, emailTo } = running;
+    Object.assign(data, { runId, server, portNumber, isSecuredConnection, requiredAuthentication, username, emailFrom, emailTo, resultLines: [], isTested: false });
+    await this.run(data, () => this.repository.followTest(data));
+  }
+
+  /** Stops the running test; its end arrives as the run's last line, "Test stopped.". */
+  async stopTest(models: HomeModels): Promise<void> {
+    try {
+      await this.repository.stopTest(models);
+    } catch (failure) {
+      this.notifier.toast(describeFailure(failure));
+    }
+  }
+
+  private async run(models: HomeModels, follow: () => Promise<HomeModels>): Promise<void> {
+    try {
       models.isLoading = true;
       // A new run is a new test to save.
       models.isLogSaved = false;
       models.isSavingLog = false;
       this.notifyListeners();
-      this.result = ApiResponse.completed(await this.repository.startTest(models));
+      this.result = ApiResponse.completed(await follow());
     } catch (failure) {
       this.result = ApiResponse.error(describeFailure(failure));
     }

@@ -1,6 +1,18 @@
 import type { HomeModels } from '@common/models/home_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
 
+/** A run the host has going on, with the settings it runs with (never the password). */
+export interface RunningTest {
+  readonly runId: string;
+  readonly server: string;
+  readonly portNumber: number | null;
+  readonly isSecuredConnection: boolean;
+  readonly requiredAuthentication: boolean;
+  readonly username: string;
+  readonly emailFrom: string;
+  readonly emailTo: string;
+}
+
 /** How saving a finished test as a log ended. */
 export type CreateLogOutcome = 'saved' | 'limit' | 'closed';
 
@@ -24,6 +36,15 @@ export interface HomeRepositoryContract {
    * diagnostic record is published to the process-wide diagnostic stream as it happens.
    */
   startTest(models: HomeModels): Promise<HomeModels>;
+  /**
+   * Follows the run `models.runId` names, which the host has going on, from its first line
+   * to its end, as `startTest` does; yields `models` when it has ended.
+   */
+  followTest(models: HomeModels): Promise<HomeModels>;
+  /** Asks the run of `models` to stop: it ends with "Test stopped.". Nothing when it has ended. */
+  stopTest(models: HomeModels): Promise<void>;
+  /** The run the host has going on, if any: the newest. */
+  runningTest(): Promise<RunningTest | null>;
   /** True unless the platform reports no connection (the caller shows the toast). */
   isConnected(): Promise<boolean>;
   /** Opens "LogDatabase" when it is not open. */

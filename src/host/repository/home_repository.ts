@@ -10,7 +10,8 @@ import { Log } from '@host/models/log_models';
 import { SMTP } from '@host/models/smtp_models';
 import { CredentialStoreError } from '@host/services/encrypted_credential_store';
 import type { HostServices } from '@host/services/host_services';
-import type { TestRunRecord } from '@host/services/test_run_records';
+import type { TestRunRecord, TestRunSettings } from '@host/services/test_run_records';
+import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 import { runTest, type TestRunOptions, type TestRunResult } from './test_run';
 import { resolveSMTPPassword } from './smtp_repository';
 import { asStoreWriter, boxWithRoom, openStore } from './store_writer';
@@ -97,7 +98,8 @@ export class HomeRepository implements HomeRepositoryContract {
   /**
    * The run with its outcome, for callers that report each record as it happens (and may
    * run it their own way). The host keeps its own record of the run under `runId`, which
-   * `models` then carries; its log is saved from that record.
+   * `models` then carries: its log is saved from that record, screens follow the run
+   * through it, and `stopTest` stops the run by it.
    */
   async runTest(
     models: HomeModels,
@@ -108,13 +110,57 @@ export class HomeRepository implements HomeRepositoryContract {
     const record = this.services.testRuns.begin(runId, models);
     models.runId = runId;
     const kept = (text: string): void => {
-      record.resultLines.push(text);
+      record.record(DiagnosticLevel.INFO, text);
       onRecord?.(text);
     };
-    const result = await runTest(models, this.services.notifier, () => this.services.isConnected(), kept, options);
-    record.resultLines.push(result.line);
-    record.finished = true;
-    return result;
+    const notifier = {
+      toast: (text: string) => {
+        record.toast(text);
+        this.services.notifier.toast(text);
+      },
+    };
+    try {
+      const result = await runTest(models, notifier, () => this.services.isConnected(), kept, { ...options, signal: options.signal ?? record.signal });
+      record.finish(result.line, result.models.isLoading);
+      return result;
+    } catch (failure) {
+      record.fail(describeFailure(failure));
+      throw failure;
+    }
+  }
+
+  /** Follows the host's record of the run into `models`: its lines so far, then each new one. */
+  followTest(models: HomeModels): Promise<HomeModels> {
+    const run = this.services.testRuns.get(models.runId);
+    if (run === undefined) return Promise.reject(new RecordNotFoundError(UNKNOWN_RUN));
+    models.isLoading = true;
+    return new Promise((resolve, reject) => {
+      const copy = () => {
+        models.resultLines.splice(0, models.resultLines.length, ...run.resultLines);
+        const last = run.events.at(-1);
+        if (!run.finished) return;
+        unwatch();
+        // A run that failed fails its followers as it failed its own caller.
+        if (last?.kind === 'failed') reject(new AppException(last.message));
+        else if (last?.kind === 'done') resolve(Object.assign(models, { isLoading: last.isLoading }));
+      };
+      const unwatch = run.watch(copy);
+      copy();
+    });
+  }
+
+  async stopTest(models: HomeModels): Promise<void> {
+    this.stopRun(models.runId);
+  }
+
+  /** Stops the run `runId` names; false when the host has no such run going on. */
+  stopRun(runId: string): boolean {
+    return this.services.testRuns.get(runId)?.stop() ?? false;
+  }
+
+  /** The run going on now, for a screen opened (or reloaded) while it runs. */
+  async runningTest(): Promise<TestRunSettings | null> {
+    return this.services.testRuns.running()?.settings() ?? null;
   }
 
   async openLogDatabase(): Promise<void> {
@@ -149,7 +195,7 @@ export class HomeRepository implements HomeRepositoryContract {
 }
 
 /** The test as a log: no password, and the addresses are not kept. */
-export function buildLog(models: Omit<TestRunRecord, 'finished' | 'logSaved'>): Log {
+export function buildLog(models: Pick<TestRunRecord, 'server' | 'portNumber' | 'isSecuredConnection' | 'requiredAuthentication' | 'username' | 'resultLines'>): Log {
   return new Log({
     id: randomUUID(),
     logDate: formatDateTime(new Date()),

@@ -18,6 +18,7 @@ import {
   NotSecureFailure,
   OtherFailure,
   SocketFailure,
+  StoppedFailure,
   TimeLimitFailure,
   type SMTPFailure,
 } from '@host/smtp/smtp_failures';
@@ -36,7 +37,9 @@ export type TestOutcome =
   | 'authentication'
   | 'connection'
   | 'timeout'
-  | 'unknown';
+  | 'unknown'
+  /** The user stopped it (the UI's Stop) before it ended. */
+  | 'stoppedByUser';
 
 export interface TestRunResult {
   readonly models: HomeModels;
@@ -73,6 +76,8 @@ export interface TestRunOptions {
   readonly client?: SMTPClientOptions;
   /** Applies only when the models ask for authentication. */
   readonly login?: TestLogin;
+  /** Stops the run: the conversation ends with a QUIT and the run with "Test stopped.". */
+  readonly signal?: AbortSignal;
   readonly message?: MessageOptions;
 }
 
@@ -88,6 +93,7 @@ const FAILURE_OUTCOMES = new Map<FailureClass, [TestOutcome, () => string]>([
   [SocketFailure, ['connection', () => AppString.instance.connectionError]],
   [TimeLimitFailure, ['timeout', () => AppString.instance.timeoutOccurred]],
   [OtherFailure, ['unknown', () => AppString.instance.unknownError]],
+  [StoppedFailure, ['stoppedByUser', () => AppString.instance.testStopped]],
 ]);
 
 /** The outcome and its text for what a conversation failed with. */
@@ -189,7 +195,7 @@ export async function runTest(
     emit(record.message);
   });
   try {
-    const report = await client.send(message, server);
+    const report = await client.send(message, server, options.signal);
     if (isStopped(report)) {
       const stopped = AppString.instance.stoppedAfter(report.stoppedAfter);
       return finish('stopped', stopped, stopped, null, client.timings ?? NO_TIMINGS);
@@ -201,12 +207,16 @@ export async function runTest(
     // The client fails only with SMTPFailures, stamped with their step.
     const failure = error as SMTPFailure;
     const sni = options.client?.tls?.servername;
-    const diagnosis = diagnose(failure.phase ?? 'connect', failure.fault, {
-      ...context,
-      ehloName: client.clientName,
-      ehloGiven: options.client?.clientName !== undefined,
-      certificateName: typeof sni === 'string' ? sni : undefined,
-    });
+    // A stop is the user's own doing: nothing to explain before its line.
+    const diagnosis =
+      failure instanceof StoppedFailure
+        ? null
+        : diagnose(failure.phase ?? 'connect', failure.fault, {
+            ...context,
+            ehloName: client.clientName,
+            ehloGiven: options.client?.clientName !== undefined,
+            certificateName: typeof sni === 'string' ? sni : undefined,
+          });
     return finish(outcome, text, text, diagnosis, client.timings ?? NO_TIMINGS);
   } finally {
     unsubscribe();

@@ -412,6 +412,7 @@ const FAULT_REASONS: { readonly [K in Fault['kind']]: Explain<K> } = {
   badReply: (fault, step) =>
     `${step.name} failed: ${REPLY_PROBLEMS[fault.problem](fault.limit, fault.line)}, so Parcelo stopped reading. ` +
     'The server is faulty, or what listens on this port is not an SMTP server.',
+  stopped: (_fault, step) => `The test was stopped during ${step.during}.`,
   offline: () => 'Connecting was not tried: this device reports no network connection. Connect to a network and test again.',
   unexpected: (fault, step) => `${step.name} failed with an unexpected error: ${fault.message}.`,
 };

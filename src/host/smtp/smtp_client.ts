@@ -18,6 +18,7 @@ import {
   NotSecureFailure,
   OtherFailure,
   SMTPFailure,
+  StoppedFailure,
   TimeLimitFailure,
   type ConversationPhase,
   type Fault,
@@ -226,7 +227,7 @@ export class SMTPClient {
   private clock?: PhaseClock;
   private phase: ConversationPhase = 'validation';
 
-  /** Ends every wait once the whole conversation has run out of time. */
+  /** Ends every wait with its reason: the whole conversation ran out of time, or the user stopped it. */
   private readonly deadline = new AbortController();
   private introducedAs?: string;
   private session?: TLSDetails;
@@ -264,9 +265,13 @@ export class SMTPClient {
 
   /**
    * Sends the message, or stops after the step `quitAfter` names; fails only with an
-   * SMTPFailure that knows the step it failed in.
+   * SMTPFailure that knows the step it failed in. `signal` stops the conversation as the
+   * user asks: a StoppedFailure, after a QUIT once connected.
    */
-  async send(message: MailMessage, server: SMTPServerSettings): Promise<ConversationResult> {
+  async send(message: MailMessage, server: SMTPServerSettings, signal?: AbortSignal): Promise<ConversationResult> {
+    const stop = () => this.deadline.abort(new StoppedFailure());
+    if (signal?.aborted) stop();
+    signal?.addEventListener('abort', stop, { once: true });
     const maxTimeMs = this.options.maxTimeMs;
     const limit =
       maxTimeMs === undefined
@@ -287,13 +292,17 @@ export class SMTPClient {
       failure.phase ??= this.phase;
       // A polite ending belongs to no step; it shows in the total only.
       this.clock?.stop();
-      if (this.connection) {
+      if (this.connection && failure instanceof StoppedFailure) {
+        this.record('> QUIT');
+        await this.connection.farewell('QUIT\r\n', Math.min(this.timeLimitMs, POLITE_CLOSE_MS));
+      } else if (this.connection) {
         // The outcome is known already: a server that ignores QUIT only delays it briefly.
         if (POLITE_ENDINGS.has(failure.fault.kind)) await this.quit(Math.min(this.timeLimitMs, POLITE_CLOSE_MS)).catch(() => this.connection?.destroy());
         else this.connection.destroy();
       }
       throw failure;
     } finally {
+      signal?.removeEventListener('abort', stop);
       clearTimeout(limit);
       if (this.clock) this.record(timingsRecord(this.clock.finish()), DiagnosticLevel.INFO);
     }
@@ -314,6 +323,7 @@ export class SMTPClient {
   // names the step just done, the conversation ends there.
   private async converse(message: MailMessage, server: SMTPServerSettings): Promise<ConversationResult> {
     this.check(message, server);
+    if (this.deadline.signal.reason instanceof StoppedFailure) throw this.deadline.signal.reason;
     const connectionOpenedAt = now();
     const asked = (step: QuitAfterStep): boolean => this.options.quitAfter === step;
     const stop = (step: QuitAfterStep): Promise<StoppedReport> => this.stopAfter(step, connectionOpenedAt);

@@ -4,7 +4,7 @@ import tls from 'node:tls';
 import dns from 'node:dns';
 import { badReply, ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
 import type { TLSVersionName } from './client_choices';
-import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
+import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, StoppedFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
 
 export interface ConnectionOptions {
   readonly host: string;
@@ -19,7 +19,11 @@ export interface ConnectionOptions {
   readonly tls?: TLSChoices;
   /** The source address of the connection. */
   readonly localAddress?: string;
-  /** The whole conversation's limit: ends the connection and every wait on it with the signal's reason, an SMTPFailure. */
+  /**
+   * The whole conversation's limit, or the user's stop: ends the connection and every wait on
+   * it with the signal's reason, an SMTPFailure. A StoppedFailure (the user's stop) leaves the
+   * socket open for a last word (see `farewell`).
+   */
   readonly deadline?: AbortSignal;
   /**
    * refuse (the default): a certificate that fails verification ends the conversation.
@@ -208,7 +212,7 @@ export class SMTPConnection {
     const reason: unknown = this.options.deadline?.reason;
     this.abortedBy = reason instanceof SMTPFailure ? reason : classify(reason);
     this.fail(this.abortedBy);
-    this.socket.destroy();
+    if (!(this.abortedBy instanceof StoppedFailure)) this.socket.destroy();
   };
 
   /** Where the connection comes from on our side, once it is made. */
@@ -395,6 +399,7 @@ export class SMTPConnection {
 
   private readonly onClose = (): void => {
     this.closed = true;
+    this.options.deadline?.removeEventListener('abort', this.onDeadline);
     this.fail(new CommunicationFailure('Connection closed by the server.', { kind: 'closed' }));
     const listeners = this.closeListeners;
     this.closeListeners = [];
@@ -527,6 +532,16 @@ export class SMTPConnection {
       });
       this.socket.end();
     });
+  }
+
+  /**
+   * The last line of a stopped conversation, written whatever failed before, then the close
+   * within `limitMs`; never fails itself. A socket already gone takes nothing.
+   */
+  async farewell(line: string, limitMs: number): Promise<void> {
+    if (this.closed || this.socket.destroyed) return;
+    this.socket.write(line, 'utf8', () => undefined);
+    await this.close(limitMs).catch(() => this.destroy());
   }
 
   /** Closes as `close` does, for a conversation that has already failed: never fails itself. */

@@ -66,6 +66,8 @@ export type Fault =
   | { readonly kind: 'badReply'; readonly problem: ReplyProblem; readonly limit?: number; readonly line?: string }
   /** The device reports no network connection; no conversation was tried. */
   | { readonly kind: 'offline' }
+  /** The user stopped the test; the server got a QUIT if the conversation had begun. */
+  | { readonly kind: 'stopped' }
   | { readonly kind: 'unexpected'; readonly message: string };
 
 /** The command and reply a fault names itself, so a failure carries them as it is made. */
@@ -134,6 +136,13 @@ export class SocketFailure extends SMTPFailure {}
 
 /** A reply, or the sending of data, took longer than the time limit. */
 export class TimeLimitFailure extends SMTPFailure {}
+
+/** The user stopped the test before it ended. */
+export class StoppedFailure extends SMTPFailure {
+  constructor() {
+    super('The test was stopped.', { kind: 'stopped' });
+  }
+}
 
 /** Anything else: a failed TLS handshake or certificate check, a malformed or oversized reply, invalid UTF-8. */
 export class OtherFailure extends SMTPFailure {}

@@ -14,7 +14,7 @@ import { ContactRepository } from '@host/repository/contact_repository';
 import { Log } from '@host/models/log_models';
 import { openTempStore, RecordingNotifier, type TempStore } from '../../support/temp_store';
 import { testCertificates } from '../../support/test_ca';
-import { startSMTPServer, type RunningServer } from '../../support/test_servers';
+import { startScriptedServer, startSMTPServer, type RunningServer } from '../../support/test_servers';
 
 class RecordingFormKey implements FormKey {
   readonly values = new Map<string, string | boolean>();
@@ -266,5 +266,41 @@ describe('saving the test as a log', () => {
     expect(Keel.isBoxOpen('LogDatabase')).toBe(false);
     await viewModel.openLogDatabase();
     expect(Keel.box('LogDatabase').length).toBe(1000);
+  });
+});
+
+describe('coming back to a run and stopping it', () => {
+  it('a new screen shows the run the host has going on, from its first line, and Stop ends it with "Test stopped."', async () => {
+    const stalling = await startScriptedServer([{ send: '220 slow\r\n' }, { expect: /^EHLO / }, { stall: true }]);
+    try {
+      // The run a first screen started, still waiting for the reply to EHLO.
+      const first = await loadedViewModel();
+      const started = fillForm(first);
+      started.portNumber = stalling.port;
+      const firstRun = first.startTest(started);
+      await expect.poll(() => started.resultLines.some((line) => line.startsWith('> EHLO'))).toBe(true);
+
+      const again = await loadedViewModel();
+      const resumed = again.resumeTest();
+      const data = again.response.data!;
+      await expect.poll(() => data.resultLines.length).toBeGreaterThan(0);
+      expect(data).toMatchObject({ isLoading: true, isTested: false, server: '127.0.0.1', portNumber: stalling.port, emailTo: 'rcpt@example.com', password: '' });
+      expect(data.resultLines).toEqual(started.resultLines);
+
+      await again.stopTest(data);
+      await Promise.all([resumed, firstRun]);
+      for (const models of [data, started]) {
+        expect(models.resultLines.slice(-3)).toEqual(['> QUIT', expect.stringMatching(/^Timings: /), 'Test stopped.']);
+        expect(models).toMatchObject({ isLoading: false, isTested: true });
+      }
+      expect(stalling.received.at(-1)).toBe('QUIT');
+
+      // Ended, there is nothing to come back to: a third screen keeps its empty form.
+      const third = await loadedViewModel();
+      await third.resumeTest();
+      expect(third.response.data).toMatchObject({ isLoading: false, isTested: false, server: '', resultLines: [] });
+    } finally {
+      await stalling.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '@keel';
 import { HomeModels } from '@common/models/home_models';
@@ -22,8 +23,8 @@ function finishedTest(server: string): HomeModels {
   const models = new HomeModels();
   Object.assign(models, { server, portNumber: 587, requiredAuthentication: true, username: 'ann', password: 'secret', runId: randomUUID() });
   const run = testRuns.begin(models.runId, models);
-  run.resultLines.push('EHLO', 'Message sent');
-  run.finished = true;
+  run.record(DiagnosticLevel.INFO, 'EHLO');
+  run.finish('Message sent', false);
   return models;
 }
 

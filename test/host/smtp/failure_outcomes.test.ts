@@ -342,3 +342,60 @@ describe('misbehaving servers', () => {
     }
   });
 });
+
+describe('stopping a run', () => {
+  const LIMIT_MS = 20_000;
+
+  /** Runs against `server` and stops the run once `trigger` has been recorded. */
+  async function runAndStop(port: number, trigger: string | null, fields: Partial<HomeModels> = {}) {
+    const stop = new AbortController();
+    if (trigger === null) stop.abort();
+    const toasts: string[] = [];
+    const started = performance.now();
+    const onRecord = (text: string) => {
+      if (text === trigger) setTimeout(() => stop.abort(), 50);
+    };
+    const result = await runTest(models({ portNumber: port, ...fields }), { toast: (t) => toasts.push(t) }, () => Promise.resolve(true), onRecord, {
+      client: { ca: testCertificates().ca, timeLimitMs: LIMIT_MS, clientName: 'parcelo.test' },
+      signal: stop.signal,
+    });
+    return { ...result, lines: result.models.resultLines, toasts, elapsed: performance.now() - started };
+  }
+
+  it.each([
+    // [case, script, stopped after, fields, QUIT sent]
+    ['waiting for the greeting', [{ stall: true }], '> ', {}, true],
+    ['waiting for the reply to EHLO', [...GREETING, { expect: /^EHLO / }, { stall: true }], '> EHLO parcelo.test', {}, true],
+    ['in the TLS handshake from the first byte', [{ awaitData: true }, { stall: true }], `Connecting to 127.0.0.1 at port`, { isSecuredConnection: true }, false],
+  ] as [string, ScriptStep[], string, Partial<HomeModels>, boolean][])('ends at once %s, with a QUIT once the conversation has begun', async (_case, script, trigger, fields, quits) => {
+    const server = await startScriptedServer(script);
+    try {
+      const port = server.port;
+      const r = await runAndStop(port, trigger.startsWith('Connecting') ? `Connecting to 127.0.0.1 at port ${port}.` : trigger, fields);
+      expect(r.outcome).toBe('stoppedByUser');
+      expect(r.lines.at(-1)).toBe(OUTCOME_TEXT.stoppedByUser);
+      expect(r.toasts.at(-1)).toBe(OUTCOME_TEXT.stoppedByUser);
+      // Nothing explains a stop: the timings, then the line.
+      expect(r.lines.at(-2)).toMatch(/^Timings: /);
+      expect(r.lines.includes('> QUIT')).toBe(quits);
+      // A server that ignores the QUIT is given two seconds to close, far short of the limit.
+      expect(r.elapsed).toBeLessThan(LIMIT_MS / 4);
+      if (quits) await expect.poll(() => server.received.at(-1)).toBe('QUIT');
+      // The connection is closed: the server sees its client hang up.
+      await expect.poll(() => server.lifetimes.length).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never connects when stopped before it began', async () => {
+    const server = await startScriptedServer([{ stall: true }]);
+    try {
+      const r = await runAndStop(server.port, null);
+      expect(r.lines).toEqual([OUTCOME_TEXT.stoppedByUser]);
+      expect(server.connections).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -21,15 +21,17 @@ export function LoadingOverlayHost() {
   }, [state.shown]);
 
   if (!state.shown) return null;
+  // A modal layer over the whole window, as a dialog is: what it holds belongs to no page region.
   return (
     <Box
       data-testid="loading-overlay"
-      role={state.content ? undefined : 'progressbar'}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Loading"
       aria-busy="true"
-      aria-label={state.content ? undefined : 'Loading'}
       sx={{ position: 'fixed', inset: 0, zIndex: 10000, bgcolor: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      {state.content ?? <CircularProgress disableShrink sx={{ color: '#000000' }} aria-hidden />}
+      {state.content ?? <CircularProgress disableShrink sx={{ color: '#000000' }} aria-label="Loading" />}
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SaveIcon from '@mui/icons-material/Save';
+import StopCircleOutlined from '@mui/icons-material/StopCircleOutlined';
 import MailOutlineIcon from '@mui/icons-material/EmailOutlined';
 import ContactMailOutlinedIcon from '@mui/icons-material/ContactMailOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -36,6 +37,7 @@ import { ErrorPage } from '@app/res/components/error_page';
 import { useNativeAdSlot } from '@app/res/components/native_ad_slot';
 import { FormFields, FormTextField } from '@app/res/components/home/form_text_field';
 import { OUTCOME_CLEARANCE_PX, ResultPanel } from '@app/res/components/home/result_panel';
+import { submitOnEnter } from '@app/res/components/submit_on_enter';
 import { onDemand, onDemandComponent, useOpenedOnce } from '@app/utils/on_demand';
 
 const toastNotifier: Notifier = { toast: showToast };
@@ -60,8 +62,13 @@ function useFollowTranscript(scroller: RefObject<HTMLElement | null>, lineCount:
   useEffect(() => {
     const element = scroller.current;
     if (element === null) return;
+    // Followed while the end of the transcript (the running test's ellipsis) is in view.
     const onScroll = () => {
-      following.current = element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX;
+      const end = element.querySelector('[data-follow-end]');
+      following.current =
+        end === null
+          ? element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX
+          : end.getBoundingClientRect().bottom <= element.getBoundingClientRect().bottom + FOLLOW_SLACK_PX;
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
@@ -75,7 +82,8 @@ function useFollowTranscript(scroller: RefObject<HTMLElement | null>, lineCount:
     const element = scroller.current;
     if (element === null) return;
     if (running) {
-      if (following.current) element.scrollTop = element.scrollHeight;
+      // The newest line into view, and no further: a short transcript stays whole on screen.
+      if (following.current) element.querySelector('[data-follow-end]')?.scrollIntoView({ block: 'nearest' });
     } else if (tested) {
       element.querySelector('[data-outcome]')?.scrollIntoView({ block: 'nearest' });
     }
@@ -95,6 +103,8 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
+  // The run a Stop was pressed for: its end takes a moment (the server gets its QUIT first).
+  const [stoppedRun, setStoppedRun] = useState('');
   const infoMounted = useOpenedOnce(infoOpen);
   const smtpPickerMounted = useOpenedOnce(picker === 'smtp');
   const contactPickerMounted = useOpenedOnce(picker === 'from' || picker === 'to');
@@ -109,7 +119,8 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
   useEffect(() => {
     diagnosticStream.setLevel(DiagnosticLevel.ALL);
     const unsubscribe = diagnosticStream.subscribe((record) => viewModel.addLogs(record.message));
-    void viewModel.initiatePage();
+    // A run the host has going on (the page was reloaded, the screen opened again) is shown again.
+    void viewModel.initiatePage().then(() => viewModel.resumeTest());
     return unsubscribe;
   }, [viewModel]);
 
@@ -165,7 +176,7 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
           {response.status === Status.ERROR && <ErrorPage message={response.message} />}
           {response.status === Status.COMPLETED && data && (
             <>
-              {(data.isLoading || data.isTested) && <ResultPanel lines={data.resultLines} running={data.isLoading} />}
+              {(data.isLoading || data.isTested) && <ResultPanel lines={data.resultLines} running={data.isLoading} runId={data.runId} />}
               {showForm && (
                 <HomeForm
                   data={data}
@@ -173,6 +184,7 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
                   fields={fields}
                   nativeAd={nativeAd}
                   openPicker={setPicker}
+                  onSubmit={() => void onSend(data)}
                   refs={{ serverRef, portRef, usernameRef, passwordRef, emailFromRef, emailToRef }}
                 />
               )}
@@ -180,22 +192,41 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
           )}
         </Box>
       </Box>
-      {response.status === Status.COMPLETED && data?.isTested && (
-        // Stays at the bottom of the panel, however long the transcript.
+      {response.status === Status.COMPLETED && data && (data.isTested || data.isLoading) && (
+        // Stays at the bottom of the panel, however long the transcript: Stop while the test
+        // runs, in the place Modify and Save take when it has ended.
         <Box sx={{ display: 'flex', gap: 2, px: 2, py: 1, flex: 'none', bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
-          <Button fullWidth variant="contained" color="secondary" startIcon={<SettingsIcon />} onClick={() => viewModel.modify(!data.isTested)}>
-            {s.modify}
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            color="secondary"
-            startIcon={<SaveIcon />}
-            disabled={data.isSavingLog || data.isLogSaved}
-            onClick={() => void onSave(data)}
-          >
-            {s.save}
-          </Button>
+          {data.isLoading ? (
+            <Button
+              fullWidth
+              variant="contained"
+              color="secondary"
+              startIcon={<StopCircleOutlined />}
+              disabled={data.runId !== '' && stoppedRun === data.runId}
+              onClick={() => {
+                setStoppedRun(data.runId);
+                void viewModel.stopTest(data);
+              }}
+            >
+              {s.stop}
+            </Button>
+          ) : (
+            <>
+              <Button fullWidth variant="contained" color="secondary" startIcon={<SettingsIcon />} onClick={() => viewModel.modify(!data.isTested)}>
+                {s.modify}
+              </Button>
+              <Button
+                fullWidth
+                variant="contained"
+                color="secondary"
+                startIcon={<SaveIcon />}
+                disabled={data.isSavingLog || data.isLogSaved}
+                onClick={() => void onSave(data)}
+              >
+                {s.save}
+              </Button>
+            </>
+          )}
         </Box>
       )}
       {showForm && (
@@ -243,13 +274,15 @@ interface FormProps {
   fields: FormFields;
   nativeAd: ReactElement;
   openPicker: (picker: Picker) => void;
+  /** Enter in a field: what the send button does. */
+  onSubmit: () => void;
   refs: Record<'serverRef' | 'portRef' | 'usernameRef' | 'passwordRef' | 'emailFromRef' | 'emailToRef', React.RefObject<HTMLInputElement | null>>;
 }
 
-function HomeForm({ data, viewModel, fields, nativeAd, openPicker, refs }: FormProps) {
+function HomeForm({ data, viewModel, fields, nativeAd, openPicker, onSubmit, refs }: FormProps) {
   const s = AppString.instance;
   return (
-    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={submitOnEnter(onSubmit)}>
       {nativeAd}
       <FormTextField
         fields={fields}

@@ -7,7 +7,9 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import type { ApiResponse } from '@common/data/response/api_response';
 import { Status } from '@common/data/response/status';
 import { AppString } from '@common/res/constant/string_constant';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { useAccentColor, useAccentForeground } from '@app/res/accent';
+import { TOUCH_TARGET_PX } from '@app/res/mui_theme';
 import { useNativeAdSlot } from '@app/res/components/native_ad_slot';
 import { CapacitySummary } from '@app/res/components/page/capacity_summary';
 import { ListAppBar } from '@app/res/components/page/list_app_bar';
@@ -19,6 +21,7 @@ import { useScreenContext } from '@app/utils/screen_context';
 import { useNotifier } from '@app/utils/use_view_model';
 import type { PageController } from '@app/view_model/page_controller';
 import { highlightAfterDeletion } from './page_after_deletion';
+import { isFilterActive } from './filter_active';
 import type { RecordSavedSignal } from './record_saved_signal';
 import { useListConfirm } from './use_list_confirm';
 import { useFilterDialog, usePageHighlight } from './use_list_screen';
@@ -110,6 +113,11 @@ export function RecordListBody<T extends { id: string }, F>({ source, texts, onM
   });
 
   const total = data?.totalCount ?? 0;
+  const addButton = (sx: SxProps<Theme>) => (
+    <Fab color="secondary" aria-label={s.addLabel} onClick={() => navigator.push(formRoute, '')} sx={sx}>
+      <AddIcon />
+    </Fab>
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
@@ -119,35 +127,35 @@ export function RecordListBody<T extends { id: string }, F>({ source, texts, onM
         onFilter={data ? filter.show : undefined}
         onClear={data && records.length > 0 ? confirm.askClear : undefined}
         filterIcon={<FilterListIcon />}
+        filterActive={isFilterActive(data?.filter, source.blankFilter())}
         clearIcon={<DeleteForeverIcon />}
       />
-      <ListPageBody response={response} name={texts.title} bottomPadding={10}>
+      <ListPageBody response={response} name={texts.title} bottomPadding={1}>
         <CapacitySummary fraction={total / limit} total={total} limitSuffix={s.limitSuffix} availableText={texts.available} color={accent} />
         {nativeAd}
         {records.map((record) => tile(record, () => confirm.askDelete(record)))}
       </ListPageBody>
       {data && records.length > 0 && (
-        <PageControl
-          pageCount={data.pageCount}
-          index={source.pageController.page}
-          color={accent}
-          foreground={accentForeground}
-          onPageSelected={(index) => {
-            const current = source.response.data;
-            void source.load(index + 1, current?.filter ?? source.blankFilter());
-          }}
-        />
+        // The add button stands at the end of the page numbers' row, below the list: floating
+        // over the list it would cover some card's edit and delete buttons wherever it scrolls.
+        <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', pr: 0.5 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PageControl
+              pageCount={data.pageCount}
+              index={source.pageController.page}
+              color={accent}
+              foreground={accentForeground}
+              onPageSelected={(index) => {
+                const current = source.response.data;
+                void source.load(index + 1, current?.filter ?? source.blankFilter());
+              }}
+            />
+          </Box>
+          {addButton({ width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX })}
+        </Box>
       )}
-      {data && (
-        <Fab
-          color="secondary"
-          aria-label={s.addLabel}
-          onClick={() => navigator.push(formRoute, '')}
-          sx={{ position: 'absolute', right: 16, bottom: records.length > 0 ? 64 : 16 }}
-        >
-          <AddIcon />
-        </Fab>
-      )}
+      {/* With no card to cover, it floats at the bottom corner. */}
+      {data && records.length === 0 && addButton({ position: 'absolute', right: 16, bottom: 16 })}
       {data && filterDialog({ key: filter.key, open: filter.open, onClose: filter.close })}
       {confirm.dialogs}
     </Box>

@@ -130,6 +130,7 @@ export class AppString {
     'Connection Error: We encountered a problem while trying to establish a connection to the server. This might be due to network issues or an incorrect server address.';
   readonly timeoutOccurred = 'Timeout occurred: The request took too long to complete.';
   readonly unknownError = 'Unknown Error: An unexpected error occurred.';
+  readonly testStopped = 'Test stopped.';
   /** A conversation asked to end after a step (no mail is sent). */
   readonly stoppedAfter = (step: string) => `Stopped after ${step} as asked: every step so far was accepted.`;
 
@@ -145,6 +146,15 @@ export class AppString {
   readonly dataSavedToLog = 'Data saved to log.';
   readonly modify = 'Modify';
   readonly save = 'Save';
+  readonly stop = 'Stop';
+  readonly copyTranscript = 'Copy transcript';
+  readonly share = 'Share';
+  readonly exportLabel = 'Export';
+  readonly exportText = 'Transcript (.txt)';
+  readonly exportJson = 'Log record (.json)';
+  /** The file a transcript is shared as where the browser cannot share. */
+  readonly transcriptFileName = (id: string) => `parcelo-transcript-${id || 'test'}.txt`;
+  readonly logFileName = (id: string, extension: string) => `parcelo-log-${id}.${extension}`;
   readonly close = 'Close';
   readonly smtpInfoTitle = 'SMTP (Simple Mail Transfer Protocol)';
   readonly smtpInfoContent =
@@ -246,6 +256,8 @@ export class AppString {
   readonly saveLabel = 'Save';
   readonly menuLabel = 'Menu';
   readonly pagesLabel = 'Pages';
+  /** Said of the sort-and-filter button while a filter or another order than the default is in force. */
+  readonly filterActive = 'Filter active';
 
   // Contact screens
   readonly dataSavedToContact = 'Data saved to contact.';

@@ -38,6 +38,7 @@ export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {
   connection: 9,
   timeout: 10,
   unknown: 11,
+  stoppedByUser: 15,
 };
 export const USAGE_EXIT_CODE = 2;
 export const INTERNAL_EXIT_CODE = 1;

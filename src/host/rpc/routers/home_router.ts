@@ -3,10 +3,10 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Notifier } from '@common/contract/notifier';
 import { HomeModels } from '@common/models/home_models';
-import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 import { testRequestSchema, type TestRequest } from '@common/validation/test_request_schema';
 import { HomeRepository } from '@host/repository/home_repository';
 import { procedure, router } from '@host/rpc/trpc';
+import type { TestEvent as RunEvent, TestRunRecord } from '@host/services/test_run_records';
 
 /** The form of the test screen as it crosses the boundary. */
 const testRequest = testRequestSchema;
@@ -14,11 +14,13 @@ const testRequest = testRequestSchema;
 /** A run the host prepared, by the id it gave. */
 const runRequest = z.object({ runId: z.uuid() });
 
-/** What the test stream carries: each record, each toast, then the outcome that ends it. */
-export type TestEvent =
-  | { kind: 'record'; level: number; text: string }
-  | { kind: 'toast'; text: string }
-  | { kind: 'done'; outcome: string; isLoading: boolean };
+/**
+ * What the test stream carries: each event of the run with `seq`, its place in the run, the
+ * same however often the run is followed; a run's failure ends the stream as an error.
+ */
+export type TestStreamEvent = Exclude<RunEvent, { kind: 'failed' }> & { seq: number };
+/** The stream's events by the name its callers know them by. */
+export type TestEvent = TestStreamEvent;
 
 function modelsOf(request: TestRequest): HomeModels {
   return Object.assign(new HomeModels(), request);
@@ -37,9 +39,10 @@ function prepare(request: TestRequest): string {
   return runId;
 }
 
-function takePrepared(runId: string): TestRequest {
+/** The request prepared under `runId`, once; undefined when there is none (any more). */
+function takePrepared(runId: string): TestRequest | undefined {
   const entry = prepared.get(runId);
-  if (!entry) throw new TRPCError({ code: 'BAD_REQUEST', message: 'This test was already started or has expired.' });
+  if (!entry) return undefined;
   prepared.delete(runId);
   clearTimeout(entry.timer);
   return entry.request;
@@ -55,45 +58,55 @@ export const homeRouter = router({
 
   prepareTest: procedure.input(testRequest).mutation(({ input }) => prepare(input)),
 
+  // Starts the run the id names, or follows it again (a reloaded screen): from its first
+  // line, to its end. The run is the host's and goes on when nobody follows it.
   startTest: procedure.input(runRequest).subscription(async function* ({ ctx, input, signal }) {
     const request = takePrepared(input.runId);
-    const events: TestEvent[] = [];
-    let wake: (() => void) | undefined;
-    const push = (event: TestEvent) => {
-      events.push(event);
-      wake?.();
-    };
-    // Toasts of this run go down the stream for the browser to show, not to the host's console.
-    const notifier: Notifier = { toast: (text) => push({ kind: 'toast', text }) };
-    const repository = new HomeRepository({ ...ctx.services, notifier });
-    const models = modelsOf(request);
-    let failure: unknown;
-    let finished = false;
-    void repository
-      .runTest(models, (text) => push({ kind: 'record', level: DiagnosticLevel.INFO, text }), undefined, input.runId)
-      .then(
-        (result) => push({ kind: 'done', outcome: result.line, isLoading: result.models.isLoading }),
-        (error: unknown) => {
-          failure = error;
-          wake?.();
-        },
-      )
-      .finally(() => {
-        finished = true;
-        wake?.();
-      });
+    if (request) {
+      const repository = new HomeRepository({ ...ctx.services, notifier: SILENT });
+      // A failure is kept in the run's record, and reaches its followers from there.
+      repository.runTest(modelsOf(request), undefined, undefined, input.runId).catch(() => undefined);
+    }
+    const run = ctx.services.testRuns.get(input.runId);
+    if (!run) throw new TRPCError({ code: 'BAD_REQUEST', message: 'This test was already started or has expired.' });
+    yield* follow(run, signal);
+  }),
 
-    while (!signal?.aborted) {
-      const event = events.shift();
-      if (event) {
-        yield event;
-        if (event.kind === 'done') return;
+  stopTest: procedure.input(runRequest).mutation(({ ctx, input }) => new HomeRepository(ctx.services).stopRun(input.runId)),
+
+  runningTest: procedure.query(({ ctx }) => new HomeRepository(ctx.services).runningTest()),
+});
+
+/** The run's toasts go down its stream for the browser to show, not to the host's console. */
+const SILENT: Notifier = { toast: () => undefined };
+
+/**
+ * Every event of the run from its first, then each new one as it comes, until its end. The
+ * toasts of the past are not shown again to a follower that comes late.
+ */
+async function* follow(run: TestRunRecord, signal: AbortSignal | undefined): AsyncGenerator<TestStreamEvent> {
+  const pastToasts = run.events.length;
+  let wake: (() => void) | undefined;
+  const unwatch = run.watch(() => wake?.());
+  const onAbort = () => wake?.();
+  signal?.addEventListener('abort', onAbort);
+  try {
+    for (let next = 0; !signal?.aborted; ) {
+      if (next >= run.events.length) {
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = undefined;
         continue;
       }
-      if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
-      if (finished) return;
-      await new Promise<void>((resolve) => (wake = resolve));
-      wake = undefined;
+      const seq = next;
+      const event = run.events[seq];
+      next++;
+      if (event.kind === 'toast' && seq < pastToasts) continue;
+      if (event.kind === 'failed') throw new Error(event.message);
+      yield { ...event, seq };
+      if (event.kind === 'done') return;
     }
-  }),
-});
+  } finally {
+    unwatch();
+    signal?.removeEventListener('abort', onAbort);
+  }
+}

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '@keel';
 import { HomeModels } from '@common/models/home_models';
 import type { Log } from '@host/models/log_models';
-import { homeRouter, type TestEvent } from '@host/rpc/routers/home_router';
+import { homeRouter, type TestStreamEvent } from '@host/rpc/routers/home_router';
 import { TestRunRecords } from '@host/services/test_run_records';
 import { openTempStore, type TempStore } from '../../../support/temp_store';
-import { startSMTPServer, type RunningServer } from '../../../support/test_servers';
+import { startScriptedServer, startSMTPServer, type RunningServer } from '../../../support/test_servers';
 
 let server: RunningServer;
 let store: TempStore;
@@ -41,7 +42,7 @@ const request = () => ({
 async function runThroughRouter(): Promise<{ runId: string; lines: string[] }> {
   const runId = await caller().prepareTest(request());
   const lines: string[] = [];
-  for await (const event of (await caller().startTest({ runId })) as AsyncIterable<TestEvent>) {
+  for await (const event of (await caller().startTest({ runId })) as AsyncIterable<TestStreamEvent>) {
     if (event.kind === 'record') lines.push(event.text);
     if (event.kind === 'done') lines.push(event.outcome);
   }
@@ -75,14 +76,13 @@ describe('saving a log over RPC', () => {
   it('refuses a run whose conversation has not finished, and saves it once it has', async () => {
     const runId = randomUUID();
     const run = store.services.testRuns.begin(runId, Object.assign(new HomeModels(), request()));
-    run.resultLines.push('Connecting to 127.0.0.1 at port 25.');
+    run.record(DiagnosticLevel.INFO, 'Connecting to 127.0.0.1 at port 25.');
     await expect(caller().createLog({ runId })).rejects.toMatchObject({
       code: 'CONFLICT',
       message: 'This test has not finished yet; it can be saved as a log once it has.',
     });
     expect(logs()).toEqual([]);
-    run.resultLines.push('Message sent');
-    run.finished = true;
+    run.finish('Message sent', false);
     expect(await caller().createLog({ runId })).toBe('saved');
     expect(logs().map((log) => log.logMessages)).toEqual([['Connecting to 127.0.0.1 at port 25.', 'Message sent']]);
   });
@@ -103,5 +103,62 @@ describe('saving a log over RPC', () => {
     await expect(caller().createLog({ runId: oldest.runId })).rejects.toMatchObject({ code: 'NOT_FOUND' });
     expect(await caller().createLog({ runId: newest.runId })).toBe('saved');
     expect(logs().map((log) => log.logMessages)).toEqual([newest.lines]);
+  });
+});
+
+describe('the host owns each run', () => {
+  /** Reads a run's stream until it ends or `until` holds for the lines so far. */
+  async function follow(runId: string, until: (lines: string[]) => boolean = () => false): Promise<{ lines: string[]; toasts: string[]; seqs: number[] }> {
+    const lines: string[] = [];
+    const toasts: string[] = [];
+    const seqs: number[] = [];
+    const stream = (await caller().startTest({ runId })) as AsyncIterable<TestStreamEvent>;
+    for await (const event of stream) {
+      seqs.push(event.seq);
+      if (event.kind === 'record') lines.push(event.text);
+      if (event.kind === 'toast') toasts.push(event.text);
+      if (event.kind === 'done') lines.push(event.outcome);
+      // Leaving the loop ends this stream only: the run goes on.
+      if (until(lines)) break;
+    }
+    return { lines, toasts, seqs };
+  }
+
+  it('goes on when its follower leaves, and a new follower gets it from its first line to its end, without the past toasts', async () => {
+    const stalling = await startScriptedServer([{ send: '220 slow\r\n' }, { expect: /^EHLO / }, { stall: true }]);
+    try {
+      const runId = await caller().prepareTest({ ...request(), portNumber: stalling.port });
+      const first = await follow(runId, (lines) => lines.some((line) => line.startsWith('> EHLO')));
+
+      const running = await caller().runningTest();
+      expect(running).toEqual({ ...request(), portNumber: stalling.port, runId, password: undefined });
+      expect(JSON.stringify(running)).not.toContain('password');
+
+      const again = follow(runId);
+      expect(await caller().stopTest({ runId })).toBe(true);
+      const { lines, toasts, seqs } = await again;
+      expect(lines.slice(0, first.lines.length)).toEqual(first.lines);
+      // Each event keeps its place in the run however often it is followed.
+      expect(seqs.slice(0, first.seqs.length)).toEqual(first.seqs);
+      expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+      expect(lines.slice(-3)).toEqual(['> QUIT', expect.stringMatching(/^Timings: /), 'Test stopped.']);
+      expect(toasts).toEqual(['Test stopped.']);
+      await expect.poll(() => stalling.received.at(-1)).toBe('QUIT');
+
+      // Ended: nothing runs, a stop does nothing, and following it replays it whole.
+      expect(await caller().runningTest()).toBeNull();
+      expect(await caller().stopTest({ runId })).toBe(false);
+      expect((await follow(runId)).lines).toEqual(lines);
+      // A stopped run is saved as it stands.
+      expect(await caller().createLog({ runId })).toBe('saved');
+      expect(logs()[0].logMessages).toEqual(lines);
+    } finally {
+      await stalling.close();
+    }
+  });
+
+  it('refuses to follow or stop a run it does not know', async () => {
+    await expect(follow(randomUUID())).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    expect(await caller().stopTest({ runId: randomUUID() })).toBe(false);
   });
 });

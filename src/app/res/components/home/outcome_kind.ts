@@ -1,7 +1,7 @@
 import { AppString } from '@common/res/constant/string_constant';
 
 /** The class of a run's outcome, as the transcript shows it. */
-export type OutcomeKind = 'sent' | 'refused' | 'notSecure' | 'unreachable' | 'timedOut' | 'unknown';
+export type OutcomeKind = 'sent' | 'refused' | 'notSecure' | 'unreachable' | 'timedOut' | 'unknown' | 'stopped';
 
 export type OutcomeTone = 'success' | 'warning' | 'error';
 
@@ -25,6 +25,7 @@ const OUTCOME_CLASSES = (): readonly OutcomeClass[] => {
     { kind: 'unreachable', label: 'Unreachable', tone: 'error', matches: (line) => [s.connectionError, s.noServerGreeting, s.noInternet].includes(line) },
     { kind: 'timedOut', label: 'Timed out', tone: 'warning', matches: exactly(s.timeoutOccurred) },
     { kind: 'unknown', label: 'Unknown error', tone: 'error', matches: exactly(s.unknownError) },
+    { kind: 'stopped', label: 'Stopped', tone: 'warning', matches: exactly(s.testStopped) },
   ];
 };
 

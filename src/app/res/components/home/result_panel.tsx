@@ -1,29 +1,17 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
-import BlockOutlined from '@mui/icons-material/BlockOutlined';
-import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
-import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import { failureHeadline } from '@common/utils/failure_headline';
-import { findOutcome, type Outcome, type OutcomeKind } from './outcome_kind';
+import { TranscriptActions } from '@app/res/components/transcript_actions';
+import { findOutcome, type Outcome } from './outcome_kind';
+import { OutcomeIcon } from './outcome_icon';
 
 const ELLIPSIS = '...';
 const CHARACTER_MS = 30;
 const PAUSE_MS = 1000;
 
-const OUTCOME_ICONS: Readonly<Record<OutcomeKind, (label: string) => ReactElement>> = {
-  sent: (label) => <CheckCircleOutlined titleAccess={label} />,
-  refused: (label) => <BlockOutlined titleAccess={label} />,
-  notSecure: (label) => <LockOpenOutlined titleAccess={label} />,
-  unreachable: (label) => <CloudOffOutlined titleAccess={label} />,
-  timedOut: (label) => <TimerOffOutlined titleAccess={label} />,
-  unknown: (label) => <ErrorOutlineOutlined titleAccess={label} />,
-};
 
 /** "..." typed one character at a time behind a "_" cursor, a pause, then again. */
 function TypingEllipsis() {
@@ -36,7 +24,7 @@ function TypingEllipsis() {
     return () => clearTimeout(timer);
   }, [shown]);
   return (
-    <Typography component="div" aria-hidden sx={{ fontFamily: 'monospace' }}>
+    <Typography component="div" aria-hidden data-follow-end="" sx={{ fontFamily: 'monospace' }}>
       {ELLIPSIS.slice(0, shown)}_
     </Typography>
   );
@@ -48,7 +36,9 @@ function TypingEllipsis() {
  */
 export const OUTCOME_CLEARANCE_PX = 160;
 
-const lineSx = { whiteSpace: 'pre-wrap', wordBreak: 'break-word', mb: '1.5em' } as const;
+/** One record per line, as a terminal shows it: monospaced, no blank line between records. */
+export const transcriptLineSx = { whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontFamily: 'monospace', fontSize: 13, lineHeight: 1.45 } as const;
+const lineSx = transcriptLineSx;
 
 /**
  * The outcome line: its class named by an icon and drawn in its tone. A failure leads with
@@ -67,6 +57,7 @@ export function OutcomeLine({ lines, outcome }: { lines: readonly string[]; outc
         gap: 1,
         alignItems: 'flex-start',
         p: 1.25,
+        my: 1,
         borderRadius: 1,
         border: 2,
         borderColor: tone,
@@ -75,7 +66,7 @@ export function OutcomeLine({ lines, outcome }: { lines: readonly string[]; outc
         '& > svg': { color: tone, flex: 'none' },
       }}
     >
-      {OUTCOME_ICONS[outcome.kind](outcome.label)}
+      <OutcomeIcon outcome={outcome} />
       {headline ? (
         <Box sx={{ minWidth: 0 }}>
           <Typography component="div" data-testid="result-headline" sx={{ fontWeight: 700 }}>
@@ -94,12 +85,15 @@ export function OutcomeLine({ lines, outcome }: { lines: readonly string[]; outc
   );
 }
 
-/** Every transcript entry in order, each followed by an empty line; the run's progress below. */
-export function ResultPanel({ lines, running }: { lines: readonly string[]; running: boolean }) {
+/**
+ * Every transcript entry in order, one record per line; the run's progress below. A
+ * finished transcript can be copied and shared from the row under its outcome.
+ */
+export function ResultPanel({ lines, running, runId }: { lines: readonly string[]; running: boolean; runId: string }) {
   const outcome = running ? null : findOutcome(lines);
   return (
     <Card sx={{ my: 1 }}>
-      <CardContent>
+      <CardContent sx={{ pb: running ? undefined : '0 !important' }}>
         <div role="log" aria-label="Transcript" aria-live="polite">
           {lines.map((line, index) =>
             outcome?.index === index ? (
@@ -113,6 +107,7 @@ export function ResultPanel({ lines, running }: { lines: readonly string[]; runn
         </div>
         {running && <TypingEllipsis />}
       </CardContent>
+      {!running && <TranscriptActions lines={lines} id={runId} />}
     </Card>
   );
 }

@@ -14,7 +14,7 @@ interface CapacityBarProps {
 }
 
 /** A horizontal bar filled to how much of a store's capacity is used, with a centred text. */
-export function CapacityBar({ fraction, text, color, height = 24, radius = 12, animate = true }: CapacityBarProps) {
+export function CapacityBar({ fraction, text, color, height = 20, radius = 10, animate = true }: CapacityBarProps) {
   const share = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
   const percent = Math.round(share * 100);
   return (
@@ -52,7 +52,7 @@ export function CapacityBar({ fraction, text, color, height = 24, radius = 12, a
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: 14,
+          fontSize: 13,
           fontWeight: 600,
           color: 'text.primary',
         }}

@@ -23,9 +23,10 @@ export function CapacitySummary({ fraction, total, limitSuffix, availableText, c
   const s = AppString.instance;
   const count = `${total} ${s.slash}${limitSuffix}`;
   return (
-    <Box sx={[{ px: 1.25, pt: 1.5 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    // Compact on a phone: the list's cards get the room.
+    <Box sx={[{ px: 1.25, pt: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
       <CapacityBar fraction={fraction} text={count} color={color} height={height} radius={radius} />
-      <Typography variant="body2" sx={{ textAlign: 'center', my: 1 }}>
+      <Typography variant="body2" sx={{ textAlign: 'center', my: 0.5, fontSize: 13, lineHeight: 1.4 }}>
         {`(${count}) ${availableText}`}
       </Typography>
     </Box>

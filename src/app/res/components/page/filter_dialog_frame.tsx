@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { AppString } from '@common/res/constant/string_constant';
+import { submitOnEnter } from '@app/res/components/submit_on_enter';
 
 interface FilterDialogFrameProps<F> {
   open: boolean;
@@ -40,7 +41,8 @@ export function FilterDialogFrame<F>({ open, onClose, titleId, currentFilter, on
   return (
     <Dialog open={open} onClose={onClose} fullWidth aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{s.sortAndFilter}</DialogTitle>
-      <DialogContent>{children}</DialogContent>
+      {/* Enter in a field applies, as the Apply button does. */}
+      <DialogContent onKeyDown={submitOnEnter(() => void apply())}>{children}</DialogContent>
       <DialogActions>
         <Button onClick={() => void apply()}>{s.apply}</Button>
         <Button onClick={() => void reset()}>{s.reset}</Button>

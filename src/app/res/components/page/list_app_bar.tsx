@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -15,11 +17,17 @@ interface ListAppBarProps {
   onClear?: () => void;
   filterIcon: ReactNode;
   clearIcon: ReactNode;
+  /** A filter or another order than the default is in force: the filter button carries a mark. */
+  filterActive?: boolean;
 }
 
+// Read by assistive technology, never drawn.
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
 /** A list screen's bar: menu, title, then sort-and-filter and clear-all. */
-export function ListAppBar({ title, onMenu, onFilter, onClear, filterIcon, clearIcon }: ListAppBarProps) {
+export function ListAppBar({ title, onMenu, onFilter, onClear, filterIcon, clearIcon, filterActive = false }: ListAppBarProps) {
   const s = AppString.instance;
+  const markId = useId();
   return (
     <AppBar position="static" color="secondary">
       <Toolbar>
@@ -30,8 +38,15 @@ export function ListAppBar({ title, onMenu, onFilter, onClear, filterIcon, clear
           {title}
         </Typography>
         {onFilter && (
-          <IconButton color="inherit" aria-label={s.sortAndFilter} onClick={onFilter}>
-            {filterIcon}
+          <IconButton color="inherit" aria-label={s.sortAndFilter} aria-describedby={filterActive ? markId : undefined} onClick={onFilter}>
+            <Badge variant="dot" invisible={!filterActive} data-filter-mark={filterActive ? '' : undefined} sx={{ '& .MuiBadge-dot': { bgcolor: 'currentColor', width: 10, height: 10, borderRadius: '50%' } }}>
+              {filterIcon}
+            </Badge>
+            {filterActive && (
+              <Box component="span" id={markId} sx={visuallyHidden}>
+                {s.filterActive}
+              </Box>
+            )}
           </IconButton>
         )}
         {onClear && (

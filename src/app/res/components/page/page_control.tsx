@@ -22,7 +22,8 @@ interface PageControlProps {
  * highlight after a load without starting another one.
  */
 export function PageControl({ pageCount, index, onPageSelected, color, foreground }: PageControlProps) {
-  // Nine items of three-digit pages fit one row of a 360-wide phone only in the small size.
+  // Page numbers are full touch targets: on a phone only seven of them fit one row, so the
+  // numbers beside the current one give way to the dots.
   const compact = useMediaQuery('(max-width: 419.95px)');
   if (pageCount < 1) return null;
   const current = Math.min(Math.max(index, 0), pageCount - 1);
@@ -32,9 +33,8 @@ export function PageControl({ pageCount, index, onPageSelected, color, foregroun
       <Pagination
         count={pageCount}
         page={current + 1}
-        siblingCount={1}
+        siblingCount={compact ? 0 : 1}
         boundaryCount={1}
-        size={compact ? 'small' : 'medium'}
         onChange={(_event, page) => {
           if (page - 1 !== current) onPageSelected(page - 1);
         }}

@@ -9,6 +9,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { ErrorPage } from '@app/res/components/error_page';
+import { submitOnEnter } from '@app/res/components/submit_on_enter';
 
 interface RecordFormFrameProps {
   title: string;
@@ -41,7 +42,8 @@ export function RecordFormFrame({ title, onBack, onSave, errorMessage, isError, 
           )}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flexGrow: 1, overflowY: 'scroll' }}>
+      {/* Enter in a field saves, as the save button does. */}
+      <Box sx={{ flexGrow: 1, overflowY: 'scroll' }} onKeyDown={onSave && submitOnEnter(onSave)}>
         <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)`, px: 2, py: 1 }}>
           {isError && <ErrorPage message={errorMessage} />}
           {children}

@@ -40,9 +40,9 @@ export function RecordListTile({ name, copyText, formRoute, id, onDelete, childr
   };
 
   return (
-    <Card component="article" aria-label={name} variant="outlined" sx={{ mx: 1.25, my: 1, p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Card component="article" aria-label={name} variant="outlined" sx={{ mx: 1.25, my: 0.75, px: 1.5, py: 0.75, display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.3 }}>
+        <Typography component="h2" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.2 }}>
           <ButtonBase
             onClick={() => void copy()}
             sx={{ display: 'block', width: '100%', textAlign: 'left', font: 'inherit', borderRadius: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}

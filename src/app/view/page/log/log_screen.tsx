@@ -24,6 +24,7 @@ import { useScreenContext } from '@app/utils/screen_context';
 import { useNotifier, useViewModel } from '@app/utils/use_view_model';
 import { LogViewViewModel } from '@app/view_model/log_view_model';
 import { highlightAfterDeletion } from '@app/view/page/page_after_deletion';
+import { isFilterActive } from '@app/view/page/filter_active';
 import { useListConfirm } from '@app/view/page/use_list_confirm';
 import { useFilterDialog, useInputRefs, usePageHighlight } from '@app/view/page/use_list_screen';
 
@@ -93,6 +94,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
         onFilter={data ? filterDialog.show : undefined}
         onClear={data && records.length > 0 ? confirm.askClear : undefined}
         filterIcon={<FilterAltOutlinedIcon />}
+        filterActive={isFilterActive(data?.filter, new LogFilter())}
         clearIcon={<DeleteForeverOutlinedIcon />}
       />
       <ListPageBody response={response} name={s.logTitle} bottomPadding={2}>

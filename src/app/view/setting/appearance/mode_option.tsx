@@ -13,6 +13,7 @@ import { useNavigator } from '@app/utils/routes/navigator';
 import { RouteName } from '@app/utils/routes/route_names';
 import { useViewModel } from '@app/utils/use_view_model';
 import { SettingAppBar } from '@app/view/setting/setting_app_bar';
+import { CurrentMark, currentEntrySx } from './current_mark';
 import { useSettingPage } from '@app/view/setting/setting_page';
 import { createSettingViewModel } from '@app/view/setting/setting_view_model_factory';
 
@@ -55,8 +56,9 @@ export function ModeOption(_props: { argument?: string }) {
           {response.status === Status.COMPLETED && (
             <List component="div">
               {AppearanceModes.map((mode) => (
-                <ListItemButton key={mode.id} disabled={mode.id === current} onClick={() => choose(mode.id)}>
+                <ListItemButton key={mode.id} disabled={mode.id === current} aria-current={mode.id === current || undefined} onClick={() => choose(mode.id)} sx={currentEntrySx}>
                   <ListItemText primary={mode.name} />
+                  {mode.id === current && <CurrentMark />}
                 </ListItemButton>
               ))}
             </List>

@@ -15,6 +15,7 @@ import { SettingAppBar } from '@app/view/setting/setting_app_bar';
 import { useSettingPage } from '@app/view/setting/setting_page';
 import { createSettingViewModel } from '@app/view/setting/setting_view_model_factory';
 import { useBackToFreshSettings } from './mode_option';
+import { CurrentMark, currentEntrySx } from './current_mark';
 
 export function ThemeOption(_props: { argument?: string }) {
   const viewModel = useViewModel(createSettingViewModel);
@@ -48,7 +49,7 @@ export function ThemeOption(_props: { argument?: string }) {
           {response.status === Status.COMPLETED && (
             <List component="div">
               {appTheme.colourThemes.map((theme) => (
-                <ListItemButton key={theme.id} disabled={theme.id === current} onClick={() => choose(theme.id)}>
+                <ListItemButton key={theme.id} disabled={theme.id === current} aria-current={theme.id === current || undefined} onClick={() => choose(theme.id)} sx={currentEntrySx}>
                   <ListItemIcon sx={{ minWidth: 48 }}>
                     <Box
                       aria-hidden
@@ -56,6 +57,7 @@ export function ThemeOption(_props: { argument?: string }) {
                     />
                   </ListItemIcon>
                   <ListItemText primary={theme.name} />
+                  {theme.id === current && <CurrentMark />}
                 </ListItemButton>
               ))}
             </List>

@@ -91,12 +91,19 @@ export function LogDateRangeField({ name, label, value, latest, inputRef, onChan
           },
         }}
       />
-      <Dialog open={open} onClose={() => setOpen(false)} slotProps={{ paper: { 'aria-label': label } }}>
+      {/* Narrow margins on a phone, so the whole week fits from a 320-wide screen up. */}
+      <Dialog open={open} onClose={() => setOpen(false)} slotProps={{ paper: { 'aria-label': label, sx: { mx: 1 } } }}>
         <DialogContent
           sx={{
-            px: 1,
+            px: 0.5,
             // The calendar sets its own colours on its root; the app's accent wins there.
             '& .rdp-root': {
+              // Seven day cells share what the window leaves beside the dialog's margins and
+              // paddings, and never grow past their own size.
+              '--rdp-day-width': 'clamp(32px, calc((100vw - 32px) / 7), 44px)',
+              '--rdp-day-height': 'var(--rdp-day-width)',
+              '--rdp-day_button-width': 'calc(var(--rdp-day-width) - 2px)',
+              '--rdp-day_button-height': 'calc(var(--rdp-day-width) - 2px)',
               '--rdp-accent-color': accent,
               '--rdp-accent-background-color': `color-mix(in srgb, ${accent} 18%, transparent)`,
               // Text on the accent takes its readable foreground; today stands out by weight.

@@ -4,8 +4,9 @@ import Typography from '@mui/material/Typography';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import type { LogData } from '@common/models/stored_records';
-import { OutcomeLine } from '@app/res/components/home/result_panel';
+import { OutcomeLine, transcriptLineSx } from '@app/res/components/home/result_panel';
 import { findOutcome } from '@app/res/components/home/outcome_kind';
+import { TranscriptActions } from '@app/res/components/transcript_actions';
 import { logDateText } from './log_date_text';
 
 const cardSx = { mx: 1.25, my: 1, p: 1.5, userSelect: 'text' } as const;
@@ -40,9 +41,13 @@ export function LogResult({ log }: { log: LogData }) {
         ))}
       </Card>
       <Card variant="outlined" component="section" aria-label={s.logCardTitle} sx={cardSx}>
-        <Typography component="h3" sx={{ fontWeight: 900 }}>
-          {s.logCardTitle}
-        </Typography>
+        {/* The heading's row has room at its end for getting the transcript out of the app. */}
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: -1, mr: -1 }}>
+          <Typography component="h3" sx={{ fontWeight: 900, flexGrow: 1 }}>
+            {s.logCardTitle}
+          </Typography>
+          <TranscriptActions lines={log.logMessages} id={log.id} record={() => log} />
+        </Box>
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {log.logMessages.map((line, index) =>
             outcome?.index === index ? (
@@ -50,8 +55,7 @@ export function LogResult({ log }: { log: LogData }) {
                 <OutcomeLine lines={log.logMessages} outcome={outcome} />
               </Box>
             ) : (
-              // Each entry is followed by a line break, so entries stand an empty line apart.
-              <Typography component="li" key={index} variant="body2" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', mb: '1.43em' }}>
+              <Typography component="li" key={index} sx={transcriptLineSx}>
                 {line}
               </Typography>
             ),

@@ -27,7 +27,7 @@ export function SMTPListTile({ record, onDelete }: SMTPListTileProps) {
   return (
     <RecordListTile name={record.name} copyText={`${record.name}\n${record.server}`} formRoute="smtp_form_screen" id={record.id} onDelete={onDelete}>
       {lines.map(([label, value]) => (
-        <Typography key={label} variant="body2" noWrap>
+        <Typography key={label} variant="body2" noWrap sx={{ fontSize: 13, lineHeight: 1.35 }}>
           {`${label}: ${value}`}
         </Typography>
       ))}
