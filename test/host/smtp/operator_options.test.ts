@@ -245,16 +245,16 @@ describe('time limits', () => {
   ];
 
   it('ends a test that takes too long as a whole as a time-limit failure in the step it was in', async () => {
-    const server = await startScriptedServer(slow(300));
+    const server = await startScriptedServer(slow(600));
     try {
       const started = performance.now();
-      const { failure } = await converse({ port: server.port }, { timeLimitMs: 500, maxTimeMs: 1000 });
+      const { failure } = await converse({ port: server.port }, { timeLimitMs: 1000, maxTimeMs: 1500 });
       const elapsed = performance.now() - started;
       expect(failure).toBeInstanceOf(TimeLimitFailure);
-      expect(failure?.fault).toEqual({ kind: 'testTimeout', ms: 1000 });
-      // 300 ms per step: greeting, EHLO and STARTTLS are done by 900 ms, the second EHLO is awaited.
-      expect(failure?.phase).toBe('ehlo');
-      expect(elapsed).toBeLessThan(1400);
+      expect(failure?.fault).toEqual({ kind: 'testTimeout', ms: 1500 });
+      // 600 ms per step: greeting and EHLO are done by 1.2 s, the reply to STARTTLS is awaited at 1.5 s.
+      expect(failure?.phase).toBe('starttls');
+      expect(elapsed).toBeLessThan(2500);
     } finally {
       await server.close();
     }

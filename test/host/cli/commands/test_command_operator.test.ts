@@ -139,11 +139,11 @@ describe('parcelo test, the options an operator reaches for', () => {
 });
 
 describe('--max-time', () => {
-  // Every step is answered after 700 ms, just inside the limit of one wait (--timeout 1).
+  // Every step is answered after 1.5 s, inside the limit of one wait (--timeout 2).
   const slow: ScriptStep[] = [
-    { delay: 700 },
+    { delay: 1500 },
     { send: '220 slow\r\n' },
-    ...[/^EHLO /, /^HELO /, /^MAIL FROM:/, /^RCPT TO:/].flatMap((line): ScriptStep[] => [{ expect: line }, { delay: 700 }, { send: line.source.includes('EHLO') ? '502 no\r\n' : '250 ok\r\n' }]),
+    ...[/^EHLO /, /^HELO /, /^MAIL FROM:/, /^RCPT TO:/].flatMap((line): ScriptStep[] => [{ expect: line }, { delay: 1500 }, { send: line.source.includes('EHLO') ? '502 no\r\n' : '250 ok\r\n' }]),
     { stall: true },
   ];
 
@@ -151,11 +151,11 @@ describe('--max-time', () => {
     const server = await startScriptedServer(slow);
     try {
       const started = performance.now();
-      const r = await parcelo(['--server', '127.0.0.1', '--port', String(server.port), '--from', 'me@example.com', '--to', 'you@example.com', '--timeout', '1', '--max-time', '2', '--json']);
+      const r = await parcelo(['--server', '127.0.0.1', '--port', String(server.port), '--from', 'me@example.com', '--to', 'you@example.com', '--timeout', '2', '--max-time', '4', '--json']);
       expect(r.code).toBe(10);
-      // 700 ms each: greeting and EHLO are done, HELO's reply is due when 2 s have passed.
-      expect(resultOf(r.stdout).diagnosis?.reason).toMatch(/^The whole test passed its limit of 2 seconds during EHLO\/HELO\./);
-      expect(performance.now() - started).toBeLessThan(8000);
+      // 1.5 s each: greeting and EHLO are done by 3 s, HELO's reply is awaited when 4 s have passed.
+      expect(resultOf(r.stdout).diagnosis?.reason).toMatch(/^The whole test passed its limit of 4 seconds during EHLO\/HELO\./);
+      expect(performance.now() - started).toBeLessThan(12000);
     } finally {
       await server.close();
     }
