@@ -1,5 +1,6 @@
 import type { Notifier } from '@common/contract/notifier';
 import type { HomeModels } from '@common/models/home_models';
+import { failureText, type FailureOutcome, type TestOutcome } from '@common/models/test_outcome';
 import { AppString } from '@common/res/constant/string_constant';
 import { formatPreciseDateTime } from '@common/utils/date_time';
 import type { ConnectivityCheck } from '@host/services/connectivity';
@@ -22,18 +23,7 @@ import {
 } from '@host/smtp/smtp_failures';
 import { Utils } from '@host/utils/general_utils';
 
-/** How a test ended, one name per outcome text. */
-export type TestOutcome =
-  | 'sent'
-  | 'noConnection'
-  | 'noGreeting'
-  | 'validation'
-  | 'notSecure'
-  | 'communication'
-  | 'authentication'
-  | 'connection'
-  | 'timeout'
-  | 'unknown';
+export type { TestOutcome };
 
 export interface TestRunResult {
   readonly models: HomeModels;
@@ -63,20 +53,20 @@ export interface TestRunOptions {
 type FailureClass = abstract new (...args: never[]) => Error;
 
 // Matched by exact class: a failure is never taken for one of another class.
-const FAILURE_OUTCOMES = new Map<FailureClass, [TestOutcome, () => string]>([
-  [NoGreetingFailure, ['noGreeting', () => AppString.instance.noServerGreeting]],
-  [MessageValidationFailure, ['validation', () => AppString.instance.messageValidationFailed]],
-  [NotSecureFailure, ['notSecure', () => AppString.instance.connectionNotSecure]],
-  [CommunicationFailure, ['communication', () => AppString.instance.communicationIssue]],
-  [AuthenticationFailure, ['authentication', () => AppString.instance.authenticationFailed]],
-  [SocketFailure, ['connection', () => AppString.instance.connectionError]],
-  [TimeLimitFailure, ['timeout', () => AppString.instance.timeoutOccurred]],
-  [OtherFailure, ['unknown', () => AppString.instance.unknownError]],
+const FAILURE_OUTCOMES = new Map<FailureClass, FailureOutcome>([
+  [NoGreetingFailure, 'noGreeting'],
+  [MessageValidationFailure, 'validation'],
+  [NotSecureFailure, 'notSecure'],
+  [CommunicationFailure, 'communication'],
+  [AuthenticationFailure, 'authentication'],
+  [SocketFailure, 'connection'],
+  [TimeLimitFailure, 'timeout'],
+  [OtherFailure, 'unknown'],
 ]);
 
 function failureOutcome(error: unknown): [TestOutcome, string] {
-  const entry = error instanceof Error ? FAILURE_OUTCOMES.get(error.constructor as FailureClass) : undefined;
-  return entry ? [entry[0], entry[1]()] : ['unknown', AppString.instance.unknownError];
+  const outcome = (error instanceof Error ? FAILURE_OUTCOMES.get(error.constructor as FailureClass) : undefined) ?? 'unknown';
+  return [outcome, failureText(outcome)];
 }
 
 const moment = (m: Moment): string => formatPreciseDateTime(m.date, m.microseconds);
@@ -151,7 +141,7 @@ export async function runTest(
 
   if (!(await Utils.checkInternetConnection(notifier, connectivity))) {
     // The check has toasted already; the outcome toasts too, as every outcome does: twice.
-    const text = AppString.instance.noInternet;
+    const text = failureText('noConnection');
     return finish('noConnection', text, text, diagnose('connect', { kind: 'offline' }, context));
   }
 

@@ -13,9 +13,9 @@ import {
   reportCreated,
   runRecordCommand,
   sortValue,
-  usageExitCodes,
 } from '@host/cli/record_command_support';
 import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
+import { CONTACTS } from '@host/cli/record_lookup';
 
 // The store loads only when a subcommand runs.
 const store = () => import('@host/repository/contact_repository');
@@ -60,9 +60,9 @@ export function formatContactPage(models: ContactModels): string {
 }
 
 export function registerContactsCommand(program: Command): void {
-  const contacts = usageExitCodes(program.command('contacts').description('Keep saved contacts.'));
+  const contacts = program.command('contacts').description('Keep saved contacts.');
 
-  usageExitCodes(contacts.command('list'))
+  contacts.command('list')
     .description('One page of contacts, filtered and sorted.')
     .addOption(dataDirOption())
     .option('--page <n>', 'page number, 1-based', '1')
@@ -83,7 +83,7 @@ export function registerContactsCommand(program: Command): void {
       );
     });
 
-  usageExitCodes(contacts.command('add'))
+  contacts.command('add')
     .description('Save a new contact (at most 100).')
     .addOption(dataDirOption())
     .option('--name <text>', 'display name')
@@ -108,6 +108,7 @@ export function registerContactsCommand(program: Command): void {
     {
       description: 'Delete one contact.',
       idDescription: 'the contact id',
+      kind: CONTACTS,
       missing: (id) => `No contact has the id ${id}.`,
       removed: (id) => `Deleted contact ${id}.`,
     },

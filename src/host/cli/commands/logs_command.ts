@@ -14,11 +14,11 @@ import {
   recordId,
   runRecordCommand,
   sortValue,
-  usageExitCodes,
   UsageError,
 } from '@host/cli/record_command_support';
 import type { HostServices } from '@host/services/host_services';
 import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
+import { findRecord, LOGS } from '@host/cli/record_lookup';
 
 // The store loads only when a subcommand runs.
 const store = () => import('@host/repository/log_repository');
@@ -101,13 +101,13 @@ export function formatPage(models: LogModelsWire): string {
 }
 
 /**
- * Runs `work` on the log with the id as given, else with the id in lower case; an unknown
- * id is one line and status 1, as is a store held by `parcelo serve`.
+ * Runs `work` on the log with the id, or the one log whose id begins so; an unknown id is
+ * one line and status 1, as is a store held by `parcelo serve`.
  */
 async function withLog(id: string, dataDir: string | undefined, work: (log: Log, services: HostServices) => number | Promise<number>): Promise<void> {
-  await runRecordCommand(dataDir, () => recordId(id), async (logId, services) => {
+  await runRecordCommand(dataDir, () => recordId(id), async (wanted, services) => {
     const repository = new (await store()).LogRepository(services);
-    const log = (await repository.getLogByID(logId)) ?? (await repository.getLogByID(logId.toLowerCase()));
+    const log = findRecord(await repository.getAllLogs(), wanted, LOGS);
     if (!log) {
       printText(process.stderr, escapeControls(`No log with id ${id}.`));
       return 1;
@@ -118,7 +118,7 @@ async function withLog(id: string, dataDir: string | undefined, work: (log: Log,
 
 export function registerLogsCommand(program: Command): void {
   // Bad input is status 2 throughout; help and version stay 0.
-  const logs = usageExitCodes(program.command('logs').description('Browse, show and delete saved test logs.'));
+  const logs = program.command('logs').description('Browse, show and delete saved test logs.');
 
   logs
     .command('list')

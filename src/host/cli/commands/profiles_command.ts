@@ -18,11 +18,11 @@ import {
   readStandardInput,
   runRecordCommand,
   sortValue,
-  usageExitCodes,
   UsageError,
   yesNo,
 } from '@host/cli/record_command_support';
 import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
+import { PROFILES } from '@host/cli/record_lookup';
 
 // The store loads only when a subcommand runs.
 const store = () => import('@host/repository/smtp_repository');
@@ -118,9 +118,9 @@ export function formatSMTPPage(models: SMTPModels): string {
 }
 
 export function registerProfilesCommand(program: Command): void {
-  const profiles = usageExitCodes(program.command('profiles').description('Keep saved SMTP server profiles.'));
+  const profiles = program.command('profiles').description('Keep saved SMTP server profiles.');
 
-  usageExitCodes(profiles.command('list'))
+  profiles.command('list')
     .description('One page of profiles, filtered and sorted.')
     .addOption(dataDirOption())
     .option('--page <n>', 'page number, 1-based', '1')
@@ -147,7 +147,7 @@ export function registerProfilesCommand(program: Command): void {
       );
     });
 
-  usageExitCodes(profiles.command('add'))
+  profiles.command('add')
     .description('Save a new profile (at most 100).')
     .addOption(dataDirOption())
     .option('--name <text>', 'display name')
@@ -177,6 +177,7 @@ export function registerProfilesCommand(program: Command): void {
     {
       description: 'Delete one profile and its password.',
       idDescription: 'the profile id',
+      kind: PROFILES,
       missing: (id) => `No SMTP profile has the id ${id}.`,
       removed: (id) => `Deleted SMTP profile ${id}.`,
     },

@@ -1,4 +1,4 @@
-import { Command, CommanderError, InvalidArgumentError } from 'commander';
+import { Command, InvalidArgumentError } from 'commander';
 import type { Notifier } from '@common/contract/notifier';
 import { HomeModels } from '@common/models/home_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
@@ -9,6 +9,8 @@ import { isEHLOName } from '@host/smtp/ehlo_name';
 import { hostNameProblem } from '@common/validation/field_rules';
 import { testRequestProblems, type TestRequestField } from '@common/validation/test_request_rules';
 import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
+import { findRecord, CONTACTS, PROFILES, type RecordKind } from '@host/cli/record_lookup';
+import { reportUsageError, USAGE_EXIT_CODE, UsageError } from '@host/cli/usage_errors';
 
 // Loaded when the test runs, so --help never pays for them; the store only for saved records.
 const loadRunner = () => Promise.all([import('@host/repository/test_run'), import('@host/services/connectivity')]);
@@ -27,7 +29,7 @@ export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {
   timeout: 10,
   unknown: 11,
 };
-export const USAGE_EXIT_CODE = 2;
+export { USAGE_EXIT_CODE };
 export const INTERNAL_EXIT_CODE = 1;
 /** The test ran, but --save could not keep its log (the log store is full). */
 export const NOT_SAVED_EXIT_CODE = 12;
@@ -66,16 +68,11 @@ function needsStore(options: TestCommandOptions): boolean {
   return options.profile !== undefined || options.fromContact !== undefined || options.toContact !== undefined || options.save === true;
 }
 
-class LookupError extends Error {}
-
-/** One record by id (any letter case) or by exact name; a name shared by several is refused. */
-function findRecord<T extends { id: string; name: string }>(records: T[], wanted: string, kind: string): T {
-  const byId = records.find((r) => r.id.toLowerCase() === wanted.toLowerCase());
-  if (byId) return byId;
-  const named = records.filter((r) => r.name === wanted);
-  if (named.length === 1) return named[0];
-  if (named.length === 0) throw new LookupError(`No saved ${kind} is named or has the id "${wanted}".`);
-  throw new LookupError(`${named.length} saved ${kind}s are named "${wanted}"; give its id instead.`);
+/** The saved record an option names: the whole id, its name or the start of its id, any letter case. */
+function savedRecord<T extends { id: string; name: string }>(records: T[], wanted: string, kind: RecordKind): T {
+  const found = findRecord(records, wanted, kind, true);
+  if (!found) throw new UsageError(`No saved ${kind.one} is named or has the id "${wanted}".`);
+  return found;
 }
 
 function parsePort(value: string): number {
@@ -244,10 +241,6 @@ export function registerTestCommand(program: Command): void {
         '8 authentication failed, 9 connection error, 10 timeout, 11 unknown error, 1 unexpected failure\n' +
         '(or the data directory is held by a running parcelo serve), 12 sent or failed but --save could not keep the log.',
     )
-    .exitOverride((error: CommanderError) => {
-      // Help and version are successes; every other parse error is a usage error.
-      process.exit(error.exitCode === 0 ? 0 : USAGE_EXIT_CODE);
-    })
     .action(async (options: TestCommandOptions, command: Command) => {
       const json = options.json ?? false;
       const print = (object: object, text: string): void => {
@@ -276,14 +269,13 @@ export function registerTestCommand(program: Command): void {
             const profiles = options.profile === undefined ? [] : await repository.getSMTPs();
             const contacts = await repository.getContacts();
             saved = {
-              profile: options.profile === undefined ? undefined : findRecord(profiles, options.profile, 'profile'),
-              from: options.fromContact === undefined ? undefined : findRecord(contacts, options.fromContact, 'contact'),
-              to: options.toContact === undefined ? undefined : findRecord(contacts, options.toContact, 'contact'),
+              profile: options.profile === undefined ? undefined : savedRecord(profiles, options.profile, PROFILES),
+              from: options.fromContact === undefined ? undefined : savedRecord(contacts, options.fromContact, CONTACTS),
+              to: options.toContact === undefined ? undefined : savedRecord(contacts, options.toContact, CONTACTS),
             };
           } catch (error) {
-            if (!(error instanceof LookupError)) throw error;
-            printText(process.stderr, `parcelo test: ${escapeControls(error.message)}`);
-            process.exitCode = USAGE_EXIT_CODE;
+            if (!(error instanceof UsageError)) throw error;
+            reportUsageError(error.message);
             return;
           }
           const { models, run } = await testFromOptions(command, options, saved);

@@ -1,0 +1,46 @@
+import { AppString } from '@common/res/constant/string_constant';
+
+/** How a test ended, one name per outcome text. */
+export type TestOutcome =
+  | 'sent'
+  | 'noConnection'
+  | 'noGreeting'
+  | 'validation'
+  | 'notSecure'
+  | 'communication'
+  | 'authentication'
+  | 'connection'
+  | 'timeout'
+  | 'unknown';
+
+export type FailureOutcome = Exclude<TestOutcome, 'sent'>;
+
+// Read when needed: the text table is built at start-up.
+const FAILURE_TEXTS: Readonly<Record<FailureOutcome, (text: AppString) => string>> = {
+  noConnection: (text) => text.noInternet,
+  noGreeting: (text) => text.noServerGreeting,
+  validation: (text) => text.messageValidationFailed,
+  notSecure: (text) => text.connectionNotSecure,
+  communication: (text) => text.communicationIssue,
+  authentication: (text) => text.authenticationFailed,
+  connection: (text) => text.connectionError,
+  timeout: (text) => text.timeoutOccurred,
+  unknown: (text) => text.unknownError,
+};
+
+/** The outcome line of a failed test. */
+export function failureText(outcome: FailureOutcome): string {
+  return FAILURE_TEXTS[outcome](AppString.instance);
+}
+
+/**
+ * The outcome an outcome line stands for: a sent message's line begins with "Message sent:",
+ * a failure's is its fixed text. Null for any other line (a log written elsewhere).
+ */
+export function outcomeOfLine(line: string | undefined): TestOutcome | null {
+  if (line === undefined) return null;
+  const text = AppString.instance;
+  if (line === text.messageSent || line.startsWith(`${text.messageSent}: `)) return 'sent';
+  const failure = (Object.keys(FAILURE_TEXTS) as FailureOutcome[]).find((outcome) => failureText(outcome) === line);
+  return failure ?? null;
+}
