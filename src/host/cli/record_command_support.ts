@@ -77,6 +77,11 @@ export function sortValue(text: string | undefined, count: number, fallback: num
   return Number(text);
 }
 
+/** What the stored TLS flag means, in the words a mail administrator uses. */
+export function tlsMode(isSecuredConnection: boolean): string {
+  return isSecuredConnection ? 'from the first byte' : 'STARTTLS';
+}
+
 export function yesNo(flag: boolean): string {
   return flag ? 'Yes' : 'No';
 }

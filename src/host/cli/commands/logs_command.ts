@@ -1,6 +1,7 @@
 import type { Command } from 'commander';
 import { LogFilter, type LogModelsWire } from '@common/models/log_models';
 import type { LogData } from '@common/models/stored_records';
+import { outcomeOfLine, type TestOutcome } from '@common/models/test_outcome';
 import type { Log } from '@host/models/log_models';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortLog } from '@common/res/sort/sort_log';
@@ -14,6 +15,7 @@ import {
   recordId,
   runRecordCommand,
   sortValue,
+  tlsMode,
   UsageError,
 } from '@host/cli/record_command_support';
 import type { HostServices } from '@host/services/host_services';
@@ -70,33 +72,44 @@ export function filterFromOptions(options: ListOptions): LogFilter {
 
 const yesNo = (flag: boolean): string => (flag ? AppString.instance.yes : AppString.instance.no);
 
-/** The log as its result view shows it: when, the settings, then every line. */
+/** The log as its result view shows it: when, the settings, then every line, each on its own. */
 export function formatLog(log: LogData): string {
   const text = AppString.instance;
+  // A log keeps no password, and a field without a value says nothing: both are left out.
+  const fields: [string, string][] = [
+    [text.server, log.server],
+    [text.portNumber, String(log.portNumber)],
+    ['TLS', tlsMode(log.isSecuredConnection)],
+    [text.requiredAuthentication, yesNo(log.requiredAuthentication)],
+    [text.username, log.requiredAuthentication ? log.username : ''],
+  ];
   const lines = [
     log.id.toUpperCase(),
     `${text.testing} ${text.onWord} ${log.logDate}.`,
     '',
     text.smtpCardTitle,
-    `${text.server}: ${escapeControls(log.server)}`,
-    `${text.portNumber}: ${log.portNumber}`,
-    `${text.isSecuredConnection}: ${yesNo(log.isSecuredConnection)}`,
-    `${text.requiredAuthentication}: ${yesNo(log.requiredAuthentication)}`,
+    ...fields.filter(([, value]) => value !== '').map(([label, value]) => `${label}: ${escapeControls(value)}`),
   ];
-  if (log.requiredAuthentication) {
-    lines.push(`${text.username}: ${escapeControls(log.username)}`, `${text.password}: ${log.password.replace(/[^\n]/g, '*')}`);
-  }
   // Transcript lines keep the line breaks the run wrote; anything else is escaped on printing.
-  lines.push('', text.logCardTitle, ...log.logMessages.flatMap((line) => [line, '']));
+  lines.push('', text.logCardTitle, ...log.logMessages);
   return lines.join('\n');
 }
+
+/** The outcome of a log, from its last line: "sent", a failure's name, or null for a line of another program. */
+export function logOutcome(log: LogData): TestOutcome | null {
+  return outcomeOfLine(log.logMessages.at(-1));
+}
+
+// The longest outcome name, so the column lines up.
+const OUTCOME_WIDTH = 'authentication'.length;
 
 export function formatPage(models: LogModelsWire): string {
   const text = AppString.instance;
   const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / 1000) ${text.logsAvailable}`;
-  const rows = models.records.map(
-    (log) => escapeControls(`${log.id}  ${text.testing} ${log.server} ${text.atPort} ${log.portNumber} ${text.onWord} ${log.logDate}.`),
-  );
+  const rows = models.records.map((log) => {
+    const outcome = (logOutcome(log) ?? '-').padEnd(OUTCOME_WIDTH);
+    return escapeControls(`${log.id}  ${outcome}  ${text.testing} ${log.server} ${text.atPort} ${log.portNumber} ${text.onWord} ${log.logDate}.`);
+  });
   return [head, ...rows].join('\n');
 }
 
@@ -136,7 +149,12 @@ export function registerLogsCommand(program: Command): void {
     .option('--sort <n>', 'sort order, 0 to 13 (listed below)')
     .option('--json', 'print the page as JSON')
     // Built when help is shown: the text table is first built later, at start-up.
-    .addHelpText('after', () => `\nSort orders:\n${SortLog.values.map((v) => `  ${v}  ${SortLog.toStr(v)}`).join('\n')}`)
+    .addHelpText(
+      'after',
+      () =>
+        `\nSort orders (default ${SortLog.defaultValue}: ${SortLog.toStr(SortLog.defaultValue)}, by the first line):\n` +
+        SortLog.values.map((v) => `  ${v}  ${SortLog.toStr(v)}`).join('\n'),
+    )
     .action(async (options: ListOptions) => {
       await runRecordCommand(
         options.dataDir,
@@ -144,7 +162,8 @@ export function registerLogsCommand(program: Command): void {
         async ({ page, filter }, services) => {
           const { logPageWire } = await import('@host/models/log_models');
           const wire = logPageWire(await new (await store()).LogRepository(services).getLogs(page, filter));
-          printText(process.stdout, options.json ? jsonText(wire, 2) : formatPage(wire));
+          const withOutcomes = { ...wire, records: wire.records.map((log) => ({ ...log, outcome: logOutcome(log) })) };
+          printText(process.stdout, options.json ? jsonText(withOutcomes, 2) : formatPage(wire));
           return 0;
         },
       );
