@@ -4,6 +4,7 @@ import { registerProfilesCommand } from './commands/profiles_command';
 import { registerContactsCommand } from './commands/contacts_command';
 import { registerLogsCommand } from './commands/logs_command';
 import { registerServeCommand } from './commands/serve_command';
+import { registerCompletionCommand } from './commands/completion_command';
 import { applyUsageRules } from './usage_errors';
 
 // The `parcelo` command line. Each command lives in its own module and registers itself here;
@@ -19,6 +20,7 @@ registerProfilesCommand(program);
 registerContactsCommand(program);
 registerLogsCommand(program);
 registerServeCommand(program);
+registerCompletionCommand(program);
 applyUsageRules(program);
 
 // Not awaited at the top: the bundle is CommonJS, which starts faster.

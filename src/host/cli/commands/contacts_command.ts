@@ -79,7 +79,7 @@ export function registerContactsCommand(program: Command): void {
     .option('--page <n>', 'page number, 1-based', '1')
     .option('--name <text>', 'name contains the text, any case')
     .option('--email <text>', 'e-mail address contains the text, any case')
-    .option('--sort <n>', `sort order: ${SortContact.values.map((v) => `${v} ${SortContact.toStr(v)}`).join(', ')} (default: ${SortContact.fallback})`)
+    .option(`--sort <0-${SortContact.values.length - 1}>`, `sort order: ${SortContact.values.map((v) => `${v} ${SortContact.toStr(v)}`).join(', ')} (default: ${SortContact.fallback})`)
     .option('--json', 'print the page as JSON')
     .action(async (options: ListOptions) => {
       await runRecordCommand(

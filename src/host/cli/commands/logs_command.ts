@@ -146,7 +146,7 @@ export function registerLogsCommand(program: Command): void {
     .option('--message <text>', 'a transcript or outcome line contains the text, any case')
     .option('--from <yyyy-MM-dd>', 'written after midnight starting this day (with --to)')
     .option('--to <yyyy-MM-dd>', 'written before midnight starting this day (with --from)')
-    .option('--sort <n>', 'sort order, 0 to 13 (listed below)')
+    .option(`--sort <0-${SortLog.values.length - 1}>`, 'sort order (listed below)')
     .option('--json', 'print the page as JSON')
     // Built when help is shown: the text table is first built later, at start-up.
     .addHelpText(

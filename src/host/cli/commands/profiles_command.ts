@@ -186,7 +186,7 @@ export function registerProfilesCommand(program: Command): void {
     .option('--secured <all|yes|no>', 'TLS from the first byte')
     .option('--auth <all|yes|no>', 'authentication required')
     .option('--username <text>', 'user name contains the text, any case')
-    .option('--sort <n>', `sort order: ${SortSMTP.values.map((v) => `${v} ${SortSMTP.toStr(v)}`).join(', ')} (default: ${SortSMTP.fallback})`)
+    .option(`--sort <0-${SortSMTP.values.length - 1}>`, `sort order: ${SortSMTP.values.map((v) => `${v} ${SortSMTP.toStr(v)}`).join(', ')} (default: ${SortSMTP.fallback})`)
     .option('--json', 'print the page as JSON')
     .action(async (options: ListOptions) => {
       await runRecordCommand(

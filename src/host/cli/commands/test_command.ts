@@ -1,4 +1,4 @@
-import { Command, InvalidArgumentError } from 'commander';
+import { Command, InvalidArgumentError, Option } from 'commander';
 import type { Notifier } from '@common/contract/notifier';
 import { HomeModels } from '@common/models/home_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
@@ -223,7 +223,12 @@ export function registerTestCommand(program: Command): void {
     .option('--password-env <var>', 'read the password from this environment variable')
     .option('--oauth-token-stdin', 'read an OAuth 2 access token (in place of a password) from standard input')
     .option('--oauth-token-env <var>', 'read an OAuth 2 access token (in place of a password) from this environment variable')
-    .option('--auth-method <method>', `login method: ${SASL_METHOD_NAMES.join(', ')} (default: LOGIN if offered, else PLAIN; XOAUTH2, else OAUTHBEARER for a token)`, parseAuthMethod)
+    .addOption(
+      // The choices are listed in the help and completed; the parser also takes them in capitals.
+      new Option('--auth-method <method>', 'login method (default: LOGIN if offered, else PLAIN; XOAUTH2, else OAUTHBEARER for a token)')
+        .choices(SASL_METHOD_NAMES)
+        .argParser(parseAuthMethod),
+    )
     .option('--ehlo <name>', "name sent in EHLO/HELO: a host name or an address literal such as [192.0.2.1] (default: this machine's host name)", parseEHLOName)
     .option('--timeout <seconds>', 'limit of each wait on the server, 1 to 600 seconds (default: 60)', parseTimeout)
     .option('--from <address>', 'sender address')
