@@ -88,6 +88,8 @@ export type ScriptStep =
   /** Waits for the next bytes of any kind, such as the start of a TLS handshake. */
   | { awaitData: true }
   | { stall: true }
+  /** Waits this many milliseconds before the next step. */
+  | { pause: number }
   | { close: true }
   /** Drops the connection with a TCP reset. */
   | { reset: true }
@@ -213,6 +215,8 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
           await new Promise<void>((resolve) => secure.once('secure', () => resolve()));
         } else if ('awaitData' in step) {
           await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+        } else if ('pause' in step) {
+          await new Promise((resolve) => setTimeout(resolve, step.pause));
         } else if ('stall' in step) return;
         else if ('reset' in step) {
           initial.resetAndDestroy();

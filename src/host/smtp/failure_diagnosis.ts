@@ -26,8 +26,11 @@ export interface DiagnosisContext {
   readonly loginGiven: boolean;
 }
 
+/** What the diagnosis record begins with. */
+export const DIAGNOSIS_PREFIX = 'Diagnosis:';
+
 export function diagnosisRecord(diagnosis: Diagnosis): string {
-  return `Diagnosis: ${diagnosis.reason}`;
+  return `${DIAGNOSIS_PREFIX} ${diagnosis.reason}`;
 }
 
 interface Step {

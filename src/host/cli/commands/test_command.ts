@@ -8,7 +8,8 @@ import { SASL_METHOD_NAMES, methodCredential, type CredentialKind, type SASLMeth
 import { isEHLOName } from '@host/smtp/ehlo_name';
 import { hostNameProblem } from '@common/validation/field_rules';
 import { testRequestProblems, type TestRequestField } from '@common/validation/test_request_rules';
-import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
+import { escapeControls, printText } from '@host/cli/terminal_text';
+import { TestOutput } from '@host/cli/test_output';
 import { findRecord, CONTACTS, PROFILES, type RecordKind } from '@host/cli/record_lookup';
 import { reportUsageError, USAGE_EXIT_CODE, UsageError } from '@host/cli/usage_errors';
 
@@ -247,18 +248,14 @@ export function registerTestCommand(program: Command): void {
         '(or the data directory is held by a running parcelo serve), 12 sent or failed but --save could not keep the log.',
     )
     .action(async (options: TestCommandOptions, command: Command) => {
-      const json = options.json ?? false;
-      const print = (object: object, text: string): void => {
-        if (json) process.stdout.write(`${jsonText(object)}\n`);
-        else printText(process.stdout, text);
-      };
+      const output = new TestOutput(options.json ?? false);
       const report = (result: TestRunResult): void => {
         const exitCode = TEST_EXIT_CODES[result.outcome];
         const { outcome, line, diagnosis, timings } = result;
-        print({ type: 'result', outcome, exitCode, line, diagnosis, timings }, line);
+        output.result({ type: 'result', outcome, exitCode, line, diagnosis, timings }, line, outcome, diagnosis);
         process.exitCode = exitCode;
       };
-      const onRecord = (text: string) => print({ type: 'record', text }, text);
+      const onRecord = (text: string) => output.record(text);
       try {
         if (!needsStore(options)) {
           const [{ models, run }, [{ runTest }, { checkConnectivity }]] = await Promise.all([testFromOptions(command, options), loadRunner()]);
