@@ -44,7 +44,7 @@ describe('parcelo test at a terminal', () => {
   ])('colours %s, the Diagnosis: prefix alike', async (_name, port, colour) => {
     const run = await runParceloInTerminal(base(port()), { NO_COLOR: undefined, NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem') });
     // The last: the outcome is told on standard error too.
-    const outcome = run.terminal.split('\r\n').findLast((line) => /^\S*(Message sent|No Server Greeting|Communication Issue)/.test(line.replace(/\u001b\[\d+m/g, '')));
+    const outcome = run.terminal.split('\r\n').findLast((line) => /Message sent|No Server Greeting|Communication Issue/.test(line));
     expect(outcome?.startsWith(colour), run.terminal).toBe(true);
     if (colour !== GREEN) expect(run.terminal).toContain(`${colour}Diagnosis:\u001b[0m `);
   });
