@@ -72,7 +72,7 @@ interface EditOptions extends AddOptions {
   password?: boolean;
 }
 
-const OPTION_OF = { name: '--name', server: '--server', portNumber: '--port', username: '--user', password: 'password' };
+const OPTION_OF = { name: '--name', server: '--server', portNumber: '--port', username: '--user', password: '--password-stdin or --password-env VAR' };
 
 /** The password the options give, from exactly one of standard input and a variable; undefined when none is given. */
 async function givenPassword(options: AddOptions, env: NodeJS.ProcessEnv): Promise<string | undefined> {
