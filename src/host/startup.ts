@@ -12,6 +12,7 @@ import { checkConnectivity } from './services/connectivity';
 import { DataDirLock } from './services/data_dir_lock';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
+import type { TestRunOptions } from './repository/test_run';
 import { TestRunRecords } from './services/test_run_records';
 
 /**
@@ -62,6 +63,11 @@ export interface StartupOptions {
   notifier?: Notifier;
   /** Boxes start-up leaves closed: a clear deletes them unread, so one that cannot be decoded can go. */
   leaveClosed?: readonly BoxName[];
+  /**
+   * How every test of this host runs, such as the CA certificates it trusts beside Node's
+   * store (`readTrustedCertificates` reads them from a PEM file).
+   */
+  testRun?: TestRunOptions;
 }
 
 /** `--data-dir`, else PARCELO_DATA_DIR, else the user data directory. */
@@ -107,6 +113,7 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
     isConnected: hasNetworkConnection,
     config: Object.freeze(configurationValues(options.env ?? process.env)),
     testRuns: new TestRunRecords(),
+    testRun: options.testRun,
   };
 }
 
@@ -127,8 +134,7 @@ function releaseDataDir(): void {
 /**
  * Creates the data directory (owner only), takes its lock for the life of the host,
  * initialises Keel there and opens the boxes; each adapter is registered right before its
- * box opens. The text table is first built just before the contact box opens, which fixes
- * the test mail's date for the process.
+ * box opens. The text table is first built just before the contact box opens.
  * On failure every box opened so far is closed again, so no lock is left behind.
  */
 export async function startHost(options: StartupOptions = {}): Promise<HostServices> {

@@ -21,11 +21,14 @@ import { startSmtpServer, type RunningSmtpServer, type SmtpServerOptions } from 
  * - `smtpServer({ security, auth, replyDelayMs })` starts a real SMTP server on 127.0.0.1
  *   (closed after the test). The host trusts its test certificate through NODE_EXTRA_CA_CERTS.
  * - `test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } })` adds environment for the host.
+ * - `test.use({ trustBy: 'ca' })` gives the host the test CA with `--ca` instead of
+ *   NODE_EXTRA_CA_CERTS; `'none'` gives it neither.
  * - `host` is the host process itself: `host.stop()`, `host.start()`, `openApp()` to reopen
  *   (each launch link works once: `host.takeLaunchUrl()` gives one not used yet).
  */
 export interface HarnessFixtures {
   hostEnv: Record<string, string>;
+  trustBy: 'env' | 'ca' | 'none';
   dataDir: string;
   host: HostProcess;
   baseUrl: string;
@@ -60,6 +63,7 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
   ],
 
   hostEnv: [{}, { option: true }],
+  trustBy: ['env', { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
@@ -68,8 +72,10 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
     await removeTempDir(dir);
   },
 
-  host: async ({ dataDir, hostEnv, certificates }, use) => {
-    const host = new HostProcess(dataDir, baseEnv({ NODE_EXTRA_CA_CERTS: certificates.caFile, ...hostEnv }));
+  host: async ({ dataDir, hostEnv, certificates, trustBy }, use) => {
+    const env = baseEnv({ ...(trustBy === 'env' ? { NODE_EXTRA_CA_CERTS: certificates.caFile } : {}), ...hostEnv });
+    if (trustBy !== 'env') delete env.NODE_EXTRA_CA_CERTS;
+    const host = new HostProcess(dataDir, env, trustBy === 'ca' ? ['--ca', certificates.caFile] : []);
     await host.start(0);
     await use(host);
     await host.stop();

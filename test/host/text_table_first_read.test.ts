@@ -6,8 +6,8 @@ import { registerServeCommand } from '@host/cli/commands/serve_command';
 import { shutdown, startHost } from '@host/startup';
 import { removeTempDir, tempDir } from '../support/temp_dir';
 
-// The test mail's date is taken when the text table is first built, which must be at
-// start-up, not while the command line is being set up.
+// The text table is first built at its step of start-up, not while the command line is
+// being set up (which --help would otherwise pay for).
 it('setting up serve and test leaves the text table unbuilt until start-up builds it', async () => {
   const program = new Command();
   for (const register of [registerTestCommand, registerServeCommand]) register(program);

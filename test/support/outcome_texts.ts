@@ -1,7 +1,7 @@
 import type { TestOutcome } from '@host/repository/test_run';
 
 /** The outcome line of each failed test as the user reads it, spelled out: a changed text fails. */
-export const OUTCOME_TEXT: Record<Exclude<TestOutcome, 'sent'>, string> = {
+export const OUTCOME_TEXT: Record<Exclude<TestOutcome, 'sent' | 'stopped'>, string> = {
   noConnection: 'No internet connection. Check your network settings.',
   noGreeting:
     "No Server Greeting Received: We didn't receive the expected response from the email server. This might be due to a server issue. Please try again later.",

@@ -2,7 +2,7 @@
 import { Keel } from '@keel';
 import type { Notifier } from '@common/contract/notifier';
 import type { HostServices } from '@host/services/host_services';
-import { startHost } from '@host/startup';
+import { startHost, type StartupOptions } from '@host/startup';
 import { removeTempDir, tempDir } from './temp_dir';
 
 /** Collects toasts in order. */
@@ -22,16 +22,17 @@ export interface TempStore {
   dispose(): Promise<void>;
 }
 
-export async function openTempStore(): Promise<TempStore> {
+/** `options` go to every start of the host, as a command line's options would. */
+export async function openTempStore(options: Pick<StartupOptions, 'testRun'> = {}): Promise<TempStore> {
   const dir = tempDir('parcelo-data-');
   const notifier = new RecordingNotifier();
   const store: TempStore = {
     dir,
     notifier,
-    services: await startHost({ dataDir: dir, notifier, env: {} }),
+    services: await startHost({ ...options, dataDir: dir, notifier, env: {} }),
     async restart() {
       await Keel.resetForTests();
-      store.services = await startHost({ dataDir: dir, notifier, env: {} });
+      store.services = await startHost({ ...options, dataDir: dir, notifier, env: {} });
     },
     async dispose() {
       await Keel.resetForTests();

@@ -10,6 +10,13 @@ export interface ReceivedMail {
   user?: string;
   /** The name the client gave in EHLO or HELO. */
   clientName?: string;
+  /** Where the connection came from. */
+  remoteAddress?: string;
+  /** The TLS version and cipher the connection used, when it was encrypted. */
+  tlsVersion?: string;
+  cipher?: string;
+  /** The name the client asked for by SNI, if it did. */
+  servername?: string;
 }
 
 export interface RunningServer {
@@ -32,6 +39,10 @@ export function collectMail(mails: ReceivedMail[]): NonNullable<SMTPServerOption
         data: Buffer.concat(chunks).toString('utf8'),
         user: typeof session.user === 'string' ? session.user : undefined,
         clientName: session.hostNameAppearsAs,
+        remoteAddress: session.remoteAddress,
+        tlsVersion: session.tlsOptions ? session.tlsOptions.version : undefined,
+        cipher: session.tlsOptions ? session.tlsOptions.name : undefined,
+        servername: (session as { servername?: string | false }).servername || undefined,
       });
       callback();
     });
@@ -89,7 +100,7 @@ export type ScriptStep =
   | { awaitData: true }
   | { stall: true }
   /** Waits this many milliseconds before the next step. */
-  | { pause: number }
+  | { delay: number }
   | { close: true }
   /** Drops the connection with a TCP reset. */
   | { reset: true }
@@ -215,8 +226,8 @@ export async function startScriptedServer(script: ScriptStep[], options: { tls?:
           await new Promise<void>((resolve) => secure.once('secure', () => resolve()));
         } else if ('awaitData' in step) {
           await new Promise<void>((resolve) => socket.once('data', () => resolve()));
-        } else if ('pause' in step) {
-          await new Promise((resolve) => setTimeout(resolve, step.pause));
+        } else if ('delay' in step) {
+          await new Promise((resolve) => setTimeout(resolve, step.delay));
         } else if ('stall' in step) return;
         else if ('reset' in step) {
           initial.resetAndDestroy();

@@ -3,6 +3,8 @@ import { AppString } from '@common/res/constant/string_constant';
 /** How a test ended, one name per outcome text. */
 export type TestOutcome =
   | 'sent'
+  /** Ended after the step the options named, every step so far accepted; no mail was sent. */
+  | 'stopped'
   | 'noConnection'
   | 'noGreeting'
   | 'validation'
@@ -13,7 +15,7 @@ export type TestOutcome =
   | 'timeout'
   | 'unknown';
 
-export type FailureOutcome = Exclude<TestOutcome, 'sent'>;
+export type FailureOutcome = Exclude<TestOutcome, 'sent' | 'stopped'>;
 
 // Read when needed: the text table is built at start-up.
 const FAILURE_TEXTS: Readonly<Record<FailureOutcome, (text: AppString) => string>> = {
@@ -35,12 +37,15 @@ export function failureText(outcome: FailureOutcome): string {
 
 /**
  * The outcome an outcome line stands for: a sent message's line begins with "Message sent:",
- * a failure's is its fixed text. Null for any other line (a log written elsewhere).
+ * a stopped test's names its step, a failure's is its fixed text. Null for any other line
+ * (a log written elsewhere).
  */
 export function outcomeOfLine(line: string | undefined): TestOutcome | null {
   if (line === undefined) return null;
   const text = AppString.instance;
   if (line === text.messageSent || line.startsWith(`${text.messageSent}: `)) return 'sent';
+  const [beforeStep, afterStep] = text.stoppedAfter('\u0000').split('\u0000');
+  if (line.startsWith(beforeStep) && line.endsWith(afterStep)) return 'stopped';
   const failure = (Object.keys(FAILURE_TEXTS) as FailureOutcome[]).find((outcome) => failureText(outcome) === line);
   return failure ?? null;
 }

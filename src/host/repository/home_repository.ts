@@ -24,10 +24,15 @@ const byName = (a: { name: string }, b: { name: string }): number => (a.name < b
 
 /** The test screen's data side on the host: picking lists, the test run, saving a log. */
 export class HomeRepository implements HomeRepositoryContract {
+  private readonly options: TestRunOptions;
+
+  /** `options` is how its tests run; without it, as the host's services say. */
   constructor(
-    private readonly services: Pick<HostServices, 'credentials' | 'keel' | 'notifier' | 'isConnected' | 'testRuns'>,
-    private readonly options: TestRunOptions = {},
-  ) {}
+    private readonly services: Pick<HostServices, 'credentials' | 'keel' | 'notifier' | 'isConnected' | 'testRuns' | 'testRun'>,
+    options?: TestRunOptions,
+  ) {
+    this.options = options ?? services.testRun ?? {};
+  }
 
   async initiatePage(): Promise<HomeModels> {
     try {

@@ -1,13 +1,14 @@
 import type { Notifier } from '@common/contract/notifier';
 import type { HomeModels } from '@common/models/home_models';
 import { failureText, type FailureOutcome, type TestOutcome } from '@common/models/test_outcome';
+import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { formatPreciseDateTime } from '@common/utils/date_time';
 import type { ConnectivityCheck } from '@host/services/connectivity';
 import { DiagnosticLevel, setDiagnosticLevel, subscribeDiagnostics } from '@host/smtp/diagnostics';
 import type { MailMessage } from '@host/smtp/mail_message';
 import type { SASLMethodName } from '@host/smtp/sasl_methods';
-import { SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '@host/smtp/smtp_client';
+import { isStopped, now, SMTPClient, type Moment, type SendReport, type SMTPClientOptions, type SMTPServerSettings } from '@host/smtp/smtp_client';
 import { NO_TIMINGS, type ConversationTimings } from '@host/smtp/conversation_timings';
 import { diagnose, diagnosisRecord, type Diagnosis, type DiagnosisContext } from '@host/smtp/failure_diagnosis';
 import {
@@ -43,11 +44,26 @@ export interface TestLogin {
   readonly oauthToken?: string;
 }
 
+/** How the command line shapes the test mail; without it the fixed test mail goes to the one recipient. */
+export interface MessageOptions {
+  /** Every recipient, in place of the models' one. */
+  readonly to?: readonly string[];
+  /** Header lines of one's own, "Name: value". */
+  readonly headers?: readonly string[];
+  /** A body in place of the fixed one. */
+  readonly body?: string;
+  /** A whole message sent as it is. */
+  readonly raw?: Uint8Array;
+}
+
 export interface TestRunOptions {
-  /** Passed to the SMTP client: extra trusted CAs, the EHLO name, the time limit. */
+  /** Passed to the SMTP client: extra trusted CAs, the EHLO name, the time limits, TLS choices, where to stop. */
   readonly client?: SMTPClientOptions;
   /** Applies only when the models ask for authentication. */
   readonly login?: TestLogin;
+  readonly message?: MessageOptions;
+  /** How the person at hand trusts another CA, when not by `--ca` of the command line (the UI's host). */
+  readonly trustAdvice?: string;
 }
 
 type FailureClass = abstract new (...args: never[]) => Error;
@@ -79,13 +95,18 @@ export function sendReportText(report: SendReport): string {
   );
 }
 
-/** The fixed test mail; only the two addresses come from the test. */
-export function testMessage(models: HomeModels): MailMessage {
+/**
+ * The fixed test mail; only the two addresses and the moment of the test come from the
+ * test, unless the options shape the message.
+ */
+export function testMessage(models: HomeModels, shaped: MessageOptions = {}, at: Moment = now()): MailMessage {
   return {
     from: { address: models.emailFrom, name: models.emailFrom },
-    to: [models.emailTo],
+    to: shaped.to ?? [models.emailTo],
     subject: AppString.instance.testMailSubject,
-    text: AppString.instance.testMailBody,
+    text: shaped.body ?? AppString.instance.testMailBody(at.date, at.microseconds),
+    ...(shaped.headers ? { headers: shaped.headers } : {}),
+    ...(shaped.raw ? { raw: shaped.raw } : {}),
   };
 }
 
@@ -128,7 +149,7 @@ export async function runTest(
     if (diagnosis) emit(diagnosisRecord(diagnosis));
     lines.push(line);
     notifier.toast(toast);
-    if (outcome === 'sent') models.isLoading = false;
+    if (outcome === 'sent' || outcome === 'stopped') models.isLoading = false;
     return { models, outcome, line, diagnosis, timings };
   };
 
@@ -137,6 +158,7 @@ export async function runTest(
     port: models.portNumber ?? 0,
     implicitTLS: models.isSecuredConnection,
     loginGiven: models.requiredAuthentication,
+    trustAdvice: options.trustAdvice,
   };
 
   if (!(await Utils.checkInternetConnection(notifier, connectivity))) {
@@ -145,9 +167,10 @@ export async function runTest(
     return finish('noConnection', text, text, diagnose('connect', { kind: 'offline' }, context));
   }
 
-  const message = testMessage(models);
+  const message = testMessage(models, options.message);
   const server = serverSettings(models, options.login);
-  const client = new SMTPClient(options.client);
+  // Every test has a limit as a whole; a caller may choose its own.
+  const client = new SMTPClient({ ...options.client, maxTimeMs: options.client?.maxTimeMs ?? AppSetting.instance.testTimeLimitSeconds * 1000 });
 
   setDiagnosticLevel(DiagnosticLevel.ALL);
   // Only this conversation's records: a second test running at the same time keeps its own.
@@ -157,13 +180,23 @@ export async function runTest(
   });
   try {
     const report = await client.send(message, server);
+    if (isStopped(report)) {
+      const stopped = AppString.instance.stoppedAfter(report.stoppedAfter);
+      return finish('stopped', stopped, stopped, null, client.timings ?? NO_TIMINGS);
+    }
     const sent = AppString.instance.messageSent;
     return finish('sent', `${sent}: ${sendReportText(report)}`, sent, null, client.timings ?? NO_TIMINGS);
   } catch (error) {
     const [outcome, text] = failureOutcome(error);
     // The client fails only with SMTPFailures, stamped with their step.
     const failure = error as SMTPFailure;
-    const diagnosis = diagnose(failure.phase ?? 'connect', failure.fault, context);
+    const sni = options.client?.tls?.servername;
+    const diagnosis = diagnose(failure.phase ?? 'connect', failure.fault, {
+      ...context,
+      ehloName: client.clientName,
+      ehloGiven: options.client?.clientName !== undefined,
+      certificateName: typeof sni === 'string' ? sni : undefined,
+    });
     return finish(outcome, text, text, diagnosis, client.timings ?? NO_TIMINGS);
   } finally {
     unsubscribe();

@@ -1,5 +1,6 @@
 import type { Keel } from '@keel';
 import type { Notifier } from '@common/contract/notifier';
+import type { TestRunOptions } from '@host/repository/test_run';
 import type { CredentialStore } from './credential_store';
 import type { TestRunRecords } from './test_run_records';
 
@@ -19,4 +20,6 @@ export interface HostServices {
   readonly config: Readonly<Record<string, string>>;
   /** The tests this host ran, which a saved log is taken from. */
   readonly testRuns: TestRunRecords;
+  /** How every test this host runs is run (trusted CA certificates, limits); the defaults when absent. */
+  readonly testRun?: TestRunOptions;
 }

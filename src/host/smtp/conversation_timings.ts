@@ -6,15 +6,6 @@ export type TimedPhase = (typeof TIMED_PHASES)[number];
 /** Milliseconds per stretch, null for one that did not take place; `total` spans all, QUIT included. */
 export type ConversationTimings = Readonly<Record<TimedPhase | 'total', number | null>>;
 
-const LABELS: Readonly<Record<TimedPhase | 'total', string>> = {
-  connect: 'connect',
-  greeting: 'greeting',
-  tls: 'TLS',
-  auth: 'login',
-  transaction: 'transaction',
-  total: 'total',
-};
-
 export const NO_TIMINGS: ConversationTimings = { connect: null, greeting: null, tls: null, auth: null, transaction: null, total: null };
 
 /**
@@ -57,10 +48,13 @@ export class PhaseClock {
   }
 }
 
-/** "Timings: connect 1.2 ms, ..., total 25.0 ms", naming only what took place. */
+/**
+ * "Timings: connect 1.2 ms, ..., total 25.0 ms", naming only what took place, each stretch
+ * by the key the JSON result gives it.
+ */
 export function timingsRecord(timings: ConversationTimings): string {
   const parts = [...TIMED_PHASES, 'total' as const]
     .filter((phase) => timings[phase] !== null)
-    .map((phase) => `${LABELS[phase]} ${timings[phase]!.toFixed(1)} ms`);
+    .map((phase) => `${phase} ${timings[phase]!.toFixed(1)} ms`);
   return `Timings: ${parts.join(', ')}`;
 }

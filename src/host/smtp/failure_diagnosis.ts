@@ -2,6 +2,7 @@
 // comes from the tables below (steps, fault kinds, reply codes, TLS codes, socket codes),
 // so a new case is a new row, not a new branch.
 
+import { escapeControls } from '@host/cli/terminal_text';
 import type { SMTPReply } from './reply_parser';
 import type { CertificateFacts, ConversationPhase, Fault, ReplyProblem } from './smtp_failures';
 
@@ -15,6 +16,11 @@ export interface Diagnosis {
   /** Node's error code of a failed TLS handshake or a refused certificate. */
   readonly tlsCode: string | null;
   readonly reason: string;
+  /**
+   * The server's reply the step failed on, its lines as received joined by "\n", control
+   * characters escaped, at most REPLY_TEXT_LIMIT characters; null when no reply came.
+   */
+  readonly replyText: string | null;
 }
 
 /** What the diagnosis needs to know about the test beside the failure. */
@@ -24,7 +30,17 @@ export interface DiagnosisContext {
   readonly implicitTLS: boolean;
   /** A user name was given, so a login was tried. */
   readonly loginGiven: boolean;
+  /** The name sent in EHLO/HELO, once one was, and whether it was given rather than our default. */
+  readonly ehloName?: string;
+  readonly ehloGiven?: boolean;
+  /** The name the certificate was checked against, when not the host (an SNI name of one's own). */
+  readonly certificateName?: string;
+  /** How to trust another CA where the test ran; else the command line's --ca. */
+  readonly trustAdvice?: string;
 }
+
+/** How a test run from the command line trusts another CA. */
+export const CLI_TRUST_ADVICE = 'give its certificate with --ca (or NODE_EXTRA_CA_CERTS)';
 
 /** What the diagnosis record begins with. */
 export const DIAGNOSIS_PREFIX = 'Diagnosis:';
@@ -91,55 +107,125 @@ const GREYLISTING: Meaning = {
   meaning: 'a policy, most often greylisting, holds mail from unknown senders back for a while',
   advice: 'Test again in a few minutes.',
 };
-const SYNTAX: Meaning = {
+const STRONGER_LOGIN: Meaning = { meaning: 'the server wants a stronger login method', advice: 'Check which login methods the account allows.' };
+const WRONG_CREDENTIALS: Meaning = { meaning: 'the user name or password is wrong', advice: 'Check the user name and the password.' };
+
+/** "mail.example.com (given with --ehlo)": the name we introduced ourselves with, and where it came from. */
+function ehloNameSent({ context }: Situation): string {
+  const { ehloName, ehloGiven } = context;
+  if (ehloName === undefined) return 'the name Parcelo introduced itself with';
+  return ehloGiven ? `${ehloName} (given with --ehlo)` : `${ehloName} (Parcelo's default: this machine's name when fully qualified, else our address literal)`;
+}
+
+const EHLO_NAME: Meaning = {
+  meaning: 'the server rejects the host name we introduce ourselves with',
+  advice: (situation) => `Parcelo sent ${ehloNameSent(situation)}; give a fully qualified name the server accepts with --ehlo.`,
+};
+const SENDER_REFUSED: Meaning = {
   meaning: ({ phase }) =>
-    phase === 'ehlo' ? 'the server rejects the host name we introduce ourselves with' : 'the server finds fault with the command or its arguments',
-  advice: ({ phase }) =>
-    phase === 'ehlo' ? "Give this machine a full host name the server accepts (Parcelo uses the machine's own)." : 'Check the addresses.',
+    phase === 'rcpt' ? 'the server refuses the sender address, although it says so only now, at RCPT TO' : 'the server refuses the sender address',
+  advice: 'Use a sender address this server accepts: usually the account\'s own, in a domain that exists.',
+};
+const CLIENT_BLOCKED: Meaning = {
+  meaning: ({ phase }) =>
+    phase === 'greeting'
+      ? "the server refuses connections from this machine's address: it is blocked, or on a block list"
+      : "the server blocks this client: its address or name is blocked, on a block list, or of poor reputation",
+  advice: "Check whether this machine's public address is on a block list (the server's words may name it), or test from a network the server accepts.",
+};
+const CONNECTION_LIMIT: Meaning = {
+  meaning: 'the service is not available to us now: the server limits connections or the rate of mail from one client, or is shutting down',
+  advice: 'Wait a while before the next test, and test less often.',
+};
+const MAILBOX_FULL: Meaning = { meaning: 'the mailbox is full', advice: 'Test with another recipient, or free space in that mailbox.' };
+const SENDER_DOMAIN_CHECK: Meaning = {
+  meaning: "the server's check of the sender's domain (SPF, DKIM or DMARC) failed",
+  advice: "Send from an address whose domain allows this machine to send (its SPF record), or through that domain's own server.",
+};
+const SPAM: Meaning = {
+  meaning: 'the server takes the message for spam, or refuses its content',
+  advice: "The test message is small and plain; check the server's content filter and its log.",
+};
+const STARTTLS_FIRST: Meaning = {
+  meaning: 'the server takes mail only over an encrypted connection',
+  advice: 'Use TLS from the first byte or a port that offers STARTTLS, without TLS optional.',
 };
 
-// Enhanced status codes (RFC 3463) are looked up first: they say more than the reply code.
-const REPLY_MEANINGS: Readonly<Record<string, Meaning>> = {
-  '5.1.1': { meaning: 'the mailbox does not exist', advice: 'Check the recipient address.' },
-  '5.1.2': { meaning: 'the domain of the address does not exist or takes no mail', advice: 'Check the domain of the address.' },
-  '5.1.0': { meaning: 'the sender address is refused', advice: 'Use a sender address this server accepts, usually the account\'s own.' },
-  '5.1.8': { meaning: 'the domain of the sender address is refused', advice: 'Use a sender address in a domain the server accepts.' },
-  '5.2.2': { meaning: 'the mailbox is full', advice: 'Test with another recipient, or free space in that mailbox.' },
-  '4.2.2': { meaning: 'the mailbox is full for now', advice: 'Test again later, or with another recipient.' },
-  '5.3.4': TOO_BIG,
-  '5.5.2': SYNTAX,
-  '5.7.0': LOGIN_REQUIRED,
-  '5.7.1': {
+/**
+ * A row of the reply table: the codes it is for and the server's words it looks for. A
+ * row without codes is for any code, one without words for any text.
+ */
+interface ReplyRow extends Meaning {
+  /** Enhanced codes ("5.1.1"), reply codes ("550") or both ("421 4.7.0"). */
+  readonly codes?: readonly string[];
+  readonly words?: RegExp;
+}
+
+const row = (codes: readonly string[] | undefined, words: RegExp | undefined, meaning: Meaning): ReplyRow => ({ codes, words, ...meaning });
+
+// The first row that matches explains a refusal: enhanced codes (RFC 3463) that say it all,
+// then the server's own words, then what the codes mean in general.
+const REPLY_ROWS: readonly ReplyRow[] = [
+  row(['5.1.1'], undefined, { meaning: 'the mailbox does not exist', advice: 'Check the recipient address.' }),
+  row(['5.1.2'], undefined, { meaning: 'the domain of the address does not exist or takes no mail', advice: 'Check the domain of the address.' }),
+  row(['5.1.8'], undefined, { meaning: 'the domain of the sender address is refused', advice: 'Use a sender address in a domain the server accepts.' }),
+  row(['5.2.2'], undefined, MAILBOX_FULL),
+  row(['4.2.2'], undefined, { meaning: 'the mailbox is full for now', advice: 'Test again later, or with another recipient.' }),
+  row(['5.3.4'], undefined, TOO_BIG),
+  row(['5.7.8'], undefined, WRONG_CREDENTIALS),
+  row(['5.7.9'], undefined, STRONGER_LOGIN),
+  row(['5.7.23', '5.7.25', '5.7.26', '5.7.27'], undefined, SENDER_DOMAIN_CHECK),
+
+  row(undefined, /helo command rejected|fully[- ]qualified (host ?name|domain)|(invalid|bad|illegal|malformed) (ehlo|helo)|(ehlo|helo) (name|hostname|argument)/i, EHLO_NAME),
+  row(undefined, /sender address rejected/i, SENDER_REFUSED),
+  row(undefined, /must issue a starttls command first|starttls (is )?required|encryption required/i, STARTTLS_FIRST),
+  row(undefined, /\b(blocked|block ?listed|black ?listed|blacklist|listed|rbl|dnsbl|reputation)\b/i, CLIENT_BLOCKED),
+  row(undefined, /too many (connections|concurrent|sessions|messages|recipients|errors)|rate limit|rate-limit|throttl|connection limit/i, CONNECTION_LIMIT),
+  row(['421 4.7.0', '421 4.3.2'], undefined, CONNECTION_LIMIT),
+  row(undefined, /mailbox (is )?full|over ?quota|quota exceeded/i, MAILBOX_FULL),
+  row(undefined, /\b(spf|dkim|dmarc)\b/i, SENDER_DOMAIN_CHECK),
+  row(['5.7.1'], /spam|content/i, SPAM),
+  row(undefined, /authentication required|must authenticate|auth(entication)? first|login required/i, LOGIN_REQUIRED),
+
+  row(['5.1.0'], undefined, { meaning: 'the sender address is refused', advice: 'Use a sender address this server accepts, usually the account\'s own.' }),
+  row(['5.5.2', '501', '504'], undefined, {
+    meaning: (situation) => (situation.phase === 'ehlo' ? worded(EHLO_NAME.meaning, situation) : 'the server finds fault with the command or its arguments'),
+    advice: (situation) => (situation.phase === 'ehlo' ? worded(EHLO_NAME.advice, situation) : 'Check the addresses.'),
+  }),
+  row(['5.7.0', '530'], undefined, LOGIN_REQUIRED),
+  row(['5.7.1'], undefined, {
     meaning: 'relaying is denied, or the sender is not authorised to send here',
     advice: 'Log in, or send from and to addresses this server handles.',
-  },
-  '5.7.8': { meaning: 'the user name or password is wrong', advice: 'Check the user name and the password.' },
-  '5.7.9': { meaning: 'the server wants a stronger login method', advice: 'Check which login methods the account allows.' },
-  '4.7.0': { meaning: 'a temporary security or login problem on the server', advice: 'Test again later.' },
-  '4.7.1': GREYLISTING,
-  '421': { meaning: 'the service is not available and the server is closing the connection', advice: 'Test again later.' },
-  '450': GREYLISTING,
-  '451': { meaning: 'the server had a local error, or holds mail back for a while (greylisting)', advice: 'Test again in a few minutes.' },
-  '452': { meaning: 'the server has too little storage, or takes no more recipients now', advice: 'Test again later.' },
-  '454': { meaning: 'the server cannot do this for now', advice: 'Test again later.' },
-  '500': { meaning: 'the server does not recognise the command' },
-  '501': SYNTAX,
-  '502': { meaning: 'the server does not implement the command' },
-  '503': { meaning: 'the server wants the commands in another order' },
-  '504': SYNTAX,
-  '530': LOGIN_REQUIRED,
-  '534': { meaning: 'the server wants a stronger login method', advice: 'Check which login methods the account allows.' },
-  '535': { meaning: 'the credentials are not accepted', advice: 'Check the user name and the password.' },
-  '538': { meaning: 'the login needs an encrypted connection' },
-  '550': { meaning: 'the mailbox is unavailable, or a policy refuses the command', advice: 'Check the address, and whether the server takes mail from this sender.' },
-  '551': { meaning: 'the recipient is not local to this server', advice: 'Send to an address this server handles, or log in to relay.' },
-  '552': TOO_BIG,
-  '553': { meaning: 'the address is not allowed (a mailbox name the server refuses)', advice: 'Check the address; the sender is often refused when it is not the account\'s own.' },
-  '554': {
+  }),
+  row(['4.7.0'], undefined, { meaning: 'a temporary security or login problem on the server', advice: 'Test again later.' }),
+  row(['4.7.1', '450'], undefined, GREYLISTING),
+  row(['421'], undefined, { meaning: 'the service is not available and the server is closing the connection', advice: 'Test again later.' }),
+  row(['451'], undefined, { meaning: 'the server had a local error, or holds mail back for a while (greylisting)', advice: 'Test again in a few minutes.' }),
+  row(['452'], undefined, { meaning: 'the server has too little storage, or takes no more recipients now', advice: 'Test again later.' }),
+  row(['454'], undefined, { meaning: 'the server cannot do this for now', advice: 'Test again later.' }),
+  row(['500'], undefined, { meaning: 'the server does not recognise the command' }),
+  row(['502'], undefined, { meaning: 'the server does not implement the command' }),
+  row(['503'], undefined, { meaning: 'the server wants the commands in another order' }),
+  row(['534'], undefined, STRONGER_LOGIN),
+  row(['535'], undefined, { meaning: 'the credentials are not accepted', advice: 'Check the user name and the password.' }),
+  row(['538'], undefined, { meaning: 'the login needs an encrypted connection' }),
+  row(['550'], undefined, { meaning: 'the mailbox is unavailable, or a policy refuses the command', advice: 'Check the address, and whether the server takes mail from this sender.' }),
+  row(['551'], undefined, { meaning: 'the recipient is not local to this server', advice: 'Send to an address this server handles, or log in to relay.' }),
+  row(['552'], undefined, TOO_BIG),
+  row(['553'], undefined, { meaning: 'the address is not allowed (a mailbox name the server refuses)', advice: 'Check the address; the sender is often refused when it is not the account\'s own.' }),
+  row(['554'], undefined, {
     meaning: 'the server refuses the transaction; at the greeting, it refuses this client altogether',
     advice: 'Check whether the server blocks this machine\'s address.',
-  },
-};
+  }),
+];
+
+/** The row that explains `reply`, if any does. */
+function replyRow(reply: SMTPReply): ReplyRow | undefined {
+  const enhanced = enhancedCode(reply);
+  const keys = [String(reply.code), ...(enhanced ? [enhanced, `${reply.code} ${enhanced}`] : [])];
+  const text = serverWords(reply);
+  return REPLY_ROWS.find((r) => (!r.codes || r.codes.some((code) => keys.includes(code))) && (!r.words || r.words.test(text)));
+}
 
 function enhancedCode(reply: SMTPReply): string | null {
   const match = /^([245])\.(\d{1,3})\.(\d{1,3})(?=\s|$)/.exec(reply.lines[0].slice(4));
@@ -149,9 +235,23 @@ function enhancedCode(reply: SMTPReply): string | null {
 
 const temporaryOf = (code: number): boolean | null => ({ 4: true, 5: false })[Math.floor(code / 100)] ?? null;
 
+/** The server's words: every line after its code, the enhanced code kept. */
+function serverWords(reply: SMTPReply): string {
+  return reply.lines.map((line) => line.slice(4)).join(' ').trim();
+}
+
 function serverText(reply: SMTPReply): string {
-  const text = reply.lines.map((line) => line.slice(4)).join(' ').trim();
+  const text = serverWords(reply);
   return text.length > 200 ? `${text.slice(0, 200)}...` : text;
+}
+
+/** Most characters of the server's reply a diagnosis carries. */
+export const REPLY_TEXT_LIMIT = 2000;
+
+/** The reply as received, one line per line, control characters escaped, within the limit. */
+export function replyText(reply: SMTPReply): string {
+  const text = reply.lines.map(escapeControls).join('\n');
+  return text.length > REPLY_TEXT_LIMIT ? text.slice(0, REPLY_TEXT_LIMIT) : text;
 }
 
 const worded = (wording: Wording | undefined, situation: Situation): string =>
@@ -168,7 +268,7 @@ function refusal(step: Step, command: string, reply: SMTPReply, accepted: readon
     return `${subject} got the reply ${codes} where ${wanted} was due; the server said "${serverText(reply)}". The server does not follow SMTP here.`;
   }
   const kind = temporary ? 'temporary: the server asks us to try again later' : 'permanent';
-  const known = (enhanced ? REPLY_MEANINGS[enhanced] : undefined) ?? REPLY_MEANINGS[String(reply.code)];
+  const known = replyRow(reply);
   if (!known) {
     return `${subject} was refused (${codes}, ${kind}) with a code Parcelo has no explanation for; the server said "${serverText(reply)}".`;
   }
@@ -184,9 +284,11 @@ function certificateNames(certificate: CertificateFacts | undefined): string {
 
 type TLSExplanation = (certificate: CertificateFacts | undefined, context: DiagnosisContext) => string;
 
-const UNTRUSTED_ISSUER: TLSExplanation = (c) =>
+const trustWith = (context: DiagnosisContext): string => context.trustAdvice ?? CLI_TRUST_ADVICE;
+
+const UNTRUSTED_ISSUER: TLSExplanation = (c, context) =>
   `the certificate was issued by an authority we do not trust (${c?.issuer ?? 'unknown'}), or the server leaves out an intermediate certificate; ` +
-  'if you trust that authority, add it to NODE_EXTRA_CA_CERTS';
+  `if you trust that authority, ${trustWith(context)}`;
 const NO_COMMON_VERSION: TLSExplanation = () =>
   'the server and Parcelo have no TLS version in common (Parcelo speaks TLS 1.2 and 1.3); the server likely offers only older ones';
 const NOT_TLS: TLSExplanation = (_c, context) =>
@@ -197,15 +299,15 @@ const WEAK: TLSExplanation = () => "the server's key or certificate signature is
 const TLS_EXPLANATIONS: Readonly<Record<string, TLSExplanation>> = {
   CERT_HAS_EXPIRED: (c) => `the server's certificate expired on ${when(c?.validTo)}; the server's administrator must renew it`,
   CERT_NOT_YET_VALID: (c) => `the server's certificate is valid only from ${when(c?.validFrom)}; check this machine's clock, or the certificate`,
-  DEPTH_ZERO_SELF_SIGNED_CERT: (c) =>
-    `the server's certificate (${c?.subject ?? 'unknown'}) is self-signed, so no authority vouches for it; if you trust it, add it to NODE_EXTRA_CA_CERTS`,
-  SELF_SIGNED_CERT_IN_CHAIN: (c) =>
-    `the certificate's chain ends at an authority we do not trust (${c?.chainTop ?? 'unknown'}); if you trust it, add it to NODE_EXTRA_CA_CERTS`,
+  DEPTH_ZERO_SELF_SIGNED_CERT: (c, context) =>
+    `the server's certificate (${c?.subject ?? 'unknown'}) is self-signed, so no authority vouches for it; if you trust it, ${trustWith(context)}`,
+  SELF_SIGNED_CERT_IN_CHAIN: (c, context) =>
+    `the certificate's chain ends at an authority we do not trust (${c?.chainTop ?? 'unknown'}); if you trust it, ${trustWith(context)}`,
   UNABLE_TO_VERIFY_LEAF_SIGNATURE: UNTRUSTED_ISSUER,
   UNABLE_TO_GET_ISSUER_CERT_LOCALLY: UNTRUSTED_ISSUER,
   UNABLE_TO_GET_ISSUER_CERT: UNTRUSTED_ISSUER,
   ERR_TLS_CERT_ALTNAME_INVALID: (c, context) =>
-    `${context.host} is not among the names the certificate is for (${certificateNames(c)}); connect by one of those names`,
+    `${context.certificateName ?? context.host} is not among the names the certificate is for (${certificateNames(c)}); connect by one of those names`,
   ERR_SSL_UNSUPPORTED_PROTOCOL: NO_COMMON_VERSION,
   ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION: NO_COMMON_VERSION,
   ERR_SSL_NO_PROTOCOLS_AVAILABLE: NO_COMMON_VERSION,
@@ -296,6 +398,9 @@ const FAULT_REASONS: { readonly [K in Fault['kind']]: Explain<K> } = {
   },
   timeout: (fault, step) =>
     `${step.name} ran out of time: we waited ${seconds(fault.ms)} for ${fault.waitingFor}. ${step.whenSlow ?? SLOW}`,
+  testTimeout: (fault, step) =>
+    `The whole test passed its limit of ${seconds(fault.ms)} during ${step.during}. No single wait ran out, yet together the steps took too long: ` +
+    'the server answers, but slowly. If that is expected, give the whole test a longer limit.',
   closed: (fault, step) =>
     step === STEPS.greeting
       ? 'The server closed the connection before it greeted us; it may refuse connections from this address, or be overloaded.'
@@ -327,5 +432,6 @@ export function diagnose(phase: ConversationPhase, fault: Fault, context: Diagno
     temporary: reply ? temporaryOf(reply.code) : null,
     tlsCode: fault.kind === 'tls' ? fault.code : null,
     reason,
+    replyText: reply ? replyText(reply) : null,
   };
 }

@@ -3,9 +3,44 @@ import { randomUUID } from 'node:crypto';
 /** One plain-text mail to send. */
 export interface MailMessage {
   readonly from: { readonly address: string; readonly name?: string };
+  /** Every recipient gets its own RCPT TO. */
   readonly to: readonly string[];
   readonly subject: string;
   readonly text: string;
+  /**
+   * Header lines of one's own, as "Name: value". One with the name of a header we write
+   * (From, To, Subject, Date, Message-ID) takes its place; the others follow ours.
+   */
+  readonly headers?: readonly string[];
+  /**
+   * A whole message (RFC 5322) sent as it is instead of the one built from the fields
+   * above, which then give only the envelope. Only its line ends become CRLF.
+   */
+  readonly raw?: Uint8Array;
+}
+
+// Headers of the body we build: a message of one's own goes in `raw` instead.
+const BODY_HEADERS = new Set(['mime-version', 'content-type', 'content-transfer-encoding']);
+const REPLACEABLE_HEADERS = new Set(['from', 'to', 'subject', 'date', 'message-id']);
+// RFC 5322 field names: printable ASCII without the colon.
+const HEADER_LINE = /^([!-9;-~]+):[ \t]?(.*)$/s;
+
+/** What is wrong with one's own header lines, for the check before connecting. */
+export function headerProblems(headers: readonly string[]): string[] {
+  const problems: string[] = [];
+  for (const line of headers) {
+    const shown = JSON.stringify(line);
+    const parsed = HEADER_LINE.exec(line);
+    if (!parsed) problems.push(`The header ${shown} is not "Name: value".`);
+    else if (/[\r\n\0]/.test(parsed[2])) problems.push(`The header ${shown} must not contain line breaks or NUL.`);
+    else if (BODY_HEADERS.has(parsed[1].toLowerCase())) problems.push(`The header ${parsed[1]} belongs to the body Parcelo builds; send a message of your own instead.`);
+  }
+  return problems;
+}
+
+function ownHeader(line: string): { name: string; text: string } {
+  const [, name, value] = HEADER_LINE.exec(line)!;
+  return { name, text: header(name, value) };
 }
 
 // RFC 2047 keeps an encoded word within 75 characters and a line holding encoded words
@@ -67,12 +102,21 @@ export function buildMessage(message: MailMessage, now: Date = new Date()): stri
   const from = message.from.name
     ? `${displayName(message.from.name)} <${message.from.address}>`
     : message.from.address;
+  const own = (message.headers ?? []).map(ownHeader);
+  // The first of one's own headers with the name of ours takes its place.
+  const replacing = new Map<string, { name: string; text: string }>();
+  for (const h of own) if (REPLACEABLE_HEADERS.has(h.name.toLowerCase()) && !replacing.has(h.name.toLowerCase())) replacing.set(h.name.toLowerCase(), h);
+  const ours: [string, string][] = [
+    ['from', `From: ${from}`],
+    ['to', `To: ${message.to.join(', ')}`],
+    ['subject', header('Subject', message.subject)],
+    ['date', `Date: ${mailDate(now)}`],
+    ['message-id', `Message-ID: <${randomUUID()}@${domain}>`],
+  ];
+  const used = new Set(replacing.values());
   const headers = [
-    `From: ${from}`,
-    `To: ${message.to.join(', ')}`,
-    header('Subject', message.subject),
-    `Date: ${mailDate(now)}`,
-    `Message-ID: <${randomUUID()}@${domain}>`,
+    ...ours.map(([name, line]) => replacing.get(name)?.text ?? line),
+    ...own.filter((h) => !used.has(h)).map((h) => h.text),
     'MIME-Version: 1.0',
     'Content-Type: text/plain; charset=utf-8',
     'Content-Transfer-Encoding: base64',
@@ -86,4 +130,15 @@ export function buildMessage(message: MailMessage, now: Date = new Date()): stri
 /** Doubles a leading dot on every line so no line of the data can end it early. */
 export function dotStuff(data: string): string {
   return data.replace(/^\./gm, '..');
+}
+
+/**
+ * A message of one's own as it travels: CRLF line ends, dots stuffed, ending in a line end
+ * so the final "." stands on its own line. Latin-1 maps each byte to one character, so
+ * bytes that are not UTF-8 pass unchanged.
+ */
+export function rawData(raw: Uint8Array): Buffer {
+  let text = Buffer.from(raw).toString('latin1').replace(/\r?\n/g, '\r\n');
+  if (text.length > 0 && !text.endsWith('\r\n')) text += '\r\n';
+  return Buffer.from(dotStuff(text), 'latin1');
 }

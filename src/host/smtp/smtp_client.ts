@@ -1,12 +1,13 @@
+import net from 'node:net';
 import os from 'node:os';
 import { hostNameProblem } from '@common/validation/field_rules';
 import { HELO_CAPABILITIES, parseCapabilities, type Capabilities } from './capabilities';
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
-import { isEHLOName } from './ehlo_name';
-import { buildMessage, dotStuff, type MailMessage } from './mail_message';
+import { defaultEHLOName, isEHLOName, isHostName } from './ehlo_name';
+import { buildMessage, dotStuff, headerProblems, rawData, type MailMessage } from './mail_message';
 import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
 import { authenticate, credentialProblem, type SASLExchange, type SASLLogin, type SASLMethodName } from './sasl_methods';
-import { SMTPConnection, type TLSDetails } from './smtp_connection';
+import { SMTPConnection, type TLSChoices, type TLSDetails } from './smtp_connection';
 import { PhaseClock, timingsRecord, type ConversationTimings, type TimedPhase } from './conversation_timings';
 import {
   CommunicationFailure,
@@ -33,14 +34,36 @@ export interface SMTPServerSettings {
   readonly authMethod?: SASLMethodName;
 }
 
+/** The steps a conversation can be asked to end after, in the order they happen. */
+export const QUIT_AFTER_STEPS = ['connect', 'greeting', 'ehlo', 'tls', 'auth', 'mail', 'rcpt'] as const;
+export type QuitAfterStep = (typeof QUIT_AFTER_STEPS)[number];
+
+export type { TLSChoices, TLSVersionName } from './smtp_connection';
+
 export interface SMTPClientOptions {
-  /** Extra trusted certificates (PEM). Verification itself can never be turned off. */
+  /** Extra trusted certificates (PEM), beside Node's store. Verification itself can never be turned off. */
   readonly ca?: string | readonly string[];
   /** Limit for connecting and for every wait on the server. */
   readonly timeLimitMs?: number;
   readonly replyLimits?: ReplyLimits;
-  /** The name we introduce ourselves with (see `isEHLOName`); the machine's host name by default. */
+  /**
+   * The name we introduce ourselves with (see `isEHLOName`); by default the machine's host
+   * name when it is fully qualified, else the address literal of our end (see `defaultEHLOName`).
+   */
   readonly clientName?: string;
+  /** TLS versions, ciphers and the SNI name. */
+  readonly tls?: TLSChoices;
+  /** End with QUIT once this step has been accepted: no mail is sent. */
+  readonly quitAfter?: QuitAfterStep;
+  /**
+   * STARTTLS when offered, else go on unencrypted (a relay inside a network). Never with a
+   * login: a password does not travel unencrypted.
+   */
+  readonly tlsOptional?: boolean;
+  /** The source address of the connection. */
+  readonly localAddress?: string;
+  /** Limit for the whole conversation; past it the test ends as a time-limit failure in the step it was in. */
+  readonly maxTimeMs?: number;
 }
 
 /** Precise moments of a conversation (microseconds since the epoch kept apart from the Date). */
@@ -57,6 +80,18 @@ export interface SendReport {
   /** The server accepted the final ".". */
   readonly sendingFinishedAt: Moment;
 }
+
+/** A conversation that ended, as asked, after `stoppedAfter` had been accepted; no mail was sent. */
+export interface StoppedReport {
+  readonly stoppedAfter: QuitAfterStep;
+  /** The connection attempt began. */
+  readonly connectionOpenedAt: Moment;
+}
+
+/** What `send` yields: the message was sent, or the conversation stopped as asked. */
+export type ConversationResult = SendReport | StoppedReport;
+
+export const isStopped = (result: ConversationResult): result is StoppedReport => 'stoppedAfter' in result;
 
 export const DEFAULT_TIME_LIMIT_MS = 60_000;
 const SOURCE = 'smtp';
@@ -109,13 +144,24 @@ export function validate(message: MailMessage, server: SMTPServerSettings): stri
   const login = loginOf(server);
   const mismatch = login?.method && credentialProblem(login.method, login.kind);
   if (mismatch) problems.push(mismatch);
+  problems.push(...headerProblems(message.headers ?? []));
   return problems;
 }
 
-function defaultHostName(): string {
-  const name = os.hostname();
-  // The name goes into EHLO; anything but a plain host name would break the command.
-  return /^[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?$/.test(name) ? name : 'localhost';
+/** Everything wrong with the client's options, checked before connecting. */
+export function optionProblems(options: SMTPClientOptions, server: SMTPServerSettings): string[] {
+  const problems: string[] = [];
+  const name = options.clientName;
+  if (name !== undefined && !isEHLOName(name)) problems.push(`The EHLO name ${JSON.stringify(name)} is neither a host name nor an address literal.`);
+  const tlsProblem = SMTPConnection.tlsChoiceProblem(options.tls);
+  if (tlsProblem) problems.push(tlsProblem);
+  const sni = options.tls?.servername;
+  if (typeof sni === 'string' && (net.isIP(sni) !== 0 || !isHostName(sni))) problems.push(`The SNI name ${JSON.stringify(sni)} is not a host name.`);
+  if (options.localAddress !== undefined && net.isIP(options.localAddress) === 0) {
+    problems.push(`The local address ${JSON.stringify(options.localAddress)} is not an IP address.`);
+  }
+  if (options.tlsOptional && loginOf(server)) problems.push('TLS cannot be optional with a login: a password never travels unencrypted.');
+  return problems;
 }
 
 function tlsRecord(details: TLSDetails): string {
@@ -157,8 +203,17 @@ export class SMTPClient {
   private clock?: PhaseClock;
   private phase: ConversationPhase = 'validation';
 
+  /** Ends every wait once the whole conversation has run out of time. */
+  private readonly deadline = new AbortController();
+  private introducedAs?: string;
+
   constructor(private readonly options: SMTPClientOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+  }
+
+  /** The name sent in EHLO/HELO; undefined until the conversation got that far. */
+  get clientName(): string | undefined {
+    return this.introducedAs;
   }
 
   /** How long each stretch of the conversation took; null until a connection was tried. */
@@ -166,8 +221,20 @@ export class SMTPClient {
     return this.clock?.finish() ?? null;
   }
 
-  /** Sends the message; fails only with an SMTPFailure that knows the step it failed in. */
-  async send(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
+  /**
+   * Sends the message, or stops after the step `quitAfter` names; fails only with an
+   * SMTPFailure that knows the step it failed in.
+   */
+  async send(message: MailMessage, server: SMTPServerSettings): Promise<ConversationResult> {
+    const maxTimeMs = this.options.maxTimeMs;
+    const limit =
+      maxTimeMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            const failure = new TimeLimitFailure(`The whole test took longer than ${maxTimeMs / 1000} seconds.`, { kind: 'testTimeout', ms: maxTimeMs });
+            failure.phase = this.phase;
+            this.deadline.abort(failure);
+          }, maxTimeMs);
     try {
       return await this.converse(message, server);
     } catch (error) {
@@ -186,6 +253,7 @@ export class SMTPClient {
       }
       throw failure;
     } finally {
+      clearTimeout(limit);
       if (this.clock) this.record(timingsRecord(this.clock.finish()), DiagnosticLevel.INFO);
     }
   }
@@ -201,27 +269,50 @@ export class SMTPClient {
   }
 
   // The conversation, step by step: each step below holds its commands and the reply classes
-  // they accept, and enters the phase a failure in it is diagnosed under.
-  private async converse(message: MailMessage, server: SMTPServerSettings): Promise<SendReport> {
+  // they accept, and enters the phase a failure in it is diagnosed under. Where `quitAfter`
+  // names the step just done, the conversation ends there.
+  private async converse(message: MailMessage, server: SMTPServerSettings): Promise<ConversationResult> {
     this.check(message, server);
     const connectionOpenedAt = now();
+    const asked = (step: QuitAfterStep): boolean => this.options.quitAfter === step;
+    const stop = (step: QuitAfterStep): Promise<StoppedReport> => this.stopAfter(step, connectionOpenedAt);
     const connection = await this.connect(server);
+    if (asked('connect')) return stop('connect');
     await this.greet(connection);
-    const name = this.options.clientName ?? defaultHostName();
-    const offered = await this.secure(connection, name, await this.introduce(name));
+    if (asked('greeting')) return stop('greeting');
+    const name = this.options.clientName ?? defaultEHLOName(os.hostname(), connection.localAddress);
+    const first = await this.introduce(name);
+    if (asked('ehlo')) return stop('ehlo');
+    const offered = await this.secure(connection, name, first, server);
+    if (asked('tls')) return stop('tls');
     await this.authenticate(server, offered);
-    const { sendingStartedAt, sendingFinishedAt } = await this.transact(message, offered);
+    if (asked('auth')) return stop('auth');
+    const sendingStartedAt = await this.transaction(() => this.mailFrom(message, offered));
+    if (asked('mail')) return stop('mail');
+    await this.transaction(() => this.recipients(message));
+    if (asked('rcpt')) return stop('rcpt');
+    const sendingFinishedAt = await this.transaction(() => this.data(message));
     await this.quit();
     return { connectionOpenedAt, sendingStartedAt, sendingFinishedAt };
   }
 
+  /** Ends a conversation whose every step so far was accepted: QUIT, unless the server has not spoken yet. */
+  private async stopAfter(step: QuitAfterStep, connectionOpenedAt: Moment): Promise<StoppedReport> {
+    this.clock?.stop();
+    this.record(`Stopping after ${step} as asked.`, DiagnosticLevel.INFO);
+    if (step === 'connect') {
+      // Before the greeting a command would be talking out of turn; only the close is due.
+      this.enter('quit');
+      await stamped('', this.connection!.close());
+    } else {
+      await this.quit();
+    }
+    return { stoppedAfter: step, connectionOpenedAt };
+  }
+
   /** Refuses, before connecting, what cannot go into the conversation. */
   private check(message: MailMessage, server: SMTPServerSettings): void {
-    const problems = validate(message, server);
-    const configuredName = this.options.clientName;
-    if (configuredName !== undefined && !isEHLOName(configuredName)) {
-      problems.push(`The EHLO name ${JSON.stringify(configuredName)} is neither a host name nor an address literal.`);
-    }
+    const problems = [...validate(message, server), ...optionProblems(this.options, server)];
     if (problems.length > 0) this.refuseMessage(problems);
   }
 
@@ -237,6 +328,9 @@ export class SMTPClient {
       ca: this.options.ca,
       timeLimitMs: this.timeLimitMs,
       replyLimits: this.options.replyLimits ?? DEFAULT_REPLY_LIMITS,
+      tls: this.options.tls,
+      localAddress: this.options.localAddress,
+      signal: this.deadline.signal,
       onConnected: () => {
         if (server.secure) this.enter('tls', 'tls');
       },
@@ -263,6 +357,7 @@ export class SMTPClient {
   /** EHLO, any reply; HELO, 2xx, when EHLO is refused. What the server offers. */
   private async introduce(name: string): Promise<Capabilities> {
     this.enter('ehlo');
+    this.introducedAs = name;
     const ehlo = await this.command(`EHLO ${name}`, [2, 3, 4, 5]);
     if (Math.floor(ehlo.code / 100) === 2) return parseCapabilities(ehlo);
     await this.command(`HELO ${name}`, [2]);
@@ -272,22 +367,27 @@ export class SMTPClient {
   /**
    * STARTTLS, any reply, where offered on a plain connection; a 2xx starts the handshake and
    * a new introduction, anything else refuses it. Either way the conversation goes on only
-   * encrypted. What the server offers now.
+   * encrypted, unless TLS was made optional. What the server offers now.
    */
-  private async secure(connection: SMTPConnection, name: string, offered: Capabilities): Promise<Capabilities> {
+  private async secure(connection: SMTPConnection, name: string, offered: Capabilities, server: SMTPServerSettings): Promise<Capabilities> {
+    const optional = this.options.tlsOptional === true && !loginOf(server);
     let capabilities = offered;
     if (capabilities.startTLS && !connection.encrypted) {
       this.enter('starttls', 'tls');
       const reply = await this.command('STARTTLS', [2, 3, 4, 5]);
-      if (Math.floor(reply.code / 100) !== 2) throw new NotSecureFailure('The server refused STARTTLS.', { kind: 'noEncryption', reply });
-      this.enter('tls');
-      this.record(tlsRecord(await connection.upgradeToTLS()), DiagnosticLevel.INFO);
-      capabilities = await this.introduce(name);
+      if (Math.floor(reply.code / 100) === 2) {
+        this.enter('tls');
+        this.record(tlsRecord(await connection.upgradeToTLS()), DiagnosticLevel.INFO);
+        capabilities = await this.introduce(name);
+      } else if (!optional) {
+        throw new NotSecureFailure('The server refused STARTTLS.', { kind: 'noEncryption', reply });
+      }
     }
     this.clock!.stop();
     if (!connection.encrypted) {
       this.phase = 'starttls';
-      throw new NotSecureFailure('The server offers no encrypted connection.', { kind: 'noEncryption' });
+      if (!optional) throw new NotSecureFailure('The server offers no encrypted connection.', { kind: 'noEncryption' });
+      this.record('Going on unencrypted: TLS was made optional and the server offers none.', DiagnosticLevel.WARNING);
     }
     return capabilities;
   }
@@ -301,11 +401,18 @@ export class SMTPClient {
     this.clock!.stop();
   }
 
-  /**
-   * MAIL FROM, 2xx; RCPT TO for each recipient, 2xx; DATA, 2xx or 3xx; the message and its
-   * final ".", 2xx or 3xx. Addresses beyond ASCII need SMTPUTF8 first.
-   */
-  private async transact(message: MailMessage, offered: Capabilities): Promise<Pick<SendReport, 'sendingStartedAt' | 'sendingFinishedAt'>> {
+  /** A step of the mail transaction; when it fails, the transcript says the mail was not sent. */
+  private async transaction<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      if (!(error instanceof MessageValidationFailure)) this.record('Could not send mail.', DiagnosticLevel.WARNING);
+      throw error;
+    }
+  }
+
+  /** MAIL FROM, 2xx, when the addresses can go to this server: beyond ASCII they need SMTPUTF8. When the transaction began. */
+  private async mailFrom(message: MailMessage, offered: Capabilities): Promise<Moment> {
     const beyondASCII = [message.from.address, ...message.to].filter(nonASCII);
     if (beyondASCII.length > 0 && !offered.smtpUTF8) {
       this.phase = 'validation';
@@ -314,22 +421,39 @@ export class SMTPClient {
     }
     const sendingStartedAt = now();
     this.enter('mail', 'transaction');
-    try {
-      await this.command(`MAIL FROM:<${message.from.address}>${offered.smtpUTF8 ? ' SMTPUTF8' : ''}`, [2]);
-      this.enter('rcpt');
-      for (const recipient of message.to) await this.command(`RCPT TO:<${recipient}>`, [2]);
-      this.enter('data');
-      await this.command('DATA', [2, 3]);
-      this.enter('message');
-      await this.writeData(dotStuff(buildMessage(message)));
-      await this.command('.', [2, 3], '.', 'the reply to the end of the message');
-    } catch (error) {
-      this.record('Could not send mail.', DiagnosticLevel.WARNING);
-      throw error;
+    await this.command(`MAIL FROM:<${message.from.address}>${offered.smtpUTF8 ? ' SMTPUTF8' : ''}`, [2]);
+    return sendingStartedAt;
+  }
+
+  /**
+   * RCPT TO for each recipient, 2xx. A refused one leaves the others still to be asked, so
+   * the transcript has every reply; the first refusal then ends the transaction before DATA.
+   */
+  private async recipients(message: MailMessage): Promise<void> {
+    this.enter('rcpt');
+    let refused: CommunicationFailure | undefined;
+    for (const recipient of message.to) {
+      try {
+        await this.command(`RCPT TO:<${recipient}>`, [2]);
+      } catch (error) {
+        // A server that is closing (421) or gone takes no further recipient.
+        if (!(error instanceof CommunicationFailure && error.fault.kind === 'refused') || error.reply?.code === 421) throw error;
+        refused ??= error;
+      }
     }
+    if (refused) throw refused;
+  }
+
+  /** DATA, 2xx or 3xx; the message and its final ".", 2xx or 3xx. When the server took it. */
+  private async data(message: MailMessage): Promise<Moment> {
+    this.enter('data');
+    await this.command('DATA', [2, 3]);
+    this.enter('message');
+    await this.writeData(message.raw ? rawData(message.raw) : Buffer.from(dotStuff(buildMessage(message)), 'utf8'));
+    await this.command('.', [2, 3], '.', 'the reply to the end of the message');
     const sendingFinishedAt = now();
     this.clock!.stop();
-    return { sendingStartedAt, sendingFinishedAt };
+    return sendingFinishedAt;
   }
 
   private refuseMessage(problems: string[], fault?: Fault): never {
@@ -381,15 +505,15 @@ export class SMTPClient {
   }
 
   /** Writes the message in pieces, each recorded as it was written. */
-  private async writeData(data: string): Promise<void> {
+  private async writeData(data: Buffer): Promise<void> {
     const pieceSize = 16 * 1024;
     const headerEnd = data.indexOf('\r\n\r\n');
-    const pieces = headerEnd >= 0 ? [data.slice(0, headerEnd + 4)] : [];
+    const pieces = headerEnd >= 0 ? [data.subarray(0, headerEnd + 4)] : [];
     for (let at = headerEnd >= 0 ? headerEnd + 4 : 0; at < data.length; at += pieceSize) {
-      pieces.push(data.slice(at, at + pieceSize));
+      pieces.push(data.subarray(at, at + pieceSize));
     }
     for (const piece of pieces) {
-      this.record(`«${piece}»`, DiagnosticLevel.FINER);
+      this.record(`«${piece.toString('utf8')}»`, DiagnosticLevel.FINER);
       await this.connection!.write(piece);
     }
   }

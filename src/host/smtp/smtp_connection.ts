@@ -14,6 +14,26 @@ export interface ConnectionOptions {
   readonly replyLimits: ReplyLimits;
   /** Called when TCP is connected, before any TLS handshake from the first byte. */
   readonly onConnected?: () => void;
+  readonly tls?: TLSChoices;
+  /** The source address of the connection. */
+  readonly localAddress?: string;
+  /** Ends the connection and every wait on it with the signal's reason, an SMTPFailure. */
+  readonly signal?: AbortSignal;
+}
+
+export type TLSVersionName = 'TLSv1.2' | 'TLSv1.3';
+
+/** What an operator may choose about TLS; verification itself is never among it. */
+export interface TLSChoices {
+  readonly minVersion?: TLSVersionName;
+  readonly maxVersion?: TLSVersionName;
+  /** An OpenSSL cipher list; TLS 1.3 suites (TLS_AES_...) may be among it. */
+  readonly ciphers?: string;
+  /**
+   * The name sent as SNI, which the certificate is then checked against; by default the
+   * server's name when it is a name and none for an address; null sends none.
+   */
+  readonly servername?: string | null;
 }
 
 /** What the TLS handshake agreed on, for the transcript. */
@@ -122,6 +142,22 @@ export class SMTPConnection {
     this.tlsActive = options.implicitTLS;
     this.parser = new ReplyParser(options.replyLimits);
     this.attach(socket);
+    options.signal?.addEventListener('abort', this.onAbort, { once: true });
+  }
+
+  /** The reason the signal gave, once it ended the connection. */
+  private abortedBy?: SMTPFailure;
+
+  private readonly onAbort = (): void => {
+    const reason: unknown = this.options.signal?.reason;
+    this.abortedBy = reason instanceof SMTPFailure ? reason : classify(reason);
+    this.fail(this.abortedBy);
+    this.socket.destroy();
+  };
+
+  /** Where the connection comes from on our side, once it is made. */
+  get localAddress(): string | undefined {
+    return this.socket.localAddress;
   }
 
   get encrypted(): boolean {
@@ -137,11 +173,12 @@ export class SMTPConnection {
   }
 
   private static tlsOptions(options: ConnectionOptions): tls.ConnectionOptions {
+    const chosen = options.tls?.servername;
     return {
-      // The name the certificate is checked against; without it the check would use "localhost".
+      // The name the certificate is checked against (unless SNI names another); without it the check would use "localhost".
       host: options.host,
-      servername: net.isIP(options.host) ? undefined : options.host,
-      secureContext: SMTPConnection.secureContext(options.ca),
+      servername: chosen === null ? undefined : (chosen ?? (net.isIP(options.host) ? undefined : options.host)),
+      secureContext: SMTPConnection.secureContext(options.ca, options.tls),
       // Verified by certificateRefusal once the handshake is done, never skipped.
       rejectUnauthorized: false,
     };
@@ -152,9 +189,10 @@ export class SMTPConnection {
     return new Promise((resolve, reject) => {
       let socket: net.Socket;
       try {
+        const local = options.localAddress === undefined ? {} : { localAddress: options.localAddress };
         socket = options.implicitTLS
-          ? tls.connect({ ...SMTPConnection.tlsOptions(options), port: options.port, lookup })
-          : net.connect({ host: options.host, port: options.port, lookup });
+          ? tls.connect({ ...SMTPConnection.tlsOptions(options), port: options.port, lookup, ...local })
+          : net.connect({ host: options.host, port: options.port, lookup, ...local });
       } catch (error) {
         // A port no socket can have (above 65535) is not a network failure: its outcome stays
         // unknown, while the diagnosis still says what is wrong with it.
@@ -166,9 +204,14 @@ export class SMTPConnection {
       socket.setNoDelay(true);
       const connection = new SMTPConnection(socket, options);
       let connected = false;
+      // A handshake that stalls after TCP connected is a server that stopped answering, as
+      // after STARTTLS; only a connection never made is the network's.
       const timer = setTimeout(() => {
-        const waitingFor = connected ? 'the end of the TLS handshake' : 'the connection';
-        settle(connection.timeout(SocketFailure, `Connection not established within ${connection.seconds} seconds.`, waitingFor));
+        settle(
+          connected
+            ? connection.timeout(TimeLimitFailure, `TLS handshake took longer than ${connection.seconds} seconds.`, 'the end of the TLS handshake')
+            : connection.timeout(SocketFailure, `Connection not established within ${connection.seconds} seconds.`, 'the connection'),
+        );
       }, options.timeLimitMs);
       const settle = (failure?: SMTPFailure, endPolitely = false): void => {
         clearTimeout(timer);
@@ -194,6 +237,10 @@ export class SMTPConnection {
         settle(refusal, refusal !== undefined);
       };
       connection.earlyFailure = (failure) => settle(failure);
+      if (options.signal?.aborted) {
+        connection.onAbort();
+        return;
+      }
       socket.once('connect', onConnect);
       if (options.implicitTLS) socket.once('secureConnect', onSecure);
     });
@@ -203,16 +250,36 @@ export class SMTPConnection {
   // itself, so the store with the extra certificates is built once per set of them.
   private static readonly contexts = new Map<string, tls.SecureContext>();
 
-  private static secureContext(ca: string | readonly string[] | undefined): tls.SecureContext | undefined {
-    if (ca === undefined) return undefined;
-    const extra = typeof ca === 'string' ? [ca] : [...ca];
-    const key = extra.join('\n');
+  private static secureContext(ca: string | readonly string[] | undefined, choices: TLSChoices = {}): tls.SecureContext | undefined {
+    const { minVersion, maxVersion, ciphers } = choices;
+    if (ca === undefined && minVersion === undefined && maxVersion === undefined && ciphers === undefined) return undefined;
+    const extra = ca === undefined ? [] : typeof ca === 'string' ? [ca] : [...ca];
+    const key = JSON.stringify([extra, minVersion, maxVersion, ciphers]);
     let context = SMTPConnection.contexts.get(key);
     if (!context) {
-      context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
+      context = tls.createSecureContext({
+        ...(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {}),
+        ...(minVersion ? { minVersion } : {}),
+        ...(maxVersion ? { maxVersion } : {}),
+        ...(ciphers !== undefined ? { ciphers } : {}),
+      });
       SMTPConnection.contexts.set(key, context);
     }
     return context;
+  }
+
+  /** Why these TLS choices cannot make a connection (an unknown cipher list, crossed versions), if they cannot. */
+  static tlsChoiceProblem(choices: TLSChoices | undefined): string | undefined {
+    if (!choices) return undefined;
+    const { minVersion, maxVersion, ciphers } = choices;
+    if (minVersion && maxVersion && minVersion > maxVersion) return `The lowest TLS version ${minVersion} is above the highest ${maxVersion}.`;
+    if (ciphers === undefined) return undefined;
+    try {
+      SMTPConnection.secureContext(undefined, { minVersion, maxVersion, ciphers });
+      return undefined;
+    } catch (error) {
+      return `The cipher list ${JSON.stringify(ciphers)} is not usable: ${error instanceof Error ? error.message : String(error)}.`;
+    }
   }
 
   private static details(socket: tls.TLSSocket): TLSDetails {
@@ -324,17 +391,19 @@ export class SMTPConnection {
   }
 
   /** Hands data to the socket; waits until it is taken, within the time limit. */
-  write(data: string): Promise<void> {
+  write(data: string | Uint8Array): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         reject(this.timeout(TimeLimitFailure, `Sending data took longer than ${this.seconds} seconds.`, 'the server to read the data we sent'));
       }, this.options.timeLimitMs);
-      this.socket.write(data, 'utf8', (error) => {
+      const done = (error?: Error | null): void => {
         clearTimeout(timer);
         if (error) reject(this.failure ?? classify(error));
         else resolve();
-      });
+      };
+      if (typeof data === 'string') this.socket.write(data, 'utf8', done);
+      else this.socket.write(data, done);
     });
   }
 
@@ -381,7 +450,7 @@ export class SMTPConnection {
 
   /** Ends our side and waits, within the time limit, until the connection is closed. */
   close(limitMs = this.options.timeLimitMs): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.closed) return this.abortedBy ? Promise.reject(this.abortedBy) : Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.destroy();
@@ -389,7 +458,9 @@ export class SMTPConnection {
       }, limitMs);
       this.closeListeners.push(() => {
         clearTimeout(timer);
-        resolve();
+        // Closed by the signal, not by the server: the close did not happen in time.
+        if (this.abortedBy) reject(this.abortedBy);
+        else resolve();
       });
       this.socket.end();
     });
@@ -401,6 +472,7 @@ export class SMTPConnection {
   }
 
   destroy(): void {
+    this.options.signal?.removeEventListener('abort', this.onAbort);
     this.socket.destroy();
   }
 }

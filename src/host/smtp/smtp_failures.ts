@@ -55,6 +55,8 @@ export type Fault =
   /** An OAuth 2 token refused by `reply`; `error` is the JSON error of the server's challenge, if it sent one. */
   | { readonly kind: 'tokenRefused'; readonly method: string; readonly reply: SMTPReply; readonly error?: TokenError }
   | { readonly kind: 'timeout'; readonly waitingFor: string; readonly ms: number }
+  /** The whole test passed its limit, `ms`, in the step the failure is stamped with. */
+  | { readonly kind: 'testTimeout'; readonly ms: number }
   | { readonly kind: 'closed'; readonly waitingFor?: string }
   /** A socket error with its code (ECONNREFUSED, ENOTFOUND, ECONNRESET, ...). */
   | { readonly kind: 'network'; readonly code: string }

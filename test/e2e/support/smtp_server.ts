@@ -35,6 +35,8 @@ export async function startSmtpServer(certificates: Certificates, options: SmtpS
     cert: certificates.cert,
     secure: security === 'tls',
     logger: false,
+    // No lookup of the client's name: a test sends nothing off the machine, DNS included.
+    disableReverseLookup: true,
     authOptional: auth === undefined,
     allowInsecureAuth: security === 'plain',
     disabledCommands: [...(security === 'plain' ? ['STARTTLS'] : []), ...(auth === undefined ? ['AUTH'] : [])],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomeModels } from '@common/models/home_models';
 import { AppString } from '@common/res/constant/string_constant';
+import { parseDateTime } from '@common/utils/date_time';
 import { runTest, type TestOutcome } from '@host/repository/test_run';
 import { testCertificates } from '../../support/test_ca';
 import { startSMTPServer, type RunningServer } from '../../support/test_servers';
@@ -61,7 +62,7 @@ describe('a test against a real server', () => {
     expect(lines).toContain('> .');
     expect(lines.at(-3)).toBe('> QUIT');
     // Every stretch took place and the total holds them all; a sent message has no diagnosis.
-    expect(lines.at(-2)).toMatch(/^Timings: connect [\d.]+ ms, greeting [\d.]+ ms, TLS [\d.]+ ms, transaction [\d.]+ ms, total [\d.]+ ms$/);
+    expect(lines.at(-2)).toMatch(/^Timings: connect [\d.]+ ms, greeting [\d.]+ ms, tls [\d.]+ ms, transaction [\d.]+ ms, total [\d.]+ ms$/);
     expect(r.diagnosis).toBeNull();
     const t = r.timings;
     expect(t.auth).toBeNull();
@@ -87,7 +88,7 @@ describe('a test against a real server', () => {
     // TCP, then the handshake from the first byte, each timed on its own; then the login.
     const t = r.timings;
     for (const stretch of [t.connect, t.tls, t.greeting, t.auth, t.transaction]) expect(stretch).toBeGreaterThan(0);
-    expect(m.resultLines.at(-2)).toMatch(/^Timings: connect .* ms, greeting .* ms, TLS .* ms, login .* ms, transaction .* ms, total .* ms$/);
+    expect(m.resultLines.at(-2)).toMatch(/^Timings: connect .* ms, greeting .* ms, tls .* ms, auth .* ms, transaction .* ms, total .* ms$/);
   });
 });
 
@@ -110,18 +111,22 @@ describe('addresses beyond ASCII', () => {
 });
 
 describe('the fixed test mail', () => {
-  it('carries the same test date in every mail of one run', async () => {
+  it('carries the moment of its own test, however long the host has run', async () => {
     const server = await startSMTPServer();
     try {
+      const before = new Date();
       await run(models({ portNumber: server.port }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
       await run(models({ portNumber: server.port }));
-      const bodies = server.mails.map((mail) => {
+      const dates = server.mails.map((mail) => {
         const [, body] = mail.data.split('\r\n\r\n');
-        return Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString('utf8');
+        const text = Buffer.from(body.replace(/\r\n/g, ''), 'base64').toString('utf8');
+        const [, seconds, milliseconds] = /^This E-mail was sent from Parcelo by Velloran's Station\r\n\r\nTest Date : (.{19})\.(\d{3})(\d{3})?$/.exec(text)!;
+        return new Date(parseDateTime(seconds).getTime() + Number(milliseconds));
       });
-      expect(bodies).toHaveLength(2);
-      expect(bodies[0]).toBe(AppString.instance.testMailBody.replace(/\n/g, '\r\n'));
-      expect(bodies[1]).toBe(bodies[0]);
+      expect(dates).toHaveLength(2);
+      expect(dates[0].getTime()).toBeGreaterThanOrEqual(before.getTime() - 1000);
+      expect(dates[1].getTime()).toBeGreaterThan(dates[0].getTime());
     } finally {
       await server.close();
     }

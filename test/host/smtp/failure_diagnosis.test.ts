@@ -214,6 +214,8 @@ describe('every failed test explains itself', () => {
         temporary: expected.temporary ?? null,
         tlsCode: expected.tlsCode ?? null,
         reason: expect.stringMatching(expected.reason),
+        // The reply's own lines when there was one; the table of reply texts checks them to the letter.
+        replyText: expected.replyCode ? expect.stringMatching(new RegExp(`^${expected.replyCode}[ -]`)) : null,
       });
       // The record just before the outcome line says the same.
       expect(models.resultLines.slice(-2)).toEqual([`Diagnosis: ${diagnosis!.reason}`, result.line]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomeModels } from '@common/models/home_models';
-import { runTest, type TestOutcome } from '@host/repository/test_run';
+import { runTest } from '@host/repository/test_run';
 import type { SMTPClientOptions } from '@host/smtp/smtp_client';
 import { OUTCOME_TEXT } from '../../support/outcome_texts';
 import { testCertificates } from '../../support/test_ca';
@@ -19,7 +19,7 @@ async function run(m: HomeModels, client: SMTPClientOptions = {}, connected = tr
 }
 
 /** A failed run ends with its outcome text as the last line and as the toast, and keeps isLoading. */
-function expectFailure(r: Awaited<ReturnType<typeof run>>, outcome: Exclude<TestOutcome, 'sent'>): void {
+function expectFailure(r: Awaited<ReturnType<typeof run>>, outcome: keyof typeof OUTCOME_TEXT): void {
   expect(r.outcome).toBe(outcome);
   expect(r.lines.at(-1)).toBe(OUTCOME_TEXT[outcome]);
   expect(r.toasts.at(-1)).toBe(OUTCOME_TEXT[outcome]);
@@ -205,7 +205,7 @@ const ACCEPTS_THEN_STALLS: ScriptStep[] = [
 ];
 
 describe('misbehaving servers', () => {
-  it.each<[string, ScriptStep[], { tls?: boolean }, Partial<SMTPClientOptions>, Exclude<TestOutcome, 'sent'>]>([
+  it.each<[string, ScriptStep[], { tls?: boolean }, Partial<SMTPClientOptions>, keyof typeof OUTCOME_TEXT]>([
     ['no greeting', [{ stall: true }], {}, {}, 'noGreeting'],
     ['a close before the greeting', [{ close: true }], {}, {}, 'noGreeting'],
     ['a refusing greeting', [{ send: '554 go away\r\n' }, { stall: true }], {}, {}, 'communication'],

@@ -18,6 +18,10 @@ export class AppSetting {
 
   readonly pageSize = 10;
 
+  /** Limit of one whole test, beside the limit of each wait; the command line may choose up to the most. */
+  readonly testTimeLimitSeconds = 300;
+  readonly testTimeLimitMostSeconds = 3600;
+
   /** `parcelo serve` starts here and moves up while a port is taken. */
   readonly servePort = 5170;
 

@@ -1,8 +1,7 @@
 import { formatPreciseDateTime } from '@common/utils/date_time';
 
 /**
- * The one table of texts. Built on first read; the test mail's date is taken then and
- * stays the same for the whole run of the program.
+ * The one table of texts, built on first read.
  *
  * Screen texts are grouped by the screen that shows them; add new entries to the group
  * of your screen.
@@ -11,7 +10,7 @@ export class AppString {
   private static built?: AppString;
 
   static get instance(): AppString {
-    return (AppString.built ??= new AppString(new Date()));
+    return (AppString.built ??= new AppString());
   }
 
   /** Whether the table exists yet (start-up builds it at a fixed step). */
@@ -19,9 +18,7 @@ export class AppString {
     return AppString.built !== undefined;
   }
 
-  private constructor(builtAt: Date) {
-    this.testMailBody = `This E-mail was sent from Parcelo by Velloran's Station\n\nTest Date : ${formatPreciseDateTime(builtAt)}`;
-  }
+  private constructor() {}
 
   // Product and maker
   readonly appName = 'Parcelo';
@@ -59,7 +56,9 @@ export class AppString {
 
   // The test mail
   readonly testMailSubject = "Message from Velloran's Station :: 😀 :: Testing the mail library";
-  readonly testMailBody: string;
+  /** The body of the test mail of a test that began at `date` (with `microseconds` beyond its milliseconds). */
+  readonly testMailBody = (date: Date, microseconds = 0) =>
+    `This E-mail was sent from Parcelo by Velloran's Station\n\nTest Date : ${formatPreciseDateTime(date, microseconds)}`;
 
   // Form field keys
   readonly nameName = 'NameName';
@@ -129,6 +128,8 @@ export class AppString {
     'Connection Error: We encountered a problem while trying to establish a connection to the server. This might be due to network issues or an incorrect server address.';
   readonly timeoutOccurred = 'Timeout occurred: The request took too long to complete.';
   readonly unknownError = 'Unknown Error: An unexpected error occurred.';
+  /** A conversation asked to end after a step (no mail is sent). */
+  readonly stoppedAfter = (step: string) => `Stopped after ${step} as asked: every step so far was accepted.`;
 
   // Home screen
   readonly emailFrom = 'Email From';

@@ -7,13 +7,18 @@ import type { Command } from 'commander';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { escapeControls, printText } from '@host/cli/terminal_text';
+import { reportUsageError } from '@host/cli/usage_errors';
 
 // The server, the store and the browser opener load only when serving starts.
 const loadServer = () => Promise.all([import('@host/startup'), import('@host/server/app_server'), import('open')]);
 
+// The UI's advice for a certificate of an authority not trusted: what the one who started the host can do.
+const UI_TRUST_ADVICE = 'restart parcelo serve with --ca FILE holding its certificate (or with NODE_EXTRA_CA_CERTS set)';
+
 interface ServeOptions {
   port?: string;
   dataDir?: string;
+  ca?: string;
   open: boolean;
 }
 
@@ -24,6 +29,7 @@ export function registerServeCommand(program: Command): void {
     .description('Start Parcelo in the browser.')
     .option('--port <n>', `port to listen on (default ${AppSetting.instance.servePort}; 0 picks a free one)`)
     .option('--data-dir <dir>', 'directory of the record store (default: PARCELO_DATA_DIR, else the user data directory)')
+    .option('--ca <file>', "PEM certificates trusted for every test the UI runs, beside Node's store")
     .option('--no-open', 'do not open a browser')
     .action((options: ServeOptions) => serve(options));
 }
@@ -37,10 +43,20 @@ async function serve(options: ServeOptions): Promise<void> {
     return;
   }
 
+  let ca: string[] | undefined;
+  if (options.ca !== undefined) {
+    try {
+      ca = await (await import('@host/services/trusted_certificates')).readTrustedCertificates(options.ca);
+    } catch (error) {
+      reportUsageError(error instanceof Error ? error.message : String(error));
+      return;
+    }
+  }
+
   const [{ closeOnSignals, describeStartupFailure, shutdown, startHost }, { startAppServer }, { default: open }] = await loadServer();
   let services;
   try {
-    services = await startHost({ dataDir: options.dataDir });
+    services = await startHost({ dataDir: options.dataDir, testRun: { client: { ca }, trustAdvice: UI_TRUST_ADVICE } });
   } catch (error) {
     printText(process.stderr, escapeControls(describeStartupFailure(error)));
     process.exitCode = 1;

@@ -20,6 +20,7 @@ const loadStore = () => Promise.all([import('@host/startup'), import('@host/repo
 /** Exit codes of `parcelo test`, one per outcome; 2 is bad arguments, 1 an unexpected failure. */
 export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {
   sent: 0,
+  stopped: 0,
   noConnection: 3,
   noGreeting: 4,
   validation: 5,

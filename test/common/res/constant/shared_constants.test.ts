@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Utils } from '@app/utils/general_utils';
 import { KeelError } from '@keel';
 import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
@@ -6,6 +6,7 @@ import { HomeModels } from '@common/models/home_models';
 import { ApiResponse } from '@common/data/response/api_response';
 import { Status, statusText } from '@common/data/response/status';
 import { AppSetting } from '@common/res/constant/setting_constant';
+import { AppString } from '@common/res/constant/string_constant';
 import { formatDateTime, formatPreciseDateTime, parseDateTime } from '@common/utils/date_time';
 
 describe('the e-mail pattern', () => {
@@ -60,22 +61,13 @@ describe('the constant tables', () => {
     expect(Utils.pageMinHeight).toBe('calc(100dvh - 150px)');
   });
 
-  it('take the test mail date at the first read of the text table, and keep it', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0, 0));
-      vi.resetModules();
-      const { AppString: Fresh } = await import('@common/res/constant/string_constant');
-      vi.setSystemTime(new Date(2024, 4, 1, 13, 45, 10, 123));
-      const first = Fresh.instance.testMailBody;
-      vi.setSystemTime(new Date(2024, 4, 1, 14, 50, 0, 456));
-      const body = "This E-mail was sent from Parcelo by Velloran's Station\n\nTest Date : 2024-05-01 13:45:10.123";
-      expect([first, Fresh.instance.testMailBody]).toEqual([body, body]);
-      expect(Fresh.instance.testMailSubject.startsWith("Message from Velloran's Station :: 😀 :: ")).toBe(true);
-    } finally {
-      vi.useRealTimers();
-      vi.resetModules();
-    }
+  it.each([
+    ['milliseconds', 0, '2024-05-01 13:45:10.123'],
+    ['microseconds when there are any', 456, '2024-05-01 13:45:10.123456'],
+  ])('write the test mail date of the test with %s', (_name, microseconds, shown) => {
+    const body = AppString.instance.testMailBody(new Date(2024, 4, 1, 13, 45, 10, 123), microseconds);
+    expect(body).toBe(`This E-mail was sent from Parcelo by Velloran's Station\n\nTest Date : ${shown}`);
+    expect(AppString.instance.testMailSubject.startsWith("Message from Velloran's Station :: 😀 :: ")).toBe(true);
   });
 });
 

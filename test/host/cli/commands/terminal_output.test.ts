@@ -25,7 +25,7 @@ describe('parcelo test at a terminal', () => {
 
   beforeAll(async () => {
     // Answers EHLO after 3 s, offers no STARTTLS: the test ends as not secure.
-    slow = await startScriptedServer([{ send: '220 slow ESMTP\r\n' }, { expect: /^EHLO / }, { pause: 3300 }, { send: '250 slow\r\n' }, { close: true }]);
+    slow = await startScriptedServer([{ send: '220 slow ESMTP\r\n' }, { expect: /^EHLO / }, { delay: 3300 }, { send: '250 slow\r\n' }, { close: true }]);
     refusing = await startScriptedServer([{ send: '554 5.7.1 go away\r\n' }, { close: true }]);
     busy = await startScriptedServer([{ send: '421 4.3.2 try later\r\n' }, { close: true }]);
     taking = await startSMTPServer();
