@@ -67,7 +67,7 @@ async function serve(options: ServeOptions): Promise<void> {
   try {
     server = await startAppServer({ services, port, appDir: findAppDir() });
   } catch (error) {
-    process.stderr.write(`${AppString.instance.hostServeFailed(error instanceof Error ? error.message : String(error))}\n`);
+    printText(process.stderr, escapeControls(AppString.instance.hostServeFailed(error instanceof Error ? error.message : String(error))));
     await shutdown();
     process.exitCode = 1;
     return;

@@ -297,7 +297,7 @@ export function registerTestCommand(program: Command): void {
         });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
-        printText(process.stderr, `parcelo test: ${message}`);
+        printText(process.stderr, escapeControls(`parcelo test: ${message}`));
         process.exitCode = INTERNAL_EXIT_CODE;
       }
     });
