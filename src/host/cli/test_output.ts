@@ -33,15 +33,18 @@ export class TestOutput {
     if (!this.style.colour) return this.write(terminalText(line));
     const colour: Colour = outcome === 'sent' ? 'green' : diagnosis?.temporary ? 'yellow' : 'red';
     const held = this.heldDiagnosis;
+    this.heldDiagnosis = undefined;
     if (held !== undefined) {
       this.write(`${coloured(colour, DIAGNOSIS_PREFIX)}${terminalText(held.slice(DIAGNOSIS_PREFIX.length))}`);
     }
     this.write(coloured(colour, terminalText(line)));
   }
 
-  /** Stops the waiting line, for output of another kind. */
+  /** Ends the output without a result: the waiting line goes, a held diagnosis is printed. */
   stop(): void {
     this.waiting?.stop();
+    if (this.heldDiagnosis !== undefined) this.write(terminalText(this.heldDiagnosis));
+    this.heldDiagnosis = undefined;
   }
 
   private write(text: string): void {

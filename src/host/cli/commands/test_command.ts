@@ -296,6 +296,7 @@ export function registerTestCommand(program: Command): void {
           }
         });
       } catch (error) {
+        output.stop();
         const message = error instanceof Error ? error.message : String(error);
         printText(process.stderr, escapeControls(`parcelo test: ${message}`));
         process.exitCode = INTERNAL_EXIT_CODE;
