@@ -1,5 +1,6 @@
 import type { TestOutcome } from '@common/models/test_outcome';
-import { DIAGNOSIS_PREFIX, type Diagnosis } from '@host/smtp/failure_diagnosis';
+import { DIAGNOSIS_PREFIX } from '@common/utils/failure_headline';
+import type { Diagnosis } from '@host/smtp/failure_diagnosis';
 import { coloured, terminalStyle, type Colour, type TerminalStyle } from './terminal_style';
 import { jsonText, terminalText } from './terminal_text';
 import { WaitingLine } from './waiting_line';
@@ -22,7 +23,7 @@ export class TestOutput {
   record(text: string): void {
     this.waiting?.beforeRecord();
     if (this.json) this.write(jsonText({ type: 'record', text }));
-    else if (this.style.colour && text.startsWith(`${DIAGNOSIS_PREFIX} `)) this.heldDiagnosis = text;
+    else if (this.style.colour && text.startsWith(DIAGNOSIS_PREFIX)) this.heldDiagnosis = text;
     else this.write(terminalText(text));
     this.waiting?.afterRecord(text);
   }
@@ -35,7 +36,9 @@ export class TestOutput {
     const held = this.heldDiagnosis;
     this.heldDiagnosis = undefined;
     if (held !== undefined) {
-      this.write(`${coloured(colour, DIAGNOSIS_PREFIX)}${terminalText(held.slice(DIAGNOSIS_PREFIX.length))}`);
+      // The prefix without its space is coloured.
+      const label = DIAGNOSIS_PREFIX.trimEnd();
+      this.write(`${coloured(colour, label)}${terminalText(held.slice(label.length))}`);
     }
     this.write(coloured(colour, terminalText(line)));
   }

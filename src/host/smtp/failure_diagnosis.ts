@@ -2,6 +2,7 @@
 // comes from the tables below (steps, fault kinds, reply codes, TLS codes, socket codes),
 // so a new case is a new row, not a new branch.
 
+import { DIAGNOSIS_PREFIX } from '@common/utils/failure_headline';
 import { escapeControls } from '@host/cli/terminal_text';
 import type { SMTPReply } from './reply_parser';
 import type { CertificateFacts, ConversationPhase, Fault, ReplyProblem } from './smtp_failures';
@@ -42,11 +43,8 @@ export interface DiagnosisContext {
 /** How a test run from the command line trusts another CA. */
 export const CLI_TRUST_ADVICE = 'give its certificate with --ca (or NODE_EXTRA_CA_CERTS)';
 
-/** What the diagnosis record begins with. */
-export const DIAGNOSIS_PREFIX = 'Diagnosis:';
-
 export function diagnosisRecord(diagnosis: Diagnosis): string {
-  return `${DIAGNOSIS_PREFIX} ${diagnosis.reason}`;
+  return `${DIAGNOSIS_PREFIX}${diagnosis.reason}`;
 }
 
 interface Step {
@@ -133,6 +131,10 @@ const CLIENT_BLOCKED: Meaning = {
       : "the server blocks this client: its address or name is blocked, on a block list, or of poor reputation",
   advice: "Check whether this machine's public address is on a block list (the server's words may name it), or test from a network the server accepts.",
 };
+const NO_REVERSE_NAME: Meaning = {
+  meaning: "the server finds no host name for this machine's address (its reverse DNS)",
+  advice: "Give this machine's public address a PTR record that matches its name, or test from a network whose address has one.",
+};
 const CONNECTION_LIMIT: Meaning = {
   meaning: 'the service is not available to us now: the server limits connections or the rate of mail from one client, or is shutting down',
   advice: 'Wait a while before the next test, and test less often.',
@@ -178,8 +180,9 @@ const REPLY_ROWS: readonly ReplyRow[] = [
 
   row(undefined, /helo command rejected|fully[- ]qualified (host ?name|domain)|(invalid|bad|illegal|malformed) (ehlo|helo)|(ehlo|helo) (name|hostname|argument)/i, EHLO_NAME),
   row(undefined, /sender address rejected/i, SENDER_REFUSED),
+  row(undefined, /cannot find your (reverse )?host ?name|reverse (dns|lookup)|no ptr|ptr record/i, NO_REVERSE_NAME),
   row(undefined, /must issue a starttls command first|starttls (is )?required|encryption required/i, STARTTLS_FIRST),
-  row(undefined, /\b(blocked|block ?listed|black ?listed|blacklist|listed|rbl|dnsbl|reputation)\b/i, CLIENT_BLOCKED),
+  row(undefined, /\b(blocked|(block|black|deny) ?list(ed)?|banned|listed|rbl|dnsbl|reputation)\b/i, CLIENT_BLOCKED),
   row(undefined, /too many (connections|concurrent|sessions|messages|recipients|errors)|rate limit|rate-limit|throttl|connection limit/i, CONNECTION_LIMIT),
   row(['421 4.7.0', '421 4.3.2'], undefined, CONNECTION_LIMIT),
   row(undefined, /mailbox (is )?full|over ?quota|quota exceeded/i, MAILBOX_FULL),

@@ -8,6 +8,7 @@ import { buildMessage, dotStuff, headerProblems, rawData, type MailMessage } fro
 import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
 import { authenticate, credentialProblem, type SASLExchange, type SASLLogin, type SASLMethodName } from './sasl_methods';
 import { SMTPConnection, type TLSChoices, type TLSDetails } from './smtp_connection';
+import type { QuitAfterStep } from './client_choices';
 import { PhaseClock, timingsRecord, type ConversationTimings, type TimedPhase } from './conversation_timings';
 import {
   CommunicationFailure,
@@ -34,11 +35,8 @@ export interface SMTPServerSettings {
   readonly authMethod?: SASLMethodName;
 }
 
-/** The steps a conversation can be asked to end after, in the order they happen. */
-export const QUIT_AFTER_STEPS = ['connect', 'greeting', 'ehlo', 'tls', 'auth', 'mail', 'rcpt'] as const;
-export type QuitAfterStep = (typeof QUIT_AFTER_STEPS)[number];
-
-export type { TLSChoices, TLSVersionName } from './smtp_connection';
+export { QUIT_AFTER_STEPS, type QuitAfterStep, type TLSVersionName } from './client_choices';
+export type { TLSChoices } from './smtp_connection';
 
 export interface SMTPClientOptions {
   /** Extra trusted certificates (PEM), beside Node's store. Verification itself can never be turned off. */
@@ -387,7 +385,7 @@ export class SMTPClient {
     if (!connection.encrypted) {
       this.phase = 'starttls';
       if (!optional) throw new NotSecureFailure('The server offers no encrypted connection.', { kind: 'noEncryption' });
-      this.record('Going on unencrypted: TLS was made optional and the server offers none.', DiagnosticLevel.WARNING);
+      this.record('Going on unencrypted: TLS was made optional and the server offers no working STARTTLS.', DiagnosticLevel.WARNING);
     }
     return capabilities;
   }

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 import dns from 'node:dns';
 import { badReply, ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
+import type { TLSVersionName } from './client_choices';
 import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
 
 export interface ConnectionOptions {
@@ -21,7 +23,6 @@ export interface ConnectionOptions {
   readonly signal?: AbortSignal;
 }
 
-export type TLSVersionName = 'TLSv1.2' | 'TLSv1.3';
 
 /** What an operator may choose about TLS; verification itself is never among it. */
 export interface TLSChoices {
@@ -113,6 +114,23 @@ function certificateRefusal(socket: tls.TLSSocket): OtherFailure | undefined {
     typeof reported === 'string' ? reported : ((reported as NodeJS.ErrnoException | undefined)?.code ?? 'CERT_NOT_VERIFIED');
   const message = `The server's certificate was not accepted: ${code}.`;
   return new OtherFailure(message, { kind: 'tls', code, message, certificate: certificateFacts(socket) });
+}
+
+/**
+ * The certificates Node trusts unless told otherwise: its own store and NODE_EXTRA_CA_CERTS.
+ * A store given as `ca` replaces them, so one with certificates of our own starts from these.
+ */
+function defaultCACertificates(): string[] {
+  const fromNode = (tls as { getCACertificates?: (type: 'default') => string[] }).getCACertificates;
+  if (fromNode) return fromNode('default');
+  const extraFile = process.env.NODE_EXTRA_CA_CERTS;
+  let extra: string[] = [];
+  try {
+    if (extraFile) extra = readFileSync(extraFile, 'utf8').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  } catch {
+    // Node warned about an unreadable file at start-up and goes on without it; so do we.
+  }
+  return [...tls.rootCertificates, ...extra];
 }
 
 interface Waiter {
@@ -258,7 +276,7 @@ export class SMTPConnection {
     let context = SMTPConnection.contexts.get(key);
     if (!context) {
       context = tls.createSecureContext({
-        ...(extra.length > 0 ? { ca: [...tls.rootCertificates, ...extra] } : {}),
+        ...(extra.length > 0 ? { ca: [...defaultCACertificates(), ...extra] } : {}),
         ...(minVersion ? { minVersion } : {}),
         ...(maxVersion ? { maxVersion } : {}),
         ...(ciphers !== undefined ? { ciphers } : {}),

@@ -13,7 +13,7 @@ describe('usage errors of the command line', () => {
       /^error: option '--port <n>' argument '9\\nMessage sent: forged' is invalid\. The port must be a number from 1 to 65535\.$/,
       "Run 'parcelo test --help' for the options.",
     ],
-    ['missing options', ['test', '--server', '127.0.0.1'], /^error: required options --port, --from, --to not specified$/, "Run 'parcelo test --help' for the options."],
+    ['missing options', ['test', '--server', '127.0.0.1'], /^error: required options --from, --to not specified$/, "Run 'parcelo test --help' for the options."],
     ['a mistyped option', ['test', '--tsl'], /^error: unknown option '--tsl' \(Did you mean --tls\?\)$/, "Run 'parcelo test --help' for the options."],
     ['an unknown command', ['bogus\u001b[2J'], /^error: unknown command 'bogus\\x1b\[2J'$/, "Run 'parcelo --help' for the commands."],
     ['an unknown subcommand', ['profiles', 'bogus'], /^error: unknown command 'bogus'/, "Run 'parcelo profiles --help' for the commands."],

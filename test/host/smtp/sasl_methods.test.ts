@@ -90,6 +90,7 @@ describe('login methods against a real server', () => {
       temporary: false,
       tlsCode: null,
       reason: `The login with XOAUTH2 was refused (535): the server does not accept the OAuth 2 token (status 401, scope ${SCOPE}). Get a new access token for the scope ${SCOPE} and test again.`,
+      replyText: '535 Error: Username and Password not accepted',
     });
     expect(r.all).not.toContain(WRONG_TOKEN);
     expect(r.all).not.toContain(b64(`user=erin@example.com\x01auth=Bearer ${WRONG_TOKEN}\x01\x01`));

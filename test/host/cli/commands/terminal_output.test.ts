@@ -43,8 +43,8 @@ describe('parcelo test at a terminal', () => {
     ['a temporary refusal in yellow', () => busy.port, YELLOW],
   ])('colours %s, the Diagnosis: prefix alike', async (_name, port, colour) => {
     const run = await runParceloInTerminal(base(port()), { NO_COLOR: undefined, NODE_EXTRA_CA_CERTS: join(caDir, 'ca.pem') });
-    // The last: the outcome is told on standard error too.
-    const outcome = run.terminal.split('\r\n').findLast((line) => /Message sent|No Server Greeting|Communication Issue/.test(line));
+    // The outcome line itself, not the headline of standard error.
+    const outcome = run.terminal.split('\r\n').findLast((line) => /Message sent: |Communication Issue: We encountered/.test(line));
     expect(outcome?.startsWith(colour), run.terminal).toBe(true);
     if (colour !== GREEN) expect(run.terminal).toContain(`${colour}Diagnosis:\u001b[0m `);
   });

@@ -41,7 +41,8 @@ describe('parcelo test', () => {
     expect(out).toContain('> STARTTLS\n');
     expect(out).toMatch(/\nMessage sent: Message successfully sent\.\nConnection was opened at: .*\.\nSending the message started at: .* and finished at: .*\.\n$/);
     expect(out).not.toContain('from stdin');
-    expect(r.stderr).toBe('Message sent\n');
+    // The outcome is on standard output once; a sent message adds nothing on standard error.
+    expect(r.stderr).toBe('');
     expect(server.mails.at(-1)?.user).toBe('carol');
   });
 
@@ -58,7 +59,15 @@ describe('parcelo test', () => {
       outcome: 'authentication',
       exitCode: 8,
       line: OUTCOME_TEXT.authentication,
-      diagnosis: { phase: 'auth', replyCode: 535, enhancedCode: null, temporary: false, tlsCode: null, reason: expect.stringMatching(/^The login was refused \(535, permanent\)/) },
+      diagnosis: {
+        phase: 'auth',
+        replyCode: 535,
+        enhancedCode: null,
+        temporary: false,
+        tlsCode: null,
+        reason: expect.stringMatching(/^The login was refused \(535, permanent\)/),
+        replyText: expect.stringMatching(/^535 /),
+      },
       timings: { connect: expect.any(Number), greeting: expect.any(Number), tls: expect.any(Number), auth: expect.any(Number), transaction: null, total: expect.any(Number) },
     });
     expect(objects.at(-2)).toEqual({ type: 'record', text: `Diagnosis: ${objects.at(-1)?.diagnosis?.reason}` });
@@ -78,7 +87,7 @@ describe('parcelo test', () => {
   });
 
   it.each<[string, string[], RegExp]>([
-    ['a missing port', ['--server', 'h', '--from', 'a@b.c', '--to', 'd@e.f'], /required option --port not specified/],
+    ['a missing server', ['--port', '25', '--from', 'a@b.c', '--to', 'd@e.f'], /required option --server not specified/],
     ['a non-numeric port', ['--server', 'h', '--port', '25a', '--from', 'a@b.c', '--to', 'd@e.f'], /The port must be a number/],
     ['a port out of range', ['--server', 'h', '--port', '65536', '--from', 'a@b.c', '--to', 'd@e.f'], /The port must be a number/],
     ['an unknown option', ['--server', 'h', '--port', '25', '--bogus'], /unknown option '--bogus'/],

@@ -89,11 +89,29 @@ describe('parcelo test from saved records', () => {
       '> AUTH XOAUTH2',
       { user: 'dana', clientName: 'client.example.org' },
     ],
+    [
+      'the options an operator reaches for, the CA by --ca alone',
+      ['--profile', 'Local', '--ca', 'CA_FILE', '--to', 'a@example.com,b@example.com', '--header', 'X-Probe: saved', '--body', 'saved body', '--tls-max-version', 'TLSv1.2', '--sni', 'localhost', '--local-address', '127.0.0.4', '--max-time', '60'],
+      { NODE_EXTRA_CA_CERTS: '' },
+      '> AUTH LOGIN',
+      { user: 'dana', to: ['a@example.com', 'b@example.com'], tlsVersion: 'TLSv1.2', servername: 'localhost', remoteAddress: expect.stringMatching(/127\.0\.0\.4$/), data: expect.stringContaining('\r\nX-Probe: saved\r\n') },
+    ],
   ])('combines a profile with %s', async (_name, args, env, login, mail) => {
-    const r = await parcelo(['test', ...args, '--from-contact', 'Me', '--to-contact', 'You'], '', env);
+    const r = await parcelo(['test', ...args.map((arg) => arg.replace('CA_FILE', join(workDir, 'ca.pem'))), '--from-contact', 'Me', '--to-contact', 'You'], '', env);
     expect(r.code, r.stdout).toBe(0);
     expect(r.stdout).toContain(`${login}\n`);
     expect(r.stdout).not.toContain(TOKEN);
     expect(server.mails.at(-1)).toMatchObject(mail);
+  });
+
+  it('stops after a step of a profile\'s conversation, and keeps TLS required with its login', async () => {
+    const before = server.mails.length;
+    const stopped = await parcelo(['test', '--profile', 'Local', '--from-contact', 'Me', '--to-contact', 'You', '--quit-after', 'auth']);
+    expect(stopped.code, stopped.stderr).toBe(0);
+    expect(stopped.stdout.trimEnd().split('\n').at(-1)).toBe('Stopped after auth as asked: every step so far was accepted.');
+    expect(server.mails.length).toBe(before);
+    const optional = await parcelo(['test', '--profile', 'Local', '--from-contact', 'Me', '--to-contact', 'You', '--tls-optional']);
+    expect(optional.code).toBe(2);
+    expect(optional.stderr).toMatch(/--tls-optional cannot go with a login/);
   });
 });

@@ -9,6 +9,7 @@ import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import { failureHeadline } from '@common/utils/failure_headline';
 import { findOutcome, type Outcome, type OutcomeKind } from './outcome_kind';
 
 const ELLIPSIS = '...';
@@ -49,9 +50,14 @@ export const OUTCOME_CLEARANCE_PX = 160;
 
 const lineSx = { whiteSpace: 'pre-wrap', wordBreak: 'break-word', mb: '1.5em' } as const;
 
-/** The outcome line: its class named by an icon and drawn in its tone, the text as it is. */
-function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
+/**
+ * The outcome line: its class named by an icon and drawn in its tone. A failure leads with
+ * its class and the diagnosis's reason; the fixed outcome text follows in smaller type.
+ */
+export function OutcomeLine({ lines, outcome }: { lines: readonly string[]; outcome: Outcome }) {
   const tone = `${outcome.tone}.main`;
+  const line = lines[outcome.index];
+  const headline = failureHeadline(lines, outcome.index);
   return (
     <Box
       data-outcome={outcome.kind}
@@ -70,9 +76,20 @@ function OutcomeLine({ line, outcome }: { line: string; outcome: Outcome }) {
       }}
     >
       {OUTCOME_ICONS[outcome.kind](outcome.label)}
-      <Typography component="div" data-testid="result-line" sx={{ fontWeight: 'inherit', minWidth: 0 }}>
-        {line}
-      </Typography>
+      {headline ? (
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="div" data-testid="result-headline" sx={{ fontWeight: 700 }}>
+            {headline.text}
+          </Typography>
+          <Typography component="div" variant="body2" data-testid="result-line" sx={{ mt: 0.75 }}>
+            {line}
+          </Typography>
+        </Box>
+      ) : (
+        <Typography component="div" data-testid="result-line" sx={{ fontWeight: 'inherit', minWidth: 0 }}>
+          {line}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -86,7 +103,7 @@ export function ResultPanel({ lines, running }: { lines: readonly string[]; runn
         <div role="log" aria-label="Transcript" aria-live="polite">
           {lines.map((line, index) =>
             outcome?.index === index ? (
-              <OutcomeLine key={index} line={line} outcome={outcome} />
+              <OutcomeLine key={index} lines={lines} outcome={outcome} />
             ) : (
               <Typography key={index} component="div" data-testid="result-line" sx={lineSx}>
                 {line}

@@ -4,6 +4,8 @@ import Typography from '@mui/material/Typography';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import type { LogData } from '@common/models/stored_records';
+import { OutcomeLine } from '@app/res/components/home/result_panel';
+import { findOutcome } from '@app/res/components/home/outcome_kind';
 import { logDateText } from './log_date_text';
 
 const cardSx = { mx: 1.25, my: 1, p: 1.5, userSelect: 'text' } as const;
@@ -22,6 +24,8 @@ export function LogResult({ log }: { log: LogData }) {
     lines.push([s.username, log.username]);
     lines.push([s.password, log.password.replace(/[^\n]/g, '*')]);
   }
+  // The outcome stands out as on the test screen: a failure leads with its reason.
+  const outcome = findOutcome(log.logMessages);
   return (
     <Box sx={{ minHeight: `calc(100vh - ${AppSetting.instance.pageHeightAllowance}px)`, py: 1 }}>
       <Card variant="outlined" sx={cardSx}>
@@ -40,12 +44,18 @@ export function LogResult({ log }: { log: LogData }) {
           {s.logCardTitle}
         </Typography>
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {log.logMessages.map((line, index) => (
-            // Each entry is followed by a line break, so entries stand an empty line apart.
-            <Typography component="li" key={index} variant="body2" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', mb: '1.43em' }}>
-              {line}
-            </Typography>
-          ))}
+          {log.logMessages.map((line, index) =>
+            outcome?.index === index ? (
+              <Box component="li" key={index}>
+                <OutcomeLine lines={log.logMessages} outcome={outcome} />
+              </Box>
+            ) : (
+              // Each entry is followed by a line break, so entries stand an empty line apart.
+              <Typography component="li" key={index} variant="body2" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', mb: '1.43em' }}>
+                {line}
+              </Typography>
+            ),
+          )}
         </Box>
       </Card>
     </Box>
