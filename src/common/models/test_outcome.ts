@@ -30,6 +30,9 @@ const FAILURE_TEXTS: Readonly<Record<FailureOutcome, (text: AppString) => string
   unknown: (text) => text.unknownError,
 };
 
+/** Every failure outcome, in the order of the table. */
+export const FAILURE_OUTCOMES = Object.keys(FAILURE_TEXTS) as readonly FailureOutcome[];
+
 /** The outcome line of a failed test. */
 export function failureText(outcome: FailureOutcome): string {
   return FAILURE_TEXTS[outcome](AppString.instance);
@@ -46,6 +49,6 @@ export function outcomeOfLine(line: string | undefined): TestOutcome | null {
   if (line === text.messageSent || line.startsWith(`${text.messageSent}: `)) return 'sent';
   const [beforeStep, afterStep] = text.stoppedAfter('\u0000').split('\u0000');
   if (line.startsWith(beforeStep) && line.endsWith(afterStep)) return 'stopped';
-  const failure = (Object.keys(FAILURE_TEXTS) as FailureOutcome[]).find((outcome) => failureText(outcome) === line);
+  const failure = FAILURE_OUTCOMES.find((outcome) => failureText(outcome) === line);
   return failure ?? null;
 }
