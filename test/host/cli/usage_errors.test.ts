@@ -18,6 +18,7 @@ describe('usage errors of the command line', () => {
     ['an unknown command', ['bogus\u001b[2J'], /^error: unknown command 'bogus\\x1b\[2J'$/, "Run 'parcelo --help' for the commands."],
     ['an unknown subcommand', ['profiles', 'bogus'], /^error: unknown command 'bogus'/, "Run 'parcelo profiles --help' for the commands."],
     ['a check of the command itself', ['profiles', 'list', '--page', '0'], /^error: --page must be a whole number from 1 up to/, "Run 'parcelo profiles list --help' for the options."],
+    ['a CA file for the UI that is not there', ['serve', '--no-open', '--ca', '/nonexistent/ca.pem'], /^error: The CA file "\/nonexistent\/ca\.pem" cannot be read \(ENOENT\)\.$/, "Run 'parcelo serve --help' for the options."],
     ['a shell without a script', ['completion', 'tcsh'], /^error: command-argument value 'tcsh' is invalid for argument 'shell'/, "Run 'parcelo completion --help' for the options."],
   ])('%s', async (_name, args, first, hint) => {
     const run = await runParcelo(args, { env: { PARCELO_DATA_DIR: '/nonexistent/parcelo-usage' } });
