@@ -61,6 +61,7 @@ describe('parcelo completion', () => {
       [['parcelo', 'profiles', 'e'], ['edit']],
       [['parcelo', 'test', '--auth-m'], ['--auth-method']],
       [['parcelo', 'test', '--auth-method', ''], ['login', 'plain', 'xoauth2', 'oauthbearer']],
+      [['parcelo', 'test', '--quit-after', ''], ['connect', 'greeting', 'ehlo', 'tls', 'auth', 'mail', 'rcpt']],
       [['parcelo', 'logs', 'list', '--sort', '1'], ['1', '10', '11', '12', '13']],
       [['parcelo', 'logs', 'list', '--secured', ''], ['all', 'yes', 'no']],
       [['parcelo', 'completion', 'f'], ['fish']],
