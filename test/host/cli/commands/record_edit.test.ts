@@ -122,7 +122,7 @@ describe('contacts edit and rm', () => {
     contacts = await list<Contact>('contacts');
   });
 
-  it('changes the address only, found by the name in any case; the id and the place stay', async () => {
+  it('changes the address only, found by the name in any case; the id stays', async () => {
     const ann = contacts.find((c) => c.name === 'Ann')!;
     const run = await parcelo(['contacts', 'edit', 'aNN', '--email', 'ann@example.org']);
     expect(run).toMatchObject({ code: 0, stdout: `Data saved to contact. ${ann.id}\n` });
