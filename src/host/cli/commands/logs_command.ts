@@ -1,7 +1,8 @@
 import type { Command } from 'commander';
 import { LogFilter, type LogModelsWire } from '@common/models/log_models';
 import type { LogData } from '@common/models/stored_records';
-import { outcomeOfLine, type TestOutcome } from '@common/models/test_outcome';
+import { FAILURE_OUTCOMES, failureText, outcomeOfLine, type TestOutcome } from '@common/models/test_outcome';
+import { failureClassName } from '@common/utils/failure_headline';
 import type { Log } from '@host/models/log_models';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortLog } from '@common/res/sort/sort_log';
@@ -100,14 +101,22 @@ export function logOutcome(log: LogData): TestOutcome | null {
   return outcomeOfLine(log.logMessages.at(-1));
 }
 
-// The longest outcome name, so the column lines up.
-const OUTCOME_WIDTH = 'authentication'.length;
+/** The outcome as a person reads it: "sent", "stopped", or the failure's class, such as "Communication Issue". */
+function outcomeShown(log: LogData): string {
+  const outcome = logOutcome(log);
+  if (outcome === null) return '-';
+  return outcome === 'sent' || outcome === 'stopped' ? outcome : (failureClassName(failureText(outcome)) ?? outcome);
+}
+
+// The longest class name, so the column lines up.
+const outcomeWidth = (): number => Math.max(...FAILURE_OUTCOMES.map((outcome) => failureClassName(failureText(outcome))?.length ?? 0));
 
 export function formatPage(models: LogModelsWire): string {
   const text = AppString.instance;
   const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / 1000) ${text.logsAvailable}`;
+  const width = outcomeWidth();
   const rows = models.records.map((log) => {
-    const outcome = (logOutcome(log) ?? '-').padEnd(OUTCOME_WIDTH);
+    const outcome = outcomeShown(log).padEnd(width);
     return escapeControls(`${log.id}  ${outcome}  ${text.testing} ${log.server} ${text.atPort} ${log.portNumber} ${text.onWord} ${log.logDate}.`);
   });
   return [head, ...rows].join('\n');

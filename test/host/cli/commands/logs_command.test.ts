@@ -59,9 +59,13 @@ describe('parcelo logs', () => {
     const text = await parcelo('logs', 'list', '--data-dir', store.dir, '--sort', '13');
     expect(text.code).toBe(0);
     expect(text.stdout.split('\n')[0]).toBe('Page 1 of 2 (12 / 1000) logs available');
-    // The outcome from the last line, in a column: sent, the failure's name, or "-" for a line of no test.
-    expect(text.stdout).toContain(`${logs[0].id}  sent            Testing smtp.one.test at port 587 on 2026-02-01 10:00:00.`);
-    expect(text.stdout).toContain(`${logs[1].id}  authentication  Testing relay.two.test at port 465 on 2026-02-03 10:00:00.`);
+    // The outcome from the last line, in a column as wide as the longest class name
+    // ("No Server Greeting Received"): sent, the failure's class, or "-" for a line of no test.
+    const column = (shown: string) => shown.padEnd('No Server Greeting Received'.length);
+    expect(text.stdout).toContain(`${logs[0].id}  ${column('sent')}  Testing smtp.one.test at port 587 on 2026-02-01 10:00:00.`);
+    expect(text.stdout).toContain(`${logs[1].id}  ${column('Authentication Failed')}  Testing relay.two.test at port 465 on 2026-02-03 10:00:00.`);
+    const oldest = await parcelo('logs', 'list', '--data-dir', store.dir, '--sort', '12');
+    expect(oldest.stdout.split('\n')[1]).toBe(`abcd1234-0000-4000-8000-000000000000  ${column('-')}  Testing bulk.test at port 25 on 2026-01-09 08:00:00.`);
 
     const json = await parcelo('logs', 'list', '--data-dir', store.dir, '--page', '2', '--json');
     const page = JSON.parse(json.stdout) as LogModelsWire;
