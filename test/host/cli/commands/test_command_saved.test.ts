@@ -61,8 +61,9 @@ describe('parcelo test from saved records', () => {
     expect(logs.records[0].logMessages.join('\n')).not.toContain('kept secret');
   });
 
-  it('explicit options win over the profile', async () => {
-    const r = await parcelo(['test', '--profile', 'Local', '--from', 'other@example.com', '--to-contact', 'You']);
+  it('explicit options win over the profile, named by the start of its id', async () => {
+    const [profile] = (JSON.parse((await parcelo(['profiles', 'list', '--json'])).stdout) as { records: { id: string }[] }).records;
+    const r = await parcelo(['test', '--profile', profile.id.slice(0, 5).toUpperCase(), '--from', 'other@example.com', '--to-contact', 'You']);
     expect(r.code, r.stderr).toBe(0);
     expect(server.mails.at(-1)!.from).toBe('other@example.com');
   });
