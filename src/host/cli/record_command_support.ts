@@ -107,11 +107,7 @@ export async function runRecordCommand<T>(
   try {
     input = await parse();
   } catch (failure) {
-    if (failure instanceof UsageError) reportUsageError(failure.message);
-    else {
-      printText(process.stderr, escapeControls(describeFailure(failure)));
-      process.exitCode = 1;
-    }
+    reportFailure(failure);
     return;
   }
   try {
@@ -121,12 +117,15 @@ export async function runRecordCommand<T>(
     if (status !== undefined) process.exitCode = status;
   } catch (failure) {
     // A record named ambiguously is found out only once the store is read.
-    if (failure instanceof UsageError) reportUsageError(failure.message);
-    else {
-      printText(process.stderr, escapeControls(describeFailure(failure)));
-      process.exitCode = 1;
-    }
+    reportFailure(failure);
   }
+}
+
+/** A usage error with its hint and status 2; anything else one line and status 1. */
+function reportFailure(failure: unknown): void {
+  if (failure instanceof UsageError) return reportUsageError(failure.message);
+  printText(process.stderr, escapeControls(describeFailure(failure)));
+  process.exitCode = 1;
 }
 
 /** Everything on standard input, without one trailing line break. */
