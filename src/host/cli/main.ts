@@ -4,6 +4,7 @@ import { registerProfilesCommand } from './commands/profiles_command';
 import { registerContactsCommand } from './commands/contacts_command';
 import { registerLogsCommand } from './commands/logs_command';
 import { registerServeCommand } from './commands/serve_command';
+import { registerDomainCommand } from './commands/domain_command';
 import { registerCompletionCommand } from './commands/completion_command';
 import { applyUsageRules } from './usage_errors';
 
@@ -20,6 +21,7 @@ registerProfilesCommand(program);
 registerContactsCommand(program);
 registerLogsCommand(program);
 registerServeCommand(program);
+registerDomainCommand(program);
 registerCompletionCommand(program);
 applyUsageRules(program);
 

@@ -230,7 +230,7 @@ function replyRow(reply: SMTPReply): ReplyRow | undefined {
   return REPLY_ROWS.find((r) => (!r.codes || r.codes.some((code) => keys.includes(code))) && (!r.words || r.words.test(text)));
 }
 
-function enhancedCode(reply: SMTPReply): string | null {
+export function enhancedCode(reply: SMTPReply): string | null {
   const match = /^([245])\.(\d{1,3})\.(\d{1,3})(?=\s|$)/.exec(reply.lines[0].slice(4));
   // The class must agree with the reply code; otherwise it is just text.
   return match && match[1] === String(reply.code)[0] ? `${match[1]}.${Number(match[2])}.${Number(match[3])}` : null;
@@ -327,7 +327,7 @@ const TLS_EXPLANATIONS: Readonly<Record<string, TLSExplanation>> = {
   ERR_SSL_CA_KEY_TOO_SMALL: WEAK,
 };
 
-function tlsExplanation(fault: Extract<Fault, { kind: 'tls' }>, context: DiagnosisContext): string {
+export function tlsExplanation(fault: Extract<Fault, { kind: 'tls' }>, context: DiagnosisContext): string {
   const known = TLS_EXPLANATIONS[fault.code];
   if (known) return known(fault.certificate, context);
   // Any other alert is named by the code OpenSSL gives it, as ERR_SSL_SSLV3_ALERT_BAD_CERTIFICATE.

@@ -7,7 +7,7 @@ import { defaultEHLOName, isEHLOName, isHostName } from './ehlo_name';
 import { buildMessage, dotStuff, headerProblems, rawData, type MailMessage } from './mail_message';
 import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
 import { authenticate, credentialProblem, type SASLExchange, type SASLLogin, type SASLMethodName } from './sasl_methods';
-import { SMTPConnection, type TLSChoices, type TLSDetails } from './smtp_connection';
+import { SMTPConnection, type CertificateCheck, type TLSChoices, type TLSDetails } from './smtp_connection';
 import type { QuitAfterStep } from './client_choices';
 import { PhaseClock, timingsRecord, type ConversationTimings, type TimedPhase } from './conversation_timings';
 import {
@@ -36,7 +36,7 @@ export interface SMTPServerSettings {
 }
 
 export { QUIT_AFTER_STEPS, type QuitAfterStep, type TLSVersionName } from './client_choices';
-export type { TLSChoices } from './smtp_connection';
+export type { CertificateCheck, TLSChoices, TLSDetails } from './smtp_connection';
 
 export interface SMTPClientOptions {
   /** Extra trusted certificates (PEM), beside Node's store. Verification itself can never be turned off. */
@@ -62,6 +62,23 @@ export interface SMTPClientOptions {
   readonly localAddress?: string;
   /** Limit for the whole conversation; past it the test ends as a time-limit failure in the step it was in. */
   readonly maxTimeMs?: number;
+  /**
+   * report: a certificate that fails verification does not end the conversation; the verdict
+   * is in `tlsDetails`. Only for a conversation that stops before DATA and has no login, so
+   * nothing of value crosses a connection that is not verified.
+   */
+  readonly certificateCheck?: CertificateCheck;
+  /**
+   * MAIL FROM:<>, the null reverse-path that bounces use, in place of the message's sender.
+   * Only for a conversation that stops before DATA: it probes, it sends nothing.
+   */
+  readonly nullSender?: boolean;
+}
+
+/** One command as the transcript shows it, and the server's reply to it. */
+export interface Exchange {
+  readonly command: string;
+  readonly reply: SMTPReply;
 }
 
 /** Precise moments of a conversation (microseconds since the epoch kept apart from the Date). */
@@ -123,10 +140,10 @@ function loginOf(server: SMTPServerSettings): SASLLogin | undefined {
 }
 
 /** Everything wrong with the host name, the message and the credentials, checked before connecting. */
-export function validate(message: MailMessage, server: SMTPServerSettings): string[] {
+export function validate(message: MailMessage, server: SMTPServerSettings, nullSender = false): string[] {
   const hostProblem = hostNameProblem(server.host);
   const problems = hostProblem === undefined ? [] : [hostProblem];
-  problems.push(...addressProblems('Sender', message.from.address));
+  if (!nullSender) problems.push(...addressProblems('Sender', message.from.address));
   if (message.to.length === 0) problems.push('At least one recipient is required.');
   for (const recipient of message.to) problems.push(...addressProblems('Recipient', recipient));
   if (message.from.name !== undefined && /[\r\n\0]/.test(message.from.name)) {
@@ -159,14 +176,21 @@ export function optionProblems(options: SMTPClientOptions, server: SMTPServerSet
     problems.push(`The local address ${JSON.stringify(options.localAddress)} is not an IP address.`);
   }
   if (options.tlsOptional && loginOf(server)) problems.push('TLS cannot be optional with a login: a password never travels unencrypted.');
+  if (options.certificateCheck === 'report') {
+    if (loginOf(server)) problems.push('A certificate that fails verification cannot be let pass with a login: the password would go to a server not verified.');
+    if (options.quitAfter === undefined) problems.push('A certificate that fails verification can be let pass only in a conversation that stops before DATA.');
+  }
+  if (options.nullSender && options.quitAfter === undefined) problems.push('The null sender MAIL FROM:<> is only for a conversation that stops before DATA.');
   return problems;
 }
 
 function tlsRecord(details: TLSDetails): string {
   const expiry = details.validTo ? details.validTo.toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC') : 'unknown';
+  // Only a conversation that lets such a certificate pass gets this far with one.
+  const verdict = details.authorized ? '' : ` The certificate did not pass verification (${details.authorizationError}); going on without sending mail.`;
   return (
     `TLS established: ${details.protocol}, cipher ${details.cipher}. ` +
-    `Server certificate subject: ${details.subject}; issuer: ${details.issuer}; valid until ${expiry}.`
+    `Server certificate subject: ${details.subject}; issuer: ${details.issuer}; valid until ${expiry}.${verdict}`
   );
 }
 
@@ -204,6 +228,9 @@ export class SMTPClient {
   /** Ends every wait once the whole conversation has run out of time. */
   private readonly deadline = new AbortController();
   private introducedAs?: string;
+  private session?: TLSDetails;
+  private startTLSListed = false;
+  private readonly answered: Exchange[] = [];
 
   constructor(private readonly options: SMTPClientOptions = {}) {
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
@@ -212,6 +239,21 @@ export class SMTPClient {
   /** The name sent in EHLO/HELO; undefined until the conversation got that far. */
   get clientName(): string | undefined {
     return this.introducedAs;
+  }
+
+  /** What the TLS handshake agreed on and the certificate's verdict; undefined until one completed. */
+  get tlsDetails(): TLSDetails | undefined {
+    return this.session;
+  }
+
+  /** Whether the server listed STARTTLS in its first EHLO reply. */
+  get startTLSOffered(): boolean {
+    return this.startTLSListed;
+  }
+
+  /** Every command sent and the reply it got, in order (credential lines masked). */
+  get exchanges(): readonly Exchange[] {
+    return this.answered;
   }
 
   /** How long each stretch of the conversation took; null until a connection was tried. */
@@ -310,7 +352,7 @@ export class SMTPClient {
 
   /** Refuses, before connecting, what cannot go into the conversation. */
   private check(message: MailMessage, server: SMTPServerSettings): void {
-    const problems = [...validate(message, server), ...optionProblems(this.options, server)];
+    const problems = [...validate(message, server, this.options.nullSender), ...optionProblems(this.options, server)];
     if (problems.length > 0) this.refuseMessage(problems);
   }
 
@@ -329,12 +371,13 @@ export class SMTPClient {
       tls: this.options.tls,
       localAddress: this.options.localAddress,
       signal: this.deadline.signal,
+      certificateCheck: this.options.certificateCheck,
       onConnected: () => {
         if (server.secure) this.enter('tls', 'tls');
       },
     });
     this.connection = opened.connection;
-    if (opened.tls) this.record(tlsRecord(opened.tls), DiagnosticLevel.INFO);
+    if (opened.tls) this.record(tlsRecord((this.session = opened.tls)), DiagnosticLevel.INFO);
     return opened.connection;
   }
 
@@ -370,12 +413,13 @@ export class SMTPClient {
   private async secure(connection: SMTPConnection, name: string, offered: Capabilities, server: SMTPServerSettings): Promise<Capabilities> {
     const optional = this.options.tlsOptional === true && !loginOf(server);
     let capabilities = offered;
+    this.startTLSListed = offered.startTLS;
     if (capabilities.startTLS && !connection.encrypted) {
       this.enter('starttls', 'tls');
       const reply = await this.command('STARTTLS', [2, 3, 4, 5]);
       if (Math.floor(reply.code / 100) === 2) {
         this.enter('tls');
-        this.record(tlsRecord(await connection.upgradeToTLS()), DiagnosticLevel.INFO);
+        this.record(tlsRecord((this.session = await connection.upgradeToTLS())), DiagnosticLevel.INFO);
         capabilities = await this.introduce(name);
       } else if (!optional) {
         throw new NotSecureFailure('The server refused STARTTLS.', { kind: 'noEncryption', reply });
@@ -411,7 +455,8 @@ export class SMTPClient {
 
   /** MAIL FROM, 2xx, when the addresses can go to this server: beyond ASCII they need SMTPUTF8. When the transaction began. */
   private async mailFrom(message: MailMessage, offered: Capabilities): Promise<Moment> {
-    const beyondASCII = [message.from.address, ...message.to].filter(nonASCII);
+    const sender = this.options.nullSender ? '' : message.from.address;
+    const beyondASCII = [sender, ...message.to].filter(nonASCII);
     if (beyondASCII.length > 0 && !offered.smtpUTF8) {
       this.phase = 'validation';
       const problems = beyondASCII.map((address) => `${JSON.stringify(address)} has characters beyond ASCII, and the server does not offer SMTPUTF8.`);
@@ -419,7 +464,7 @@ export class SMTPClient {
     }
     const sendingStartedAt = now();
     this.enter('mail', 'transaction');
-    await this.command(`MAIL FROM:<${message.from.address}>${offered.smtpUTF8 ? ' SMTPUTF8' : ''}`, [2]);
+    await this.command(`MAIL FROM:<${sender}>${offered.smtpUTF8 ? ' SMTPUTF8' : ''}`, [2]);
     return sendingStartedAt;
   }
 
@@ -486,6 +531,7 @@ export class SMTPClient {
         ),
       ),
     );
+    this.answered.push({ command: shown, reply });
     this.expect(reply, shown, accepted);
     return reply;
   }

@@ -21,8 +21,14 @@ export interface ConnectionOptions {
   readonly localAddress?: string;
   /** Ends the connection and every wait on it with the signal's reason, an SMTPFailure. */
   readonly signal?: AbortSignal;
+  /**
+   * refuse (the default): a certificate that fails verification ends the conversation.
+   * report: the verdict is kept in the TLS details and the conversation goes on.
+   */
+  readonly certificateCheck?: CertificateCheck;
 }
 
+export type CertificateCheck = 'refuse' | 'report';
 
 /** What an operator may choose about TLS; verification itself is never among it. */
 export interface TLSChoices {
@@ -44,6 +50,14 @@ export interface TLSDetails {
   readonly subject: string;
   readonly issuer: string;
   readonly validTo: Date | undefined;
+  /** Its subject alternative names, as "DNS:mail.example.com". */
+  readonly names: readonly string[];
+  /** The certificates (DER), the server's first, then each issuer as the chain was built. */
+  readonly chain: readonly Buffer[];
+  /** Trusted, in date and for the name checked. */
+  readonly authorized: boolean;
+  /** Node's code for why not, as CERT_HAS_EXPIRED or ERR_TLS_CERT_ALTNAME_INVALID. */
+  readonly authorizationError: string | null;
 }
 
 // Errors at this level mean the network path itself failed; everything else a socket can
@@ -107,11 +121,27 @@ function certificateFacts(socket: tls.TLSSocket): CertificateFacts {
  * accept, or nothing when it is accepted. The socket is opened without Node's own refusal,
  * which would drop TCP without a word; we refuse here, then end TLS with an alert.
  */
-function certificateRefusal(socket: tls.TLSSocket): OtherFailure | undefined {
-  if (socket.authorized) return undefined;
+function authorizationCode(socket: tls.TLSSocket): string | null {
+  if (socket.authorized) return null;
   const reported = socket.authorizationError as unknown;
-  const code =
-    typeof reported === 'string' ? reported : ((reported as NodeJS.ErrnoException | undefined)?.code ?? 'CERT_NOT_VERIFIED');
+  return typeof reported === 'string' ? reported : ((reported as NodeJS.ErrnoException | undefined)?.code ?? 'CERT_NOT_VERIFIED');
+}
+
+/** The certificates as the chain was built, the server's own first; a self-signed one ends it. */
+function peerChain(socket: tls.TLSSocket): Buffer[] {
+  const chain: Buffer[] = [];
+  let certificate: tls.DetailedPeerCertificate | undefined = socket.getPeerCertificate(true);
+  while (certificate?.raw && chain.length < 10) {
+    chain.push(certificate.raw);
+    if (!certificate.issuerCertificate || certificate.issuerCertificate === certificate) break;
+    certificate = certificate.issuerCertificate;
+  }
+  return chain;
+}
+
+function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | undefined): OtherFailure | undefined {
+  const code = authorizationCode(socket);
+  if (code === null || check === 'report') return undefined;
   const message = `The server's certificate was not accepted: ${code}.`;
   return new OtherFailure(message, { kind: 'tls', code, message, certificate: certificateFacts(socket) });
 }
@@ -251,7 +281,7 @@ export class SMTPConnection {
         if (!options.implicitTLS) settle();
       };
       const onSecure = (): void => {
-        const refusal = certificateRefusal(socket as tls.TLSSocket);
+        const refusal = certificateRefusal(socket as tls.TLSSocket, options.certificateCheck);
         settle(refusal, refusal !== undefined);
       };
       connection.earlyFailure = (failure) => settle(failure);
@@ -308,6 +338,10 @@ export class SMTPConnection {
       subject: describeName(certificate?.subject),
       issuer: describeName(certificate?.issuer),
       validTo: certificateDate(certificate?.valid_to),
+      names: (certificate?.subjectaltname ?? '').split(/,\s*/).filter(Boolean),
+      chain: peerChain(socket),
+      authorized: socket.authorized,
+      authorizationError: authorizationCode(socket),
     };
   }
 
@@ -457,7 +491,7 @@ export class SMTPConnection {
         settle(this.timeout(TimeLimitFailure, `TLS handshake took longer than ${this.seconds} seconds.`, 'the end of the TLS handshake'));
       }, this.options.timeLimitMs);
       const onSecure = (): void => {
-        const refusal = certificateRefusal(secure);
+        const refusal = certificateRefusal(secure, this.options.certificateCheck);
         settle(refusal, refusal !== undefined);
       };
       this.earlyFailure = (failure) => settle(failure);

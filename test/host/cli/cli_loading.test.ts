@@ -40,6 +40,8 @@ function moduleName(request: string): string {
 const STORE = ['fs-ext'];
 const SERVER = ['zod', '@trpc/server', 'http', 'child_process'];
 const SMTP = ['tls', 'dns'];
+// The domain test's DNS messages and the policy fetch.
+const DOMAIN = ['dns-packet', 'https'];
 
 let work: string;
 let bundle: string;
@@ -77,6 +79,9 @@ describe('the built command line loads only what a command uses', () => {
   const cases: { name: string; args: () => string[]; code: number; loads: string[]; never: string[] }[] = [
     { name: 'the overall help', args: () => ['--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP] },
     { name: 'the help of test', args: () => ['test', '--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP] },
+    { name: 'the help of domain', args: () => ['domain', '--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN] },
+    // Nothing answers on that resolver port: exit 20 once the test's lookups ran out of time.
+    { name: 'a domain test', args: () => ['domain', 'example.test', '--resolver', `127.0.0.1:${port}`, '--timeout', '1'], code: 20, loads: [...SMTP, ...DOMAIN], never: [...STORE, 'zod', '@trpc/server'] },
     // Refused connection: exit 9, after the client has tried.
     { name: 'a test without saved records', args: () => ['test', ...send()], code: 9, loads: SMTP, never: [...STORE, ...SERVER] },
     // No such profile: exit 2, after the store was read.

@@ -110,19 +110,19 @@ function savedRecord<T extends { id: string; name: string }>(records: T[], wante
   return found;
 }
 
-function parsePort(value: string): number {
+export function parsePort(value: string): number {
   if (!/^[0-9]+$/.test(value)) throw new InvalidArgumentError('The port must be a number from 1 to 65535.');
   const port = Number(value);
   if (port < 1 || port > 65535) throw new InvalidArgumentError('The port must be a number from 1 to 65535.');
   return port;
 }
 
-function parseEHLOName(value: string): string {
+export function parseEHLOName(value: string): string {
   if (!isEHLOName(value)) throw new InvalidArgumentError('The EHLO name must be a host name or an address literal such as [192.0.2.1].');
   return value;
 }
 
-function parseTimeout(value: string): number {
+export function parseTimeout(value: string): number {
   const seconds = /^[0-9]+$/.test(value) ? Number(value) : NaN;
   if (!(seconds >= 1 && seconds <= 600)) throw new InvalidArgumentError('The timeout must be a whole number of seconds from 1 to 600.');
   return seconds;
