@@ -1,9 +1,12 @@
 // Whole-process cost of the command line: `parcelo test` (STARTTLS + AUTH LOGIN against a
-// loopback smtp-server with the test CA) next to swaks on the same server, and `parcelo
-// --help` next to `node -e 0`, all taken in turn so they see the same machine. Prints
-// median wall times, peak memory (resident set) and the ratios. Run `npm run build` first.
+// loopback smtp-server with the test CA, greeting at once) next to swaks and a bare Node
+// client on the same server, and `parcelo --version` and `--help` next to `node -e 0`, all
+// taken in turn so they see the same machine. The bin runs as a user runs it: the file
+// package.json names, started by its own first line. Prints median wall times, peak memory
+// (resident set) and the ratios. Run `npm run build` first.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { SMTPConnection } from 'smtp-server/lib/smtp-connection.js';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { testCertificates } from '../test/support/test_ca';
@@ -12,7 +15,7 @@ import { startSMTPServer } from '../test/support/test_servers';
 const N = Number(process.env.CLI_BENCH_N ?? 15);
 const WARMUP = 2;
 const ROOT = resolve(import.meta.dirname, '..');
-const BIN = join(ROOT, 'dist', 'parcelo.js');
+const BIN = join(ROOT, (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { bin: { parcelo: string } }).bin.parcelo);
 const TIME = '/usr/bin/time';
 const USER = 'carol';
 const PASSWORD = 'bench secret';
@@ -123,8 +126,20 @@ function run(argv: string[], env: NodeJS.ProcessEnv, scratch: string, expectCode
   });
 }
 
+/**
+ * smtp-server waits 100 ms before its greeting to catch clients that talk first, which would
+ * be most of every figure here; the servers people test greet at once, and so does this one.
+ */
+function greetAtOnce(): void {
+  const connection = SMTPConnection.prototype as unknown as { _setListeners(ready: () => void): void; connectionReady(): void; init(): void };
+  connection.init = function (this: typeof connection) {
+    this._setListeners(() => this.connectionReady());
+  };
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(BIN)) throw new Error('dist/parcelo.js is missing: run `npm run build` first.');
+  if (!existsSync(BIN)) throw new Error(`${BIN} is missing: run \`npm run build\` first.`);
+  greetAtOnce();
   const swaks = findSwaks();
   const scratch = mkdtempSync(join(tmpdir(), 'parcelo-cli-bench-'));
   const caFile = join(scratch, 'ca.pem');
@@ -139,6 +154,7 @@ async function main(): Promise<void> {
     ['swaks', [swaks, ...envelope, '--tls', '--tls-verify', '--tls-ca-path', caFile, '--auth', 'LOGIN', '--auth-user', USER, '--auth-password', PASSWORD]],
     ['bare node client', [process.execPath, '-e', BARE_CLIENT, String(server.port), USER, PASSWORD]],
     ['node -e 0', [process.execPath, '-e', '0']],
+    ['parcelo --version', [BIN, '--version']],
     ['parcelo --help', [BIN, '--help']],
   ];
   const runs = new Map<string, Run[]>(cases.map(([name]) => [name, []]));
@@ -153,21 +169,23 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(scratch, { recursive: true, force: true });
   }
-  const clients = cases.length - 2;
+  const clients = cases.length - 3;
   if (server.mails.length !== clients * (WARMUP + N)) throw new Error(`the server accepted ${server.mails.length} mails, not ${clients * (WARMUP + N)}`);
 
   const ms = (name: string) => median(runs.get(name)!.map((r) => r.ms));
   const mib = (name: string) => median(runs.get(name)!.map((r) => r.kib)) / 1024;
-  console.log(`cli: ${N} runs of each whole process in turn (STARTTLS + AUTH LOGIN on a loopback smtp-server)`);
-  for (const [name] of cases) console.log(`  ${name.padEnd(17)} median ${ms(name).toFixed(1).padStart(6)} ms   peak ${mib(name).toFixed(1).padStart(5)} MiB`);
+  console.log(`cli: ${N} runs of each whole process in turn (STARTTLS + AUTH LOGIN on a loopback smtp-server that greets at once)`);
+  for (const [name] of cases) console.log(`  ${name.padEnd(18)} median ${ms(name).toFixed(1).padStart(6)} ms   peak ${mib(name).toFixed(1).padStart(5)} MiB`);
   const goal = (text: string, ratio: number, limit: number) =>
-    console.log(`  ${text.padEnd(38)} ${ratio.toFixed(2)}x (goal at most ${limit.toFixed(1)}x: ${ratio <= limit ? 'met' : 'missed'})`);
+    console.log(`  ${text.padEnd(44)} ${ratio.toFixed(2)}x (goal at most ${limit.toFixed(2)}x: ${ratio <= limit ? 'met' : 'missed'})`);
+  goal('parcelo test wall time / bare node client', ms('parcelo test') / ms('bare node client'), 1.05);
   goal('parcelo test wall time / swaks', ms('parcelo test') / ms('swaks'), 1.0);
-  goal('parcelo --help wall time / node -e 0', ms('parcelo --help') / ms('node -e 0'), 1.5);
-  goal('parcelo test peak memory / node -e 0', mib('parcelo test') / mib('node -e 0'), 1.3);
-  console.log(`  (parcelo test peak memory / swaks: ${(mib('parcelo test') / mib('swaks')).toFixed(2)}x)`);
-  console.log(`  (bare node client wall time / swaks: ${(ms('bare node client') / ms('swaks')).toFixed(2)}x; parcelo test / bare node client: ${(ms('parcelo test') / ms('bare node client')).toFixed(2)}x)`);
-  // smtp-server holds its greeting back 100 ms to catch clients that talk first: in every figure above.
+  goal('parcelo --version wall time / node -e 0', ms('parcelo --version') / ms('node -e 0'), 1.2);
+  goal('parcelo --help wall time / node -e 0', ms('parcelo --help') / ms('node -e 0'), 1.2);
+  // Peak memory had 1.25x node -e 0 (1.13x the bare client) before the bundles were split.
+  goal('parcelo test peak memory / node -e 0', mib('parcelo test') / mib('node -e 0'), 1.25);
+  console.log(`  (parcelo test peak memory / bare node client: ${(mib('parcelo test') / mib('bare node client')).toFixed(2)}x; / swaks: ${(mib('parcelo test') / mib('swaks')).toFixed(2)}x)`);
+  console.log(`  (bare node client wall time / swaks: ${(ms('bare node client') / ms('swaks')).toFixed(2)}x)`);
   console.log(`  memory from ${existsSync(TIME) ? 'GNU time' : '/proc samples (a lower bound)'}`);
 }
 

@@ -3,7 +3,10 @@
 // appends (its default) but does flush each compacted file and its directory, and that time
 // is counted in the compaction row. The open-and-read rows also run against a floor: the same
 // file read with one readFileSync and the CRC-32 of each frame computed, nothing decoded.
-// Every engine stores the same bytes: the value as Keel encodes it, decoded again on reading.
+// The record rows: every engine stores the same bytes, the value as Keel encodes it, decoded
+// again on reading. The text rows: plain strings (a 3 KB log text, a 40-byte text), each peer
+// storing and decoding them its own way: better-sqlite3 a BLOB read back with toString, lmdb
+// its default encoding; Keel as a text value.
 import { mkdtempSync, readFileSync, rmSync, statSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -171,6 +174,9 @@ function keelEngine(dir: string, boxName: string): Engine {
   };
 }
 
+/** How a peer stores a value: Keel's bytes (records), or its own way for plain strings. */
+let nativeStrings = false;
+
 function sqliteEngine(dir: string): Engine {
   const file = join(dir, 'bench.db');
   let db: Database.Database;
@@ -186,7 +192,7 @@ function sqliteEngine(dir: string): Engine {
     name: 'sqlite',
     async addEach(values) {
       const insert = db.prepare('INSERT INTO kv (k, v) VALUES (?, ?)');
-      for (const value of values) await Promise.resolve(insert.run(next++, encode(value)));
+      for (const value of values) await Promise.resolve(insert.run(next++, blob(value)));
     },
     async reopenAndReadAll() {
       db.close();
@@ -194,13 +200,13 @@ function sqliteEngine(dir: string): Engine {
       // Every value decoded and kept, as a Keel box keeps them.
       const all: unknown[] = [];
       for (const row of db.prepare('SELECT k, v FROM kv ORDER BY k').iterate() as IterableIterator<{ k: number; v: Buffer }>) {
-        all.push(decode(row.v));
+        all.push(nativeStrings ? row.v.toString('utf8') : decode(row.v));
       }
       return all.length;
     },
     async overwriteAndCompact(keys, make) {
       const update = db.prepare('UPDATE kv SET v = ? WHERE k = ?');
-      for (const key of keys) await Promise.resolve(update.run(encode(make(key)), key));
+      for (const key of keys) await Promise.resolve(update.run(blob(make(key)), key));
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.exec('VACUUM');
     },
@@ -211,26 +217,30 @@ function sqliteEngine(dir: string): Engine {
   };
 }
 
+const blob = (value: unknown): Buffer => (nativeStrings ? Buffer.from(value as string, 'utf8') : encode(value));
+
 function lmdbEngine(dir: string): Engine {
   const path = join(dir, 'bench.lmdb');
-  const openDb = () => openLmdb<Buffer, number>({ path, noSync: true, encoding: 'binary', compression: false });
+  // Plain strings in lmdb's own (default) encoding; records as Keel's bytes.
+  const openDb = () =>
+    nativeStrings ? openLmdb<unknown, number>({ path, noSync: true, compression: false }) : openLmdb<unknown, number>({ path, noSync: true, encoding: 'binary', compression: false });
   let db = openDb();
   let next = 0;
   return {
     name: 'lmdb',
     async addEach(values) {
       // putSync: awaiting each asynchronous put would measure lmdb's batching delay instead.
-      for (const value of values) await Promise.resolve(db.putSync(next++, encode(value)));
+      for (const value of values) await Promise.resolve(db.putSync(next++, nativeStrings ? value : encode(value)));
     },
     async reopenAndReadAll() {
       await db.close();
       db = openDb();
       const all: unknown[] = [];
-      for (const { value } of db.getRange()) all.push(decode(value));
+      for (const { value } of db.getRange()) all.push(nativeStrings ? value : decode(value as Uint8Array));
       return all.length;
     },
     async overwriteAndCompact(keys, make) {
-      for (const key of keys) await Promise.resolve(db.putSync(key, encode(make(key))));
+      for (const key of keys) await Promise.resolve(db.putSync(key, nativeStrings ? make(key) : encode(make(key))));
       // lmdb reuses freed pages and has no separate compaction step.
     },
     async close() {
@@ -331,9 +341,17 @@ async function scenario(label: string, count: number, make: (i: number) => unkno
   console.log(`  ${label}: files after the run: ${[...samples].map(([n, e]) => `${n} ${(e.size / 1024).toFixed(0)} KiB`).join(', ')}`);
 }
 
+// Plain texts: a log's transcript of about 3 KB, and a 40-byte text.
+const logText = (i: number): string => makeLog(i).logMessages.join('\n');
+const smallText = (i: number): string => `${uuid(i)}0000`.slice(0, 40);
+
 console.log(`Keel benchmark: median of ${ROUNDS} rounds, times in ms; ratio = Keel / peer, below 1.0 means Keel is faster`);
 await scenario('1000 logs of ~3 KB', 1000, makeLog, false);
 await scenario('100000 small values', 100000, makeContact, true);
+nativeStrings = true;
+await scenario('1000 texts of ~3 KB', 1000, logText, false);
+await scenario('100000 texts of 40 B', 100000, smallText, false);
+nativeStrings = false;
 
 // What the flush option costs a write: the same adds with every append flushed.
 const flushedAdds: number[] = [];

@@ -1,20 +1,27 @@
-// The UI's weight and start-up. Prints the production bundle's initial JavaScript (gzip),
-// the cumulative layout shift of the test screen's first two seconds (ads filling, so the
-// inline ads' arrival counts) and the median time from navigation to the test screen being
-// usable (its form and send button up) in Chromium, next to a bare page with one button
-// served from loopback in the same run: the browser's own floor on this machine.
-// Run `npm run build` first.
-import { chromium } from '@playwright/test';
+// The UI's weight and start-up. Prints the initial JavaScript as the host sends it to a
+// browser that accepts br and gzip (and which scripts above 1 KB came uncompressed), the
+// cumulative layout shift of the test screen's first two seconds (ads filling, so the inline
+// ads' arrival counts), the median time from navigation to the test screen being usable (its
+// form and send button up) in Chromium at full speed and with the CPU slowed 4x, and the time
+// from the tap on "Log" to the first page of 1000 saved logs being usable. Each beside a bare
+// page with one button served from loopback in the same run: the browser's own floor on this
+// machine. Run `npm run build` first.
+import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { HostProcess, ROOT } from '../test/e2e/support/host_process';
+import { makeLog, writeLogs } from '../test/support/seed';
 
 const RUNS = Number(process.env.UI_BENCH_RUNS ?? 9);
-const BUDGET_KB = 250;
+const WIRE_BUDGET_KB = 120;
+const SAVED_LOGS = 1000;
+// Goals, as ratios to the bare page in the same run.
+const USABLE_GOAL = { 1: 2.3, 4: 3.3 } as const;
+const LOG_LIST_GOAL = 1.4;
 const APP_DIR = resolve(ROOT, 'dist', 'app');
 const SHIFT_WINDOW_MS = 2000;
 
@@ -50,6 +57,19 @@ async function initialScripts(): Promise<{ files: string[]; raw: number; gzip: n
   return { files, raw, gzip };
 }
 
+/** One file as the host sends it to a browser accepting br and gzip: its coding and bytes on the wire. */
+function fetchAsBrowser(url: string, cookie: string): Promise<{ encoding: string; bytes: number }> {
+  return new Promise((resolveFetch, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd', cookie } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => (res.statusCode === 200 ? resolveFetch({ encoding: String(res.headers['content-encoding'] ?? 'identity'), bytes }) : reject(new Error(`${url}: ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 // Marks the first frame in which the test screen's send button exists and the splash is
 // gone, and sums Chromium's layout-shift entries (those not caused by input) of the first
 // two seconds. Kept as page text: the bench's own transpiler would otherwise wrap its functions.
@@ -74,12 +94,33 @@ const READY_PROBE = `
 
 const BARE_PAGE = '<!doctype html><html><body><button aria-label="Send">Send</button></body></html>';
 
+// The first frame, after a tap, in which the log list shows saved logs and its page control.
+const LOG_LIST_PROBE = `
+new Promise((resolve) => {
+  const entry = [...document.querySelectorAll('[data-drawer-menu] button, [data-drawer-menu] [role="button"]')].find((b) => b.textContent.trim() === 'Log');
+  const tapped = performance.now();
+  entry.click();
+  const check = () => {
+    const logs = [...document.querySelectorAll('article')].filter((a) => /^[0-9A-F]{8}-/.test(a.getAttribute('aria-label') || ''));
+    if (logs.length === 10 && document.querySelector('nav button')) {
+      resolve(performance.now() - tapped);
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})
+`;
+
 async function main(): Promise<void> {
   const size = await initialScripts();
   console.log(`initial JS: ${size.files.join(', ')}`);
-  console.log(`initial JS size: ${(size.raw / 1024).toFixed(1)} KB raw, ${(size.gzip / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB gzip, ${((size.gzip / 1024 / BUDGET_KB) * 100).toFixed(0)} % of it)`);
+  console.log(`initial JS size: ${(size.raw / 1024).toFixed(1)} KB raw, ${(size.gzip / 1024).toFixed(1)} KB with gzip -9`);
 
   const dataDir = await mkdtemp(join(tmpdir(), 'parcelo-ui-bench-'));
+  // Saved logs with transcripts of about 3 KB, as real tests leave them.
+  const transcript = Array.from({ length: 36 }, (_, n) => `[${n}] S: 250-mail.example.org Hello client.example.net, pleased to meet you`);
+  await writeLogs(dataDir, Array.from({ length: SAVED_LOGS }, () => makeLog({ logMessages: transcript })));
   // Inline ads fill (they are what could shift the layout); the full-screen ones stay away.
   const env: NodeJS.ProcessEnv = { ...process.env, PARCELO_ADS_FILL: 'banner,native' };
   delete env.PARCELO_DATA_DIR;
@@ -99,42 +140,76 @@ async function main(): Promise<void> {
     const cookies = await first.cookies();
     await first.close();
 
-    const measure = async (url: string): Promise<{ ready: number; shift: number }> => {
+    const cookieHeader = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+    let wire = 0;
+    const uncompressed: string[] = [];
+    for (const file of size.files) {
+      const sent = await fetchAsBrowser(new URL(file, host.baseUrl).href, cookieHeader);
+      wire += sent.bytes;
+      if (sent.encoding === 'identity' && sent.bytes > 1024) uncompressed.push(file);
+    }
+    const wireKB = wire / 1024;
+    console.log(
+      `initial JS on the wire: ${wireKB.toFixed(1)} KB (goal at most ${WIRE_BUDGET_KB} KB: ${wireKB <= WIRE_BUDGET_KB ? 'met' : 'missed'}); ` +
+        `scripts above 1 KB sent uncompressed: ${uncompressed.length === 0 ? 'none' : uncompressed.join(', ')}`,
+    );
+
+    // Times: from page.goto until the first frame in which the screen is usable.
+    type Run = { ready: number; shift: number; logList?: number };
+    const measure = async (url: string, rate: number, withLogList = false): Promise<Run> => {
       // A fresh context each run: nothing cached, as on a first visit.
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       await context.addCookies(cookies);
       try {
-        const page = await context.newPage();
+        const page: Page = await context.newPage();
+        if (rate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
         await page.addInitScript({ content: READY_PROBE });
+        // From the navigation's start as the bench sees it: the browser's own work is in every figure.
+        const started = performance.now();
         await page.goto(url);
-        await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 30_000 });
-        const ready = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+        await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 30_000, polling: 'raf' });
+        const ready = performance.now() - started;
         // The inline ads load a second after the screen opens; wait out the whole window.
         await page.waitForFunction((end) => performance.now() > end + 100, SHIFT_WINDOW_MS);
         const shift = await page.evaluate(() => (window as unknown as { __layoutShift: number }).__layoutShift);
-        return { ready, shift };
+        if (!withLogList) return { ready, shift };
+        await page.getByRole('button', { name: 'Menu', exact: true }).click();
+        await page.locator('[data-drawer-menu]').getByRole('button', { name: 'Log', exact: true }).waitFor();
+        // The menu's slide ends before the tap, as a person's would.
+        await page.waitForTimeout(400);
+        const logList = (await page.evaluate(LOG_LIST_PROBE)) as number;
+        return { ready, shift, logList };
       } finally {
         await context.close();
       }
     };
-    // One warm-up each, so the browser process itself is not part of the first figure.
-    await measure(host.baseUrl);
-    await measure(bareUrl);
-    const app: number[] = [];
-    const shifts: number[] = [];
-    const floor: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const measured = await measure(host.baseUrl);
-      app.push(measured.ready);
-      shifts.push(measured.shift);
-      floor.push((await measure(bareUrl)).ready);
+    const ratioLine = (text: string, app: number[], floor: number[], goal: number) => {
+      const ratio = median(app) / median(floor);
+      console.log(
+        `${text}: median ${median(app).toFixed(0)} ms over ${app.length} runs (min ${Math.min(...app).toFixed(0)}, max ${Math.max(...app).toFixed(0)}); ` +
+          `bare page ${median(floor).toFixed(1)} ms; ${ratio.toFixed(2)}x (goal at most ${goal}x: ${ratio <= goal ? 'met' : 'missed'})`,
+      );
+    };
+    for (const rate of [1, 4] as const) {
+      // One warm-up each, so the browser process itself is not part of the first figure.
+      await measure(host.baseUrl, rate);
+      await measure(bareUrl, rate);
+      const app: number[] = [];
+      const shifts: number[] = [];
+      const floor: number[] = [];
+      const logLists: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const measured = await measure(host.baseUrl, rate, rate === 1);
+        app.push(measured.ready);
+        shifts.push(measured.shift);
+        if (measured.logList !== undefined) logLists.push(measured.logList);
+        floor.push((await measure(bareUrl, rate)).ready);
+      }
+      const cpu = rate === 1 ? 'full speed' : `CPU slowed ${rate}x`;
+      console.log(`home screen layout shift, first ${SHIFT_WINDOW_MS / 1000} s, ${cpu}: median ${median(shifts).toFixed(3)}, max ${Math.max(...shifts).toFixed(3)} over ${RUNS} runs (goal 0.000)`);
+      ratioLine(`home screen usable, ${cpu}`, app, floor, USABLE_GOAL[rate]);
+      if (logLists.length > 0) ratioLine(`log list of ${SAVED_LOGS} usable after the tap, ${cpu}`, logLists, floor, LOG_LIST_GOAL);
     }
-    const appMedian = median(app);
-    const floorMedian = median(floor);
-    console.log(`home screen layout shift, first ${SHIFT_WINDOW_MS / 1000} s: median ${median(shifts).toFixed(3)}, max ${Math.max(...shifts).toFixed(3)} over ${RUNS} runs (goal 0.000)`);
-    console.log(`home screen usable: median ${appMedian.toFixed(0)} ms over ${RUNS} runs (min ${Math.min(...app).toFixed(0)}, max ${Math.max(...app).toFixed(0)})`);
-    console.log(`bare page ready:   median ${floorMedian.toFixed(1)} ms over ${RUNS} runs`);
-    console.log(`ratio app / bare page: ${(appMedian / floorMedian).toFixed(1)}x`);
   } finally {
     await browser.close();
     await host.stop();

@@ -13,17 +13,25 @@ import { getPreferences } from './utils/local_preferences';
 import { readSavedThemeMode } from './res/theme_host';
 import { setCurrentThemeId } from './res/current_theme';
 import { MyApp } from './my_app';
+import { preloadWhenIdle } from './utils/on_demand';
+import { fetchStartScreenEarly } from './repository/home_remote_repository';
 
 /** A stored theme id that is not a decimal integer falls back to the default theme. */
 function parseThemeId(text: string): number {
   return /^[+-]?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : Number.parseInt(AppString.instance.defaultThemeId, 10);
 }
 
-// Start-up, each awaited step before the next; the store itself is opened by the host.
+// Start-up, each awaited step before the next; the store itself is opened by the host. The
+// requests go out first and the local reads run while they travel; the steps take their
+// results in order.
 async function main(): Promise<void> {
-  setAppConfig(await rpc.system.config.query());
-  const savedMode = await readSavedThemeMode();
-  await getPreferences();
+  const config = rpc.system.config.query();
+  fetchStartScreenEarly();
+  const mode = readSavedThemeMode();
+  const preferences = getPreferences();
+  setAppConfig(await config);
+  const savedMode = await mode;
+  await preferences;
   // The splash is an element of the page; it stays until the root has initialised.
   HouseAds.initialize().catch((error: unknown) => console.error(error));
 
@@ -34,6 +42,8 @@ async function main(): Promise<void> {
     setCurrentThemeId(parseThemeId((await preferences.getString(s.selectedThemeId)) ?? s.defaultThemeId));
     AdsUtils.initiateBannerAdsDateTIme().catch((error: unknown) => console.error(error));
     createRoot(document.getElementById('root')!).render(<MyApp savedMode={savedMode} />);
+    // The other screens' chunks, once the first one is up and the browser idles.
+    preloadWhenIdle();
   }).catch(showStartupFailure);
 }
 

@@ -78,6 +78,48 @@ describe('skip list', () => {
     expect(list.levels).toBeLessThanOrEqual(12);
   });
 
+  describe('entries put in ascending order, before the first operation that needs links', () => {
+    const filled = () => {
+      const list = new IndexableSkipList<number, string>((a, b) => a - b, () => false);
+      for (const key of [2, 4, 6, 8]) expect(list.insert(key, `v${key}`)).toBeUndefined();
+      return list;
+    };
+    const model = () => new Map([2, 4, 6, 8].map((key) => [key, `v${key}`]));
+    // Each step, then every reading of the list against a sorted map that took the same step.
+    const steps: { name: string; run: (list: IndexableSkipList<number, string>, map: Map<number, string>) => unknown }[] = [
+      { name: 'nothing more', run: () => undefined },
+      { name: 'a larger key', run: (list, map) => [list.insert(9, 'v9'), map.set(9, 'v9')][0] },
+      { name: 'a smaller key', run: (list, map) => [list.insert(5, 'v5'), map.set(5, 'v5')][0] },
+      { name: 'the last key again', run: (list, map) => [list.insert(8, 'w8'), map.set(8, 'w8')][0] },
+      { name: 'a middle key again', run: (list, map) => [list.insert(4, 'w4'), map.set(4, 'w4')][0] },
+      { name: 'a deletion', run: (list, map) => [list.delete(6), map.delete(6)][0] },
+      { name: 'a deletion of an absent key', run: (list) => list.delete(7) },
+      { name: 'a walk of the entries', run: (list) => [...list.entries()].length },
+    ];
+    it.each(steps)('$name', ({ run }) => {
+      const list = filled();
+      const map = model();
+      run(list, map);
+      const keys = [...map.keys()].sort((a, b) => a - b);
+      expect(list.keysArray()).toEqual(keys);
+      expect(list.valuesArray()).toEqual(keys.map((key) => map.get(key)));
+      expect(list.mapValues((value) => value.toUpperCase())).toEqual(keys.map((key) => map.get(key)!.toUpperCase()));
+      expect(list.length).toBe(map.size);
+      for (const key of [1, 2, 4, 5, 6, 8, 9]) {
+        expect(list.get(key)).toBe(map.get(key));
+        expect(list.has(key)).toBe(map.has(key));
+      }
+      expect([...list.entries()]).toEqual(keys.map((key) => [key, map.get(key)]));
+    });
+
+    it('returns what the replaced and removed entries held', () => {
+      expect(filled().insert(8, 'x')).toBe('v8');
+      expect(filled().insert(2, 'x')).toBe('v2');
+      expect(filled().delete(4)).toBe('v4');
+      expect(filled().delete(3)).toBeUndefined();
+    });
+  });
+
   it('grows by at most one level per insertion and shrinks when the top empties', () => {
     const list = new IndexableSkipList<number, string>((a, b) => a - b, () => true);
     list.insert(1, 'a');

@@ -58,10 +58,7 @@ export class Keystore {
 
   /** The values in key order. */
   getValues(): unknown[] {
-    const frames = this.store.valuesArray();
-    const values = new Array<unknown>(frames.length);
-    for (let i = 0; i < frames.length; i++) values[i] = frames[i]!.value;
-    return values;
+    return this.store.mapValues((frame) => frame.value);
   }
 
   /** The live frames in key order. */

@@ -6,12 +6,26 @@ import type { TestRequest } from '@common/validation/test_request_schema';
 import { rpc } from '@app/rpc/client';
 import { DiagnosticLevel, diagnosticStream } from '@app/utils/diagnostic_stream';
 
+type StartScreenWire = Awaited<ReturnType<typeof rpc.home.initiatePage.query>>;
+
+// The test screen's first records, asked for while the app still starts (in the same request
+// as the configuration): the screen's first load takes them instead of asking again.
+let early: Promise<StartScreenWire> | undefined;
+
+export function fetchStartScreenEarly(): void {
+  early = rpc.home.initiatePage.query();
+  // Not lost: the screen's first load awaits it and reports a failure as its own.
+  early.catch(() => undefined);
+}
+
 /** The test screen's repository in the browser: every call goes to the host. */
 export class HomeRemoteRepository implements HomeRepositoryContract {
   constructor(private readonly notifier: Notifier) {}
 
   async initiatePage(): Promise<HomeModels> {
-    return Object.assign(new HomeModels(), await rpc.home.initiatePage.query());
+    const fetched = early ?? rpc.home.initiatePage.query();
+    early = undefined;
+    return Object.assign(new HomeModels(), await fetched);
   }
 
   getSMTPs(): Promise<SMTPData[]> {

@@ -1,29 +1,41 @@
-import { Command } from 'commander';
-import { registerTestCommand } from './commands/test_command';
-import { registerProfilesCommand } from './commands/profiles_command';
-import { registerContactsCommand } from './commands/contacts_command';
-import { registerLogsCommand } from './commands/logs_command';
-import { registerServeCommand } from './commands/serve_command';
-import { registerDomainCommand } from './commands/domain_command';
-import { registerCompletionCommand } from './commands/completion_command';
+import { Command, Help } from 'commander';
+import { COMMANDS, commandToRun, type CommandEntry } from './command_table';
 import { applyUsageRules } from './usage_errors';
 
-// The `parcelo` command line. Each command lives in its own module and registers itself here;
-// what a command needs beyond its options it imports when it runs.
+// The `parcelo` command line. Only the command that runs is built in full, from its own
+// module; every other command is its line of the overall help, so a start compiles and runs
+// little more than what it uses.
+// The help lines of the commands that are not built in full.
+const summaries = new Map<Command, string>();
+
 const program = new Command();
 program
   .name('parcelo')
   .description('Test SMTP servers and keep the results.')
-  .version(__APP_VERSION__);
+  .version(__APP_VERSION__)
+  .configureHelp({
+    subcommandTerm(this: Help, command: Command): string {
+      return summaries.get(command) ?? Help.prototype.subcommandTerm.call(this, command);
+    },
+  });
 
-registerTestCommand(program);
-registerProfilesCommand(program);
-registerContactsCommand(program);
-registerLogsCommand(program);
-registerServeCommand(program);
-registerDomainCommand(program);
-registerCompletionCommand(program);
-applyUsageRules(program);
+/** A command that is not run: its name, usage and description, as its module would show them. */
+function summary(entry: CommandEntry): void {
+  const command = program.command(entry.name).description(entry.description);
+  summaries.set(command, entry.usage ? `${entry.name} ${entry.usage}` : entry.name);
+}
+
+async function main(): Promise<void> {
+  const wanted = commandToRun(process.argv.slice(2));
+  const register = wanted && (await wanted.load());
+  for (const entry of COMMANDS) {
+    if (entry === wanted) register!(program);
+    else summary(entry);
+  }
+  // Once every command is in place: the usage errors of all of them are one line and exit 2.
+  applyUsageRules(program);
+  await program.parseAsync(process.argv);
+}
 
 // Not awaited at the top: the bundle is CommonJS, which starts faster.
-void program.parseAsync(process.argv);
+void main();

@@ -24,6 +24,27 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+// The build writes NAME.br and NAME.gz beside each file worth compressing; a browser that
+// accepts one gets it as is, so nothing is compressed while a page waits. Brotli first: it
+// is the smaller.
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The codings an Accept-Encoding header allows (q above 0), in lower case; `*` stands for any. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding === '') continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    if (q && !(Number(q[1]) > 0)) continue;
+    accepted.add(coding);
+  }
+  return accepted;
+}
+
 /**
  * Serves the built UI. Paths are resolved inside the UI directory only; a path that
  * names no file and has no extension gets index.html, so a reload anywhere shows the app.
@@ -52,17 +73,31 @@ export class StaticFiles {
       return;
     }
     const hashed = target.includes(`${sep}assets${sep}`);
-    res.writeHead(200, {
+    const headers: Record<string, string | number> = {
       'Content-Type': CONTENT_TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': info.size,
       // Built assets carry a content hash in their names; the page itself must always be fresh.
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+    };
+    let body = target;
+    const variants = await compressedVariants(target);
+    if (variants.length > 0) {
+      // The answer depends on the header for every file that has variants, identity included.
+      headers.Vary = 'Accept-Encoding';
+      const accepted = acceptedEncodings(req.headers['accept-encoding']);
+      const chosen = variants.find((variant) => accepted.has(variant.name) || accepted.has('*'));
+      if (chosen) {
+        headers['Content-Encoding'] = chosen.name;
+        headers['Content-Length'] = chosen.size;
+        body = chosen.path;
+      }
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(target)
+    createReadStream(body)
       .on('error', () => res.destroy())
       .pipe(res);
   }
@@ -81,6 +116,17 @@ export class StaticFiles {
     const full = join(this.root, relative);
     return full === this.root || full.startsWith(this.root + sep) ? full : undefined;
   }
+}
+
+/** The precompressed copies of a file that exist, in the order of preference. */
+async function compressedVariants(path: string): Promise<{ name: string; path: string; size: number }[]> {
+  const found = await Promise.all(
+    ENCODINGS.map(async ({ name, suffix }) => {
+      const info = await statFile(path + suffix);
+      return info && { name, path: path + suffix, size: info.size };
+    }),
+  );
+  return found.filter((variant) => variant !== undefined);
 }
 
 async function statFile(path: string): Promise<{ size: number } | undefined> {

@@ -1,3 +1,5 @@
+import { monotonicMs } from './clock';
+
 /** The timed stretches of a conversation, in the order they happen. */
 export const TIMED_PHASES = ['connect', 'greeting', 'tls', 'auth', 'transaction'] as const;
 
@@ -13,21 +15,21 @@ export const NO_TIMINGS: ConversationTimings = { connect: null, greeting: null, 
  * fails still counts up to the failure.
  */
 export class PhaseClock {
-  private readonly startedAt = performance.now();
+  private readonly startedAt = monotonicMs();
   private readonly spans = new Map<TimedPhase, number>();
   private current?: { phase: TimedPhase; since: number };
   private endedAt?: number;
 
   begin(phase: TimedPhase): void {
     this.stop();
-    this.current = { phase, since: performance.now() };
+    this.current = { phase, since: monotonicMs() };
   }
 
   /** Ends the running stretch; the time until the next `begin` belongs to none. */
   stop(): void {
     if (!this.current) return;
     const { phase, since } = this.current;
-    this.spans.set(phase, (this.spans.get(phase) ?? 0) + performance.now() - since);
+    this.spans.set(phase, (this.spans.get(phase) ?? 0) + monotonicMs() - since);
     this.current = undefined;
   }
 
@@ -35,7 +37,7 @@ export class PhaseClock {
   finish(): ConversationTimings {
     if (this.endedAt === undefined) {
       this.stop();
-      this.endedAt = performance.now();
+      this.endedAt = monotonicMs();
     }
     const round = (ms: number): number => Math.round(ms * 1000) / 1000;
     const timings: Record<string, number | null> = {};

@@ -9,6 +9,7 @@ import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } f
 import { authenticate, credentialProblem, type SASLExchange, type SASLLogin, type SASLMethodName } from './sasl_methods';
 import { SMTPConnection, type CertificateCheck, type TLSChoices, type TLSDetails } from './smtp_connection';
 import type { QuitAfterStep } from './client_choices';
+import { wallMicros } from './clock';
 import { PhaseClock, timingsRecord, type ConversationTimings, type TimedPhase } from './conversation_timings';
 import {
   CommunicationFailure,
@@ -112,7 +113,7 @@ export const DEFAULT_TIME_LIMIT_MS = 60_000;
 const SOURCE = 'smtp';
 
 export function now(): Moment {
-  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  const micros = wallMicros();
   return { date: new Date(Math.floor(micros / 1000)), microseconds: micros % 1000 };
 }
 

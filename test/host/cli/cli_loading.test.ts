@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPort } from '../../support/test_servers';
@@ -24,12 +24,15 @@ Module._load = function (request, ...rest) {
 };
 process.on('exit', () => {
   for (const entry of process.moduleLoadList) if (entry.startsWith('NativeModule ')) seen.add(entry.slice(13));
+  // The program's own files, however they were loaded.
+  for (const file of Object.keys(require.cache)) if (file.startsWith(process.env.PARCELO_BUILD)) seen.add('own:' + file.slice(process.env.PARCELO_BUILD.length));
   writeFileSync(process.env.PARCELO_LOAD_LOG, [...seen].join('\\n'));
 });
 `;
 
 /** The package or built-in a request names: `@trpc/server/x` is `@trpc/server`, `node:tls` is `tls`. */
 function moduleName(request: string): string {
+  if (request.startsWith('own:')) return request;
   const bare = request.replace(/^node:/, '');
   const parts = bare.split('/');
   return bare.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
@@ -42,6 +45,9 @@ const SERVER = ['zod', '@trpc/server', 'http', 'child_process'];
 const SMTP = ['tls', 'dns'];
 // The domain test's DNS messages and the policy fetch.
 const DOMAIN = ['dns-packet', 'https'];
+// Each command is a file of its own, loaded only when that command runs.
+const COMMAND_FILES = ['test', 'profiles', 'contacts', 'logs', 'serve', 'domain'].map((name) => `own:cli/${name}_command.js`);
+const only = (name: string) => COMMAND_FILES.filter((file) => !file.includes(`/${name}_`));
 
 let work: string;
 let bundle: string;
@@ -52,7 +58,7 @@ async function loadedBy(args: string[]): Promise<{ code: number | null; loaded: 
   rmSync(log, { force: true });
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, ['--require', join(work, 'recorder.cjs'), bundle, ...args], {
-      env: { ...process.env, PARCELO_LOAD_LOG: log, PARCELO_DATA_DIR: join(work, 'data') },
+      env: { ...process.env, PARCELO_LOAD_LOG: log, PARCELO_DATA_DIR: join(work, 'data'), PARCELO_BUILD: join(work, 'build') + sep },
       stdio: 'ignore',
     });
     child.on('error', reject);
@@ -77,18 +83,22 @@ afterAll(() => removeTempDir(work));
 describe('the built command line loads only what a command uses', () => {
   const send = () => ['--server', '127.0.0.1', '--port', String(port), '--from', 'a@example.com', '--to', 'b@example.com'];
   const cases: { name: string; args: () => string[]; code: number; loads: string[]; never: string[] }[] = [
-    { name: 'the overall help', args: () => ['--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP] },
-    { name: 'the help of test', args: () => ['test', '--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP] },
-    { name: 'the help of domain', args: () => ['domain', '--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN] },
+    { name: 'the version', args: () => ['--version'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
+    { name: 'the overall help', args: () => ['--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
+    // A usage error, like an unknown option: exit 2.
+    { name: 'an unknown command', args: () => ['tset'], code: 2, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
+    { name: 'the help of test', args: () => ['test', '--help'], code: 0, loads: ['own:cli/test_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...only('test')] },
+    { name: 'help test', args: () => ['help', 'test'], code: 0, loads: ['own:cli/test_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...only('test')] },
+    { name: 'the help of domain', args: () => ['domain', '--help'], code: 0, loads: ['own:cli/domain_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...only('domain')] },
     // Nothing answers on that resolver port: exit 20 once the test's lookups ran out of time.
-    { name: 'a domain test', args: () => ['domain', 'example.test', '--resolver', `127.0.0.1:${port}`, '--timeout', '1'], code: 20, loads: [...SMTP, ...DOMAIN], never: [...STORE, 'zod', '@trpc/server'] },
+    { name: 'a domain test', args: () => ['domain', 'example.test', '--resolver', `127.0.0.1:${port}`, '--timeout', '1'], code: 20, loads: [...SMTP, ...DOMAIN], never: [...STORE, 'zod', '@trpc/server', ...only('domain')] },
     // Refused connection: exit 9, after the client has tried.
-    { name: 'a test without saved records', args: () => ['test', ...send()], code: 9, loads: SMTP, never: [...STORE, ...SERVER] },
+    { name: 'a test without saved records', args: () => ['test', ...send()], code: 9, loads: SMTP, never: [...STORE, ...SERVER, ...only('test')] },
     // No such profile: exit 2, after the store was read.
-    { name: 'a test from a saved profile', args: () => ['test', ...send(), '--profile', 'none'], code: 2, loads: STORE, never: SERVER },
-    { name: 'a record list', args: () => ['profiles', 'list'], code: 0, loads: STORE, never: [...SERVER, ...SMTP] },
+    { name: 'a test from a saved profile', args: () => ['test', ...send(), '--profile', 'none'], code: 2, loads: STORE, never: [...SERVER, ...only('test')] },
+    { name: 'a record list', args: () => ['profiles', 'list'], code: 0, loads: [...STORE, 'own:cli/profiles_command.js'], never: [...SERVER, ...SMTP, ...only('profiles')] },
     // The store cannot start in a file: exit 1, once the server's modules are in.
-    { name: 'serve', args: () => ['serve', '--no-open', '--data-dir', join(work, 'not-a-directory')], code: 1, loads: SERVER, never: [] },
+    { name: 'serve', args: () => ['serve', '--no-open', '--data-dir', join(work, 'not-a-directory')], code: 1, loads: SERVER, never: only('serve') },
   ];
 
   it.each(cases)('$name', async ({ args, code, loads, never }) => {

@@ -7,11 +7,16 @@
  * "Pick sender contact" / "Pick recipient contact".
  * End-to-end tests find controls by these names and labels.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useAccentColor } from '@app/res/accent';
+import { onDemandComponent, useOpenedOnce } from '@app/utils/on_demand';
 import { dropOverlayEntry, isOverlayEntry, pushOverlayEntry } from '@app/utils/routes/navigator';
-import { SidebarMenu, type SideMenuController } from './sidebar_menu';
+import type { SideMenuController } from './sidebar_menu';
+
+// The menu is not in a screen's first frame: its chunk loads when it first opens (or ahead,
+// when the browser idles).
+const SidebarMenu = onDemandComponent(() => import('./sidebar_menu').then((m) => m.SidebarMenu));
 
 // The drawer's motion: the screen slides 65 % of the width to the right while shrinking
 // to 0.7 and rounding its corners to 24; the menu comes in from the left by the same
@@ -75,6 +80,7 @@ export function DrawerHost({ index, children }: { index: number; children: (draw
     if (mainRef.current) mainRef.current.inert = covered;
   }, [covered]);
   const menuVisible = menuShown || covered;
+  const menuMounted = useOpenedOnce(menuVisible);
   useEffect(() => {
     if (menuRef.current) menuRef.current.inert = !menuVisible;
   }, [menuVisible]);
@@ -85,8 +91,14 @@ export function DrawerHost({ index, children }: { index: number; children: (draw
     if (!isOpen) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const menu = menuRef.current;
-    const current = menu?.querySelector<HTMLElement>('[aria-current="page"]') ?? menu?.querySelector<HTMLElement>('button');
-    current?.focus({ preventScroll: true });
+    // A menu still loading its chunk takes the focus in the first frame it is there.
+    let frame = 0;
+    const focusMenu = (): void => {
+      const current = menu?.querySelector<HTMLElement>('[aria-current="page"]') ?? menu?.querySelector<HTMLElement>('button');
+      if (current) current.focus({ preventScroll: true });
+      else frame = window.requestAnimationFrame(focusMenu);
+    };
+    focusMenu();
     let closedByBack = false;
     pushOverlayEntry();
     const onPopState = (event: PopStateEvent) => {
@@ -102,6 +114,7 @@ export function DrawerHost({ index, children }: { index: number; children: (draw
     window.addEventListener('popstate', onPopState);
     menu?.addEventListener('keydown', onKeyDown);
     return () => {
+      window.cancelAnimationFrame(frame);
       window.removeEventListener('popstate', onPopState);
       menu?.removeEventListener('keydown', onKeyDown);
       if (!closedByBack) dropOverlayEntry();
@@ -184,7 +197,7 @@ export function DrawerHost({ index, children }: { index: number; children: (draw
           visibility: menuVisible ? 'visible' : 'hidden',
         }}
       >
-        <SidebarMenu controller={controller} index={index} />
+        <Suspense fallback={null}>{menuMounted && <SidebarMenu controller={controller} index={index} />}</Suspense>
       </Box>
       <Box
         data-drawer-screen=""

@@ -3,27 +3,29 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppString } from '@common/res/constant/string_constant';
 import { HomeScreen } from '@app/view/home/home_screen';
-import { SettingScreen } from '@app/view/setting/setting_screen';
-import { ModeOption } from '@app/view/setting/appearance/mode_option';
-import { ThemeOption } from '@app/view/setting/appearance/theme_option';
-import { AboutScreen } from '@app/view/setting/information/about_screen';
+import { onDemand as loadedOnDemand } from '@app/utils/on_demand';
 import type { RouteSettings } from './navigator';
 import { RouteName } from './route_names';
 
 type Screen = ComponentType<{ argument?: string }>;
 
 /**
- * A route's screen: built in (the start screen and the light settings pages) or loaded
- * on first use, so the list screens and forms stay out of the start-up bundle.
+ * A route's screen: built in (the start screen) or loaded on first use (and fetched ahead
+ * when the browser idles), so every other screen stays out of the start-up bundle.
  */
 interface RouteEntry {
   readonly load: () => Promise<Screen>;
+  /** The screen, once its chunk is in. */
+  readonly loaded?: () => Screen | undefined;
   readonly eager?: Screen;
   readonly takesArgument: boolean;
 }
 
 const builtIn = (screen: Screen): RouteEntry => ({ load: async () => screen, eager: screen, takesArgument: false });
-const onDemand = (load: () => Promise<Screen>, takesArgument = false): RouteEntry => ({ load, takesArgument });
+const onDemand = (load: () => Promise<Screen>, takesArgument = false): RouteEntry => {
+  const chunk = loadedOnDemand(load);
+  return { load: chunk, loaded: () => chunk.loaded, takesArgument };
+};
 
 const ROUTE_TABLE: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   [RouteName.home, builtIn(HomeScreen)],
@@ -32,10 +34,10 @@ const ROUTE_TABLE: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>
   [RouteName.smtp, onDemand(() => import('@app/view/page/smtp/smtp_screen').then((m) => m.SMTPScreen))],
   [RouteName.smtpForm, onDemand(() => import('@app/view/page/smtp/smtp_form_screen').then((m) => m.SMTPFormScreen), true)],
   [RouteName.log, onDemand(() => import('@app/view/page/log/log_screen').then((m) => m.LogScreen))],
-  [RouteName.setting, builtIn(SettingScreen)],
-  [RouteName.modeOption, builtIn(ModeOption)],
-  [RouteName.themeOption, builtIn(ThemeOption)],
-  [RouteName.about, builtIn(AboutScreen)],
+  [RouteName.setting, onDemand(() => import('@app/view/setting/setting_screen').then((m) => m.SettingScreen))],
+  [RouteName.modeOption, onDemand(() => import('@app/view/setting/appearance/mode_option').then((m) => m.ModeOption))],
+  [RouteName.themeOption, onDemand(() => import('@app/view/setting/appearance/theme_option').then((m) => m.ThemeOption))],
+  [RouteName.about, onDemand(() => import('@app/view/setting/information/about_screen').then((m) => m.AboutScreen))],
 ]);
 
 const lazyScreens = new Map<string, Screen>();
@@ -44,7 +46,9 @@ function screenOf(name: string, entry: RouteEntry): Screen {
   if (entry.eager) return entry.eager;
   let screen = lazyScreens.get(name);
   if (screen === undefined) {
-    screen = lazy(() => entry.load().then((component) => ({ default: component })));
+    // A screen whose chunk is in (fetched ahead) renders without suspending. Chosen once per
+    // route: a switch of component type later would remount the pages showing it.
+    screen = entry.loaded?.() ?? lazy(() => entry.load().then((component) => ({ default: component })));
     lazyScreens.set(name, screen);
   }
   return screen;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -22,7 +22,6 @@ import { AppSetting } from '@common/res/constant/setting_constant';
 import { Status } from '@common/data/response/status';
 import type { HomeModels } from '@common/models/home_models';
 import type { Notifier } from '@common/contract/notifier';
-import { TEST_REQUEST_FIELDS, testRequestSchema } from '@common/validation/test_request_schema';
 import { passesSchema } from '@app/view/page/record_form_save';
 import { HomeViewViewModel } from '@app/view_model/home_view_model';
 import { HomeRemoteRepository } from '@app/repository/home_remote_repository';
@@ -37,11 +36,15 @@ import { ErrorPage } from '@app/res/components/error_page';
 import { useNativeAdSlot } from '@app/res/components/native_ad_slot';
 import { FormFields, FormTextField } from '@app/res/components/home/form_text_field';
 import { OUTCOME_CLEARANCE_PX, ResultPanel } from '@app/res/components/home/result_panel';
-import { SMTPInfoDialog } from '@app/res/components/home/smtp_info_dialog';
-import { SMTPPicker } from '@app/res/components/home/smtp_picker';
-import { ContactPicker } from '@app/res/components/home/contact_picker';
+import { onDemand, onDemandComponent, useOpenedOnce } from '@app/utils/on_demand';
 
 const toastNotifier: Notifier = { toast: showToast };
+
+// Not in the first frame: the dialog, the pickers and the request's schema (zod with it).
+const SMTPInfoDialog = onDemandComponent(() => import('@app/res/components/home/smtp_info_dialog').then((m) => m.SMTPInfoDialog));
+const SMTPPicker = onDemandComponent(() => import('@app/res/components/home/smtp_picker').then((m) => m.SMTPPicker));
+const ContactPicker = onDemandComponent(() => import('@app/res/components/home/contact_picker').then((m) => m.ContactPicker));
+const loadTestRequestSchema = onDemand(() => import('@common/validation/test_request_schema'));
 
 type Picker = 'smtp' | 'from' | 'to' | null;
 
@@ -92,6 +95,9 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [infoOpen, setInfoOpen] = useState(false);
   const [picker, setPicker] = useState<Picker>(null);
+  const infoMounted = useOpenedOnce(infoOpen);
+  const smtpPickerMounted = useOpenedOnce(picker === 'smtp');
+  const contactPickerMounted = useOpenedOnce(picker === 'from' || picker === 'to');
 
   const serverRef = useRef<HTMLInputElement>(null);
   const portRef = useRef<HTMLInputElement>(null);
@@ -112,6 +118,7 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
 
   const testAction = async (models: HomeModels) => {
     const refs = { server: serverRef, portNumber: portRef, emailFrom: emailFromRef, emailTo: emailToRef, username: usernameRef, password: passwordRef };
+    const { TEST_REQUEST_FIELDS, testRequestSchema } = await loadTestRequestSchema();
     if (!passesSchema(testRequestSchema, models, TEST_REQUEST_FIELDS, refs)) return;
     Utils.dismissKeyboard();
     await viewModel.startTest(models);
@@ -192,9 +199,10 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
           <SendIcon />
         </Fab>
       )}
-      <SMTPInfoDialog open={infoOpen} onClose={() => setInfoOpen(false)} />
-      {data && (
-        <>
+      {/* Each on its own: one loading never hides another. */}
+      <Suspense fallback={null}>{infoMounted && <SMTPInfoDialog open={infoOpen} onClose={() => setInfoOpen(false)} />}</Suspense>
+      <Suspense fallback={null}>
+        {data && smtpPickerMounted && (
           <SMTPPicker
             open={picker === 'smtp'}
             smtps={data.smtps}
@@ -205,6 +213,10 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
               setPicker(null);
             }}
           />
+        )}
+      </Suspense>
+      <Suspense fallback={null}>
+        {data && contactPickerMounted && (
           <ContactPicker
             open={picker === 'from' || picker === 'to'}
             contacts={data.contacts}
@@ -215,8 +227,8 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
               setPicker(null);
             }}
           />
-        </>
-      )}
+        )}
+      </Suspense>
     </Box>
   );
 }

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+// fs.promises loads when first used: a test without a file to read never pays for it.
+import { promises as fsPromises } from 'node:fs';
 import net from 'node:net';
 import { Command, InvalidArgumentError, Option } from 'commander';
 import type { Notifier } from '@common/contract/notifier';
@@ -274,7 +275,7 @@ export async function testFromOptions(
 /** What a file option names, read; a file that cannot be read is a usage error naming it. */
 async function readOptionFile(flag: string, path: string, usage: (text: string) => never): Promise<Buffer> {
   try {
-    return await readFile(path);
+    return await fsPromises.readFile(path);
   } catch (error) {
     return usage(`${flag}: the file ${JSON.stringify(path)} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
   }

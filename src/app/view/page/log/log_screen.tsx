@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined';
@@ -14,9 +14,10 @@ import { useNativeAdSlot } from '@app/res/components/native_ad_slot';
 import { CapacitySummary } from '@app/res/components/page/capacity_summary';
 import { ListAppBar } from '@app/res/components/page/list_app_bar';
 import { ListPageBody } from '@app/res/components/page/list_page_body';
-import { LogFilterDialog, type LogFilterFocus } from '@app/res/components/page/log/log_filter_dialog';
+import type { LogFilterFocus } from '@app/res/components/page/log/log_filter_dialog';
 import { LogListTile } from '@app/res/components/page/log/log_list_tile';
 import { LogResultSheet } from '@app/res/components/page/log/log_result_sheet';
+import { onDemandComponent, useOpenedOnce } from '@app/utils/on_demand';
 import { PageControl } from '@app/res/components/page/page_control';
 import { AdsUtils } from '@app/utils/ads_utils';
 import { useScreenContext } from '@app/utils/screen_context';
@@ -27,6 +28,9 @@ import { useListConfirm } from '@app/view/page/use_list_confirm';
 import { useFilterDialog, useInputRefs, usePageHighlight } from '@app/view/page/use_list_screen';
 
 const LOG_LIMIT = 1000;
+
+// Not in the list's first frame: the filter dialog, with the date picker.
+const LogFilterDialog = onDemandComponent(() => import('@app/res/components/page/log/log_filter_dialog').then((m) => m.LogFilterDialog));
 
 /** The test history, ten logs a page, inside the side-menu frame. */
 export function LogScreen(_props: { argument?: string }) {
@@ -44,6 +48,7 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
   const filterDialog = useFilterDialog();
   const nativeAd = useNativeAdSlot();
   const [opened, setOpened] = useState<LogData | null>(null);
+  const filterMounted = useOpenedOnce(filterDialog.open);
 
   useEffect(() => {
     void viewModel.getLogs(1);
@@ -121,9 +126,11 @@ function LogBody({ onMenu }: { onMenu: () => void }) {
           />
         </Card>
       )}
-      {data && (
-        <LogFilterDialog key={filterDialog.key} open={filterDialog.open} onClose={filterDialog.close} viewModel={viewModel} focus={focus} />
-      )}
+      <Suspense fallback={null}>
+        {data && filterMounted && (
+          <LogFilterDialog key={filterDialog.key} open={filterDialog.open} onClose={filterDialog.close} viewModel={viewModel} focus={focus} />
+        )}
+      </Suspense>
       {confirm.dialogs}
       <LogResultSheet log={opened} onClose={() => setOpened(null)} />
     </Box>
