@@ -1,6 +1,6 @@
 // The record store's one public entry: what a user of the store needs, none of its machinery.
 export { Keel, type KeelOptions } from './keel_impl';
-export { KeelError, type KeelErrorCode } from './keel_error';
+export { KeelError, type KeelErrorCode, undecodableBoxFile } from './keel_error';
 export type { Box, BoxBase } from './box/box';
 export type { Key } from './box/key';
 export type { TypeAdapter, ValueType } from './registry/type_adapter';

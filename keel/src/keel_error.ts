@@ -38,13 +38,17 @@ export type KeelErrorCode =
   /** A `KeelList` over a lazy box. */
   | 'LIST_BOX_LAZY'
   /** An element added to a `KeelList` that lives in another box. */
-  | 'LIST_WRONG_BOX';
+  | 'LIST_WRONG_BOX'
+  /** A file of the store's directory is a symbolic link: refused, never followed. */
+  | 'SYMBOLIC_LINK';
 
 /** The record store's one error type: a code and a message, shown as "KeelError: " + message. */
 export class KeelError extends Error {
   constructor(
     message: string,
     readonly code: KeelErrorCode,
+    /** With `UNKNOWN_TYPE_ID`: the type id as the file holds it. */
+    readonly typeId?: number,
   ) {
     super(message);
     this.name = 'KeelError';
@@ -53,4 +57,22 @@ export class KeelError extends Error {
   override toString(): string {
     return `KeelError: ${this.message}`;
   }
+}
+
+// Failures of decoding a box file at its opening, by the file they came from.
+const undecodableFiles = new WeakMap<object, string>();
+
+/** Notes that `failure` came from decoding the frames of the box file `file`; returns it. */
+export function markUndecodable(failure: unknown, file: string): unknown {
+  if (typeof failure === 'object' && failure !== null) undecodableFiles.set(failure, file);
+  return failure;
+}
+
+/**
+ * The box file whose frames could not be decoded when the failure ended its opening (a
+ * type id without adapter, a bad key, short or invalid data in a frame whose checksum
+ * holds); undefined for any other failure. The file is left as it was.
+ */
+export function undecodableBoxFile(failure: unknown): string | undefined {
+  return typeof failure === 'object' && failure !== null ? undecodableFiles.get(failure) : undefined;
 }

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import envPaths from 'env-paths';
-import { Keel } from '@keel';
+import { Keel, KeelError, undecodableBoxFile } from '@keel';
 import { AppString } from '@common/res/constant/string_constant';
 import { describeFailure } from '@common/data/app_exceptions';
 import type { Notifier } from '@common/contract/notifier';
@@ -10,9 +10,11 @@ import { SMTPModelsAdapter } from './models/smtp_models_adapter';
 import { LogModelsAdapter } from './models/log_models_adapter';
 import { checkConnectivity } from './services/connectivity';
 import { DataDirLock } from './services/data_dir_lock';
+import { checkDataDir, DataDirRefusedError } from './services/data_dir_rule';
 import { EncryptedCredentialStore } from './services/encrypted_credential_store';
 import type { HostServices } from './services/host_services';
 import type { TestRunOptions } from './repository/test_run';
+import type { ResolverAddress } from './domain/resolver_address';
 import { TestRunRecords } from './services/test_run_records';
 
 /**
@@ -50,9 +52,27 @@ export class StartupError extends Error {
     readonly dataDir: string,
     readonly failure: unknown,
   ) {
-    super(AppString.instance.hostStartupFailed(dataDir, describeFailure(failure)));
+    super(describeUnreadableBox(failure) ?? AppString.instance.hostStartupFailed(dataDir, describeFailure(failure)));
     this.name = 'StartupError';
   }
+}
+
+/** The command that clears each box, by its file's name: one way out of a box that cannot be read. */
+const CLEAR_COMMANDS: Readonly<Record<string, string>> = {
+  'contactdatabase.keel': 'parcelo contacts clear --yes',
+  'smtpdatabase.keel': 'parcelo profiles clear --yes',
+  'logdatabase.keel': 'parcelo logs clear --yes',
+};
+
+/** One line for a box file that cannot be decoded: the file, what was found, the ways out. */
+export function describeUnreadableBox(failure: unknown): string | undefined {
+  const file = undecodableBoxFile(failure);
+  if (file === undefined) return undefined;
+  const command = CLEAR_COMMANDS[basename(file)] ?? 'the clear command of its list';
+  const s = AppString.instance;
+  const typeId = failure instanceof KeelError && failure.code === 'UNKNOWN_TYPE_ID' ? failure.typeId : undefined;
+  const found = typeId !== undefined ? s.boxUnknownType(typeId) : s.boxDamage(describeFailure(failure));
+  return s.boxUnreadable(file, found, command);
 }
 
 export interface StartupOptions {
@@ -68,6 +88,8 @@ export interface StartupOptions {
    * store (`readTrustedCertificates` reads them from a PEM file).
    */
   testRun?: TestRunOptions;
+  /** The DNS server of the domain tests; the system's first resolver when absent. */
+  resolver?: ResolverAddress;
 }
 
 /** `--data-dir`, else PARCELO_DATA_DIR, else the user data directory. */
@@ -114,6 +136,7 @@ export function createHostServices(dataDir: string, options: StartupOptions = {}
     config: Object.freeze(configurationValues(options.env ?? process.env)),
     testRuns: new TestRunRecords(),
     testRun: options.testRun,
+    resolver: options.resolver,
   };
 }
 
@@ -141,7 +164,9 @@ export async function startHost(options: StartupOptions = {}): Promise<HostServi
   const dataDir = resolveDataDir(options.dataDir, options.env ?? process.env);
   try {
     // Box files and saved passwords live here: nobody else needs to list or enter it.
+    checkDataDir(dataDir);
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    checkDataDir(dataDir);
     holdDataDir(dataDir);
     Keel.init(dataDir);
     const open = async (name: string) => {
@@ -158,9 +183,25 @@ export async function startHost(options: StartupOptions = {}): Promise<HostServi
     // The start-up failure is the one to report; a box that also fails to close adds nothing.
     await shutdown().catch(() => undefined);
     if (isLockHeld(error)) throw new StoreBusyError(dataDir);
+    if (error instanceof DataDirRefusedError) throw error;
     throw new StartupError(dataDir, error);
   }
-  return createHostServices(dataDir, options);
+  const services = createHostServices(dataDir, options);
+  await removeOrphanedPasswords(services);
+  return services;
+}
+
+/** Saved passwords whose profile is gone are dropped at start-up, before anything writes. */
+async function removeOrphanedPasswords(services: HostServices): Promise<void> {
+  const name = AppString.instance.smtpDatabase;
+  if (!Keel.isBoxOpen(name)) return;
+  const { SMTPRepository } = await import('./repository/smtp_repository');
+  try {
+    await new SMTPRepository(services).removeOrphanedPasswords(Keel.box(name));
+  } catch {
+    // A store that cannot be read (or written, in a read-only directory) keeps its entries:
+    // the commands that need it report why; a tidy-up is no reason to refuse a start.
+  }
 }
 
 /** Closes every open box, then lets go of the data directory. */

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seedLogs } from '../support/seed';
 import { seedContacts, seedProfiles } from './smtp_seed';
+import { seriousViolations } from './support/axe_check';
 import { heading, holdFullScreenAds, openFromMenu } from './support/shell_steps';
 
 // Every screen, dialog and sheet, checked with axe-core (WCAG 2.2 A and AA rules) in a
@@ -103,14 +103,13 @@ const STEPS: readonly Step[] = [
     await button(page, 'Back').click();
     await page.getByRole('button', { name: /^About/ }).click();
   } },
+  // Its report, with every part shown, is checked where a real domain test runs (domain_test.spec.ts).
+  { name: 'domain test screen', open: async (page) => {
+    await button(page, 'Back').click();
+    await openFromMenu(page, 'Domain test');
+    await expect(page.getByText(/^Resolver: /)).toBeVisible();
+  } },
 ];
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1] ?? ''}`));
-}
 
 for (const theme of THEMES) {
   test(`no serious accessibility violation on any screen (${theme.name})`, async ({ page, host, openApp, smtpServer }) => {

@@ -75,12 +75,12 @@ test('a new contact is checked, saved and listed with its capacity', async ({ pa
   await expect(page.getByText('(1 / 100) contacts available')).toBeVisible();
 });
 
-// Only the start of an address is examined: a local part, "@", one domain label, a dot, letters.
+// The whole address is examined: a local part, "@", domain labels, a dot, letters, and nothing after.
 const emailCases: { email: string; accepted: boolean; why: string }[] = [
   { email: 'jo@mail.example.co.uk', accepted: true, why: 'several domain labels' },
   { email: 'jo@my-mail.example', accepted: false, why: 'a hyphen in the first domain label' },
   { email: 'first-last+tag@example.test', accepted: true, why: 'hyphen and plus in the local part' },
-  { email: 'jo@example.test and more', accepted: true, why: 'text after a space' },
+  { email: 'jo@example.test and more', accepted: false, why: 'text after a space' },
   { email: 'JO@EXAMPLE.TEST', accepted: true, why: 'upper case' },
   { email: 'jo@example', accepted: false, why: 'no dot after the domain label' },
   { email: 'jo example@example.test', accepted: false, why: 'a space inside the local part' },

@@ -20,7 +20,9 @@ import { startSmtpServer, type RunningSmtpServer, type SmtpServerOptions } from 
  *   drive the UI.
  * - `smtpServer({ security, auth, replyDelayMs })` starts a real SMTP server on 127.0.0.1
  *   (closed after the test). The host trusts its test certificate through NODE_EXTRA_CA_CERTS.
- * - `test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } })` adds environment for the host.
+ * - `test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } })` adds environment for the host, and
+ *   `hostArgs` options of `parcelo serve` (a fixture of its own when they are known only at
+ *   run time, such as the address of a resolver the test starts).
  * - `test.use({ trustBy: 'ca' })` gives the host the test CA with `--ca` instead of
  *   NODE_EXTRA_CA_CERTS; `'none'` gives it neither.
  * - `host` is the host process itself: `host.stop()`, `host.start()`, `openApp()` to reopen
@@ -29,6 +31,7 @@ import { startSmtpServer, type RunningSmtpServer, type SmtpServerOptions } from 
 export interface HarnessFixtures {
   hostEnv: Record<string, string>;
   trustBy: 'env' | 'ca' | 'none';
+  hostArgs: readonly string[];
   dataDir: string;
   host: HostProcess;
   baseUrl: string;
@@ -64,6 +67,7 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
 
   hostEnv: [{}, { option: true }],
   trustBy: ['env', { option: true }],
+  hostArgs: [[], { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
   dataDir: async ({}, use) => {
@@ -72,10 +76,10 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
     await removeTempDir(dir);
   },
 
-  host: async ({ dataDir, hostEnv, certificates, trustBy }, use) => {
+  host: async ({ dataDir, hostEnv, hostArgs, certificates, trustBy }, use) => {
     const env = baseEnv({ ...(trustBy === 'env' ? { NODE_EXTRA_CA_CERTS: certificates.caFile } : {}), ...hostEnv });
     if (trustBy !== 'env') delete env.NODE_EXTRA_CA_CERTS;
-    const host = new HostProcess(dataDir, env, trustBy === 'ca' ? ['--ca', certificates.caFile] : []);
+    const host = new HostProcess(dataDir, env, [...(trustBy === 'ca' ? ['--ca', certificates.caFile] : []), ...hostArgs]);
     await host.start(0);
     await use(host);
     await host.stop();

@@ -206,23 +206,27 @@ test('picking profiles and contacts fills the form', async ({ page, smtpServer }
   await expect(page.getByLabel('Username')).toHaveCount(0);
 });
 
-test('Save twice keeps two logs', async ({ page, smtpServer, cli }) => {
+test('a double tap on Save keeps one log; Save stays off until the next test', async ({ page, smtpServer, cli }) => {
   const server = await smtpServer({ security: 'starttls' });
   await fillForm(page, { server: server.host, port: server.port });
   await send(page);
-  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Save' }).click();
+  const save = page.getByRole('button', { name: 'Save' });
+  await expect(save).toBeVisible({ timeout: 30_000 });
+  await save.dblclick();
   await expect(status(page)).toHaveText('Data saved to log.', { timeout: 10_000 });
-  await page.getByRole('button', { name: 'Save' }).click();
-  await expect(status(page)).toHaveText('Data saved to log.', { timeout: 10_000 });
+  await expect(save).toBeDisabled();
   await expect(status(page)).toHaveCount(0, { timeout: 10_000 });
 
+  // The next test is a new one to save.
+  await page.getByRole('button', { name: 'Modify' }).click();
+  await send(page);
+  await expect(save).toBeEnabled({ timeout: 30_000 });
+
+  // The command line stops the host for its run (and reopens the page after it).
   const listed = await cli(['logs', 'list', '--json']);
   expect(listed.code, listed.stderr).toBe(0);
-  const page1 = JSON.parse(listed.stdout) as { totalCount: number; records: { id: string; logMessages: string[] }[] };
-  expect(page1.totalCount).toBe(2);
-  expect(page1.records[0].id).not.toBe(page1.records[1].id);
-  expect(page1.records[0].logMessages).toEqual(page1.records[1].logMessages);
+  const page1 = JSON.parse(listed.stdout) as { totalCount: number; records: { logMessages: string[] }[] };
+  expect(page1.totalCount).toBe(1);
   expect(page1.records[0].logMessages.at(-1)).toMatch(/^Message sent: /);
 });
 

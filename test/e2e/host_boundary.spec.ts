@@ -140,6 +140,13 @@ test.describe('RPC creates with what the forms refuse', () => {
     { what: 'a contact address "b"', path: 'contact.createContact', form: { name: 'Ann', email: 'b' }, message: 'email: Invalid email format.' },
     { what: 'a contact named "\\u0000"', path: 'contact.createContact', form: { name: '\u0000', email: 'ann@example.com' }, message: 'name: Name must not contain control characters.' },
     { what: 'a contact without a name', path: 'contact.createContact', form: { name: '', email: 'ann@example.com' }, message: 'name: Name is required.' },
+    { what: 'a contact address with text after it', path: 'contact.createContact', form: { name: 'Ann', email: 'ann@example.com junk' }, message: 'email: Invalid email format.' },
+    {
+      what: 'a contact named with a lone surrogate',
+      path: 'contact.createContact',
+      form: { name: 'Ann\ud800', email: 'ann@example.com' },
+      message: 'name: The text holds a broken character (a lone UTF-16 surrogate).',
+    },
     { what: 'a profile without a server', path: 'smtp.createSMTP', form: { ...profile, server: '' }, message: 'server: Server is required.' },
     { what: 'a profile server with an escape', path: 'smtp.createSMTP', form: { ...profile, server: 'smtp\u001b[2J' }, message: 'server: Server must not contain control characters.' },
     { what: 'a profile port of six digits', path: 'smtp.createSMTP', form: { ...profile, portNumber: '123456' }, message: 'portNumber: Port number must be 1 to 5 digits.' },
@@ -161,7 +168,7 @@ test.describe('RPC creates with what the forms refuse', () => {
     });
   }
 
-  test('the profile list sends stars, not the password', async ({ page, host }) => {
+  test('the profile list sends the fixed mask, not the password nor its length', async ({ page, host }) => {
     const created = await page.request.post(`${host.baseUrl}trpc/smtp.createSMTP`, {
       data: { form: { ...profile, requiredAuthentication: true, username: 'ann', password: 'hunter2-secret' } },
     });
@@ -169,7 +176,7 @@ test.describe('RPC creates with what the forms refuse', () => {
     const listed = await page.request.get(`${host.baseUrl}trpc/smtp.getSMTPs?input=${encodeURIComponent(JSON.stringify({ page: 1 }))}`);
     const body = await listed.text();
     expect(body).not.toContain('hunter2');
-    expect((JSON.parse(body) as { result: { data: { records: { password: string }[] } } }).result.data.records[0].password).toBe('**************');
+    expect((JSON.parse(body) as { result: { data: { records: { password: string }[] } } }).result.data.records[0].password).toBe('********');
   });
 });
 
@@ -209,7 +216,9 @@ test.describe('bad input', () => {
     });
     expect(response.status).toBe(400);
     const error = (JSON.parse(response.body) as { error: { message: string; data: Record<string, unknown> } }).error;
-    expect(error.message).toMatch(/^Invalid input: form\.name: /);
+    // One prefix: zod's own "Invalid input: " is not repeated after the field.
+    expect(error.message).toMatch(/^Invalid input: form\.name: expected string, received number; form\.server: expected string/);
+    expect(error.message.match(/Invalid input/g)).toHaveLength(1);
     expect(error.data.stack).toBeUndefined();
     expect(response.body).not.toMatch(/\n\s+at /);
     expect(response.body).not.toContain('.ts:');

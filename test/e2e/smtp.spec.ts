@@ -93,7 +93,8 @@ test('a new profile is checked field by field, saved, and listed with its capaci
   await expect(saved).toContainText('Is Secured Connection: Yes');
   await expect(saved).toContainText('Required Authentication: Yes');
   await expect(saved).toContainText('Username: alice');
-  await expect(saved).toContainText('Password: ******');
+  // The fixed mask, whatever the length (s3cret has 6 characters).
+  await expect(saved.getByText(/^Password: /)).toHaveText('Password: ********');
   await expect(saved).not.toContainText('s3cret');
   await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuetext', '1 / 100');
   await expect(page.getByText('(1 / 100) SMTP available')).toBeVisible();

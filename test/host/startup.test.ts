@@ -1,4 +1,4 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { closeSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fsExt from 'fs-ext';
@@ -161,6 +161,33 @@ describe('the data directory', () => {
     } finally {
       release();
     }
+  });
+});
+
+describe('a box file that cannot be decoded', () => {
+  class Short {
+    constructor(readonly text: string) {}
+  }
+
+  it.each<[string, number, string]>([
+    // Stored under id 33, the contact's, but shorter than a contact: the checksum holds, the record does not.
+    ['a record cut short', 1, 'a record in it is damaged (Not enough bytes available)'],
+    ['a type no adapter reads', 150, 'it holds a record of type id 182, which this version of Parcelo does not know'],
+  ])('with %s fails start-up in one line naming the file, what was found and the ways out; the file stays', async (_what, typeId, found) => {
+    await Keel.resetForTests();
+    Keel.init(dir);
+    Keel.registerAdapter({ typeId, valueType: Short, read: (reader) => new Short(reader.readString()), write: (writer, obj: Short) => writer.writeString(obj.text) });
+    await (await Keel.openBox('ContactDatabase')).add(new Short('x'));
+    await Keel.resetForTests();
+    const before = await readFile(join(dir, 'contactdatabase.keel'));
+
+    const failure = await startHost({ dataDir: dir }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StartupError);
+    expect((failure as Error).message).toBe(
+      `The box file ${join(dir, 'contactdatabase.keel')} cannot be read: ${found}; nothing was changed. ` +
+        'Clear it with "parcelo contacts clear --yes", or move the file aside, then start again.',
+    );
+    expect(await readFile(join(dir, 'contactdatabase.keel'))).toEqual(before);
   });
 });
 

@@ -87,7 +87,7 @@ describe('value encoding', () => {
 
   it.each([13, 15, 19, 31, 32, 200])('fails on type id %i without adapter', (id) => {
     expect(() => decode(id.toString(16).padStart(2, '0'))).toThrow(
-      new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`, 'UNKNOWN_TYPE_ID'),
+      new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`, 'UNKNOWN_TYPE_ID', id),
     );
   });
 

@@ -305,6 +305,28 @@ describe('failures at the file layer', () => {
     expect(steps).toEqual(['flush .keelc', 'rename', `flush ${dir.path}`]);
   });
 
+  it.each<[string, boolean]>([
+    ['an open box', true],
+    ['a box not open in this process', false],
+  ])('deleting %s from disk flushes the directory after removing its files', async (_name, open) => {
+    const box = await keel.openBox<string>('cleared');
+    await box.put(1, 'gone');
+    if (!open) await box.close();
+    const steps: string[] = [];
+    const { unlink, syncDirectory } = files;
+    vi.spyOn(files, 'unlink').mockImplementation(async (path) => {
+      steps.push(`remove ${path.slice(path.lastIndexOf('.'))}`);
+      return unlink(path);
+    });
+    vi.spyOn(files, 'syncDirectory').mockImplementation(async (path) => {
+      steps.push(`flush ${path}`);
+      return syncDirectory(path);
+    });
+    await keel.deleteBoxFromDisk('cleared');
+    // The lock file goes last, while its lock is still held; its removal needs no flush.
+    expect(steps).toEqual(['remove .keel', `flush ${dir.path}`, 'remove .lock']);
+  });
+
   it.each<[string, boolean, boolean]>([
     ['by default, appends are not flushed', false, false],
     ['with flushEveryWrite, each append is flushed before the write completes', true, false],

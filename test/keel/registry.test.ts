@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { crc32 } from 'node:zlib';
-import { Keel, KeelError } from '@keel';
+import { Keel, KeelError, undecodableBoxFile } from '@keel';
 import { consoleLines, frameBytes, Note, NoteAdapter, useStoreDir, withNotes } from './support/helpers';
 
 const dir = useStoreDir();
@@ -46,7 +46,7 @@ describe('store registry', () => {
     const registry = Keel;
     writeFileSync(join(dir.path, 'records.keel'), frameBytes([[0, new Note('a', 'b')]], withNotes()));
     const before = readFileSync(join(dir.path, 'records.keel'));
-    const unknown = new KeelError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?', 'UNKNOWN_TYPE_ID');
+    const unknown = new KeelError('Cannot read, unknown typeId: 33. Did you forget to register an adapter?', 'UNKNOWN_TYPE_ID', 33);
     const openings = [registry.openBox('records'), registry.openBox('records')];
     await expect(openings[0]).rejects.toThrow(unknown);
     await expect(openings[1]).rejects.toThrow(unknown);
@@ -135,7 +135,10 @@ describe('store registry', () => {
       // A good frame of a type no adapter reads, and a compaction file left behind.
       writeFileSync(join(dir.path, 'unreadable.keel'), frameBytes([[0, new Note('a', 'b')]], withNotes()));
       writeFileSync(join(dir.path, 'unreadable.keelc'), 'left over');
-      await expect(Keel.openBox('unreadable')).rejects.toThrow('Cannot read, unknown typeId: 33.');
+      const failure = await Keel.openBox('unreadable').catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: 'UNKNOWN_TYPE_ID', typeId: 33, message: expect.stringContaining('Cannot read, unknown typeId: 33.') });
+      // The failure names the file it came from; a system failure would name none.
+      expect(undecodableBoxFile(failure)).toBe(join(dir.path, 'unreadable.keel'));
       await Keel.deleteBoxFromDisk('unreadable');
       expect(files('unreadable')).toEqual([]);
       expect((await Keel.openBox('unreadable')).length).toBe(0);

@@ -229,7 +229,7 @@ export class BinaryReaderImpl implements BinaryReader {
       default: {
         const resolved = this.typeRegistry.findAdapterForTypeId(id);
         if (resolved === undefined) {
-          throw new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`, 'UNKNOWN_TYPE_ID');
+          throw new KeelError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`, 'UNKNOWN_TYPE_ID', id);
         }
         return resolved.adapter.read(this);
       }

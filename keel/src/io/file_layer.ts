@@ -1,5 +1,47 @@
 import * as fs from 'node:fs';
 import { flockSync } from 'fs-ext';
+import { KeelError } from '../keel_error';
+
+const { O_RDONLY, O_RDWR, O_WRONLY, O_CREAT, O_EXCL, O_APPEND } = fs.constants;
+// Where the platform has no such flag the value is 0 and opening follows links as before.
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+/**
+ * How the store opens a file. None truncates: a file is only ever emptied by a truncate
+ * of a handle on a file the store made, so a name that turns out to be someone else's
+ * file loses nothing. None follows a symbolic link either: a link planted in the store's
+ * directory is refused, never written through.
+ */
+export type OpenMode =
+  /** Read only. */
+  | 'r'
+  /** Read and write an existing file. */
+  | 'r+'
+  /** A file that must be new. */
+  | 'wx'
+  /** Created when missing, never emptied (the lock file). */
+  | 'rw+'
+  /** Created when missing, appended to (an empty box file). */
+  | 'a';
+
+const OPEN_FLAGS: Readonly<Record<OpenMode, number>> = {
+  r: O_RDONLY,
+  'r+': O_RDWR,
+  wx: O_WRONLY | O_CREAT | O_EXCL,
+  'rw+': O_RDWR | O_CREAT,
+  a: O_WRONLY | O_CREAT | O_APPEND,
+};
+
+function openNoFollow(path: string, mode: OpenMode, permissions: number): number {
+  try {
+    return fs.openSync(path, OPEN_FLAGS[mode] | O_NOFOLLOW, permissions);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') {
+      throw new KeelError(`${path} is a symbolic link; the store does not follow links in its directory.`, 'SYMBOLIC_LINK');
+    }
+    throw error;
+  }
+}
 
 /**
  * Every file operation of the store goes through this table; a registry made with another
@@ -10,8 +52,8 @@ import { flockSync } from 'fs-ext';
  */
 export const fileLayer = {
   /** Files the store creates are private to the user (0600). */
-  async open(path: string, flags: string, mode = 0o600): Promise<number> {
-    return fs.openSync(path, flags, mode);
+  async open(path: string, flags: OpenMode, mode = 0o600): Promise<number> {
+    return openNoFollow(path, flags, mode);
   },
 
   async close(fd: number): Promise<void> {
@@ -29,7 +71,12 @@ export const fileLayer = {
 
   /** The whole file in one read. */
   async readFile(path: string): Promise<Buffer> {
-    return fs.readFileSync(path);
+    const fd = openNoFollow(path, 'r', 0o600);
+    try {
+      return fs.readFileSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
   },
 
   /** Reads up to `length` bytes at `position`; returns how many were read. */
@@ -73,16 +120,17 @@ export const fileLayer = {
   /** Whether the open file is still the one the path names (it was not removed or replaced). */
   async isSameFile(fd: number, path: string): Promise<boolean> {
     const open = fs.fstatSync(fd);
-    const named = fs.statSync(path, { throwIfNoEntry: false });
+    const named = fs.lstatSync(path, { throwIfNoEntry: false });
     return named !== undefined && named.ino === open.ino && named.dev === open.dev;
   },
 
+  /** Whether the name is taken, by a file or by a link (dangling or not). */
   async exists(path: string): Promise<boolean> {
-    return fs.existsSync(path);
+    return fs.lstatSync(path, { throwIfNoEntry: false }) !== undefined;
   },
 
   async createEmpty(path: string): Promise<void> {
-    fs.closeSync(fs.openSync(path, 'a', 0o600));
+    fs.closeSync(openNoFollow(path, 'a', 0o600));
   },
 
   /** Directories the store creates are private to the user (0700). */

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { FormKey } from './form_key';
 import { ApiResponse } from '@common/data/response/api_response';
-import { describeFailure } from '@common/data/app_exceptions';
+import { describeFailure, reportedCode } from '@common/data/app_exceptions';
 import type { HomeRepositoryContract } from '@common/contract/home_repository';
 import type { Notifier } from '@common/contract/notifier';
 import { HomeModels } from '@common/models/home_models';
@@ -107,6 +107,9 @@ export class HomeViewViewModel extends ChangeNotifier {
         return;
       }
       models.isLoading = true;
+      // A new run is a new test to save.
+      models.isLogSaved = false;
+      models.isSavingLog = false;
       this.notifyListeners();
       this.result = ApiResponse.completed(await this.repository.startTest(models));
     } catch (failure) {
@@ -155,15 +158,30 @@ export class HomeViewViewModel extends ChangeNotifier {
     return this.repository.openLogDatabase();
   }
 
-  /** Saves the test as a log; shows its toast and does not notify. */
-  async createLog(models: HomeModels): Promise<void> {
+  /**
+   * Saves the test as a log, once: `before` (opening the store) runs first; while a save is
+   * under way, and after one succeeded, a further call does nothing. Shows its toast and
+   * notifies when the save starts and ends, so the Save button follows.
+   */
+  async createLog(models: HomeModels, before?: () => Promise<void>): Promise<void> {
+    if (models.isSavingLog || models.isLogSaved) return;
+    models.isSavingLog = true;
+    this.notifyListeners();
     try {
+      await before?.();
       const outcome = await this.repository.createLog(models);
-      if (outcome === 'saved') this.notifier.toast(AppString.instance.dataSavedToLog);
-      else if (outcome === 'limit') this.notifier.toast(AppString.instance.databaseLimit1000);
+      if (outcome === 'saved') {
+        models.isLogSaved = true;
+        this.notifier.toast(AppString.instance.dataSavedToLog);
+      } else if (outcome === 'limit') this.notifier.toast(AppString.instance.databaseLimit1000);
     } catch (failure) {
+      // Saved already (another tab, say): it stays saved here too.
+      if (reportedCode(failure) === 'LOG_ALREADY_SAVED') models.isLogSaved = true;
       // A failed write must not pass silently as if the log were kept.
       this.notifier.toast(describeFailure(failure));
+    } finally {
+      models.isSavingLog = false;
+      this.notifyListeners();
     }
   }
 }

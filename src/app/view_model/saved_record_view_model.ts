@@ -1,6 +1,6 @@
 import type { Notifier } from '@common/contract/notifier';
 import type { SaveOutcome } from '@common/contract/smtp_repository';
-import { describeFailure } from '@common/data/app_exceptions';
+import { describeFailure, isDiskFull } from '@common/data/app_exceptions';
 import { ApiResponse } from '@common/data/response/api_response';
 import { AppString } from '@common/res/constant/string_constant';
 import { RecordViewModel } from './record_view_model';
@@ -61,11 +61,13 @@ export abstract class SavedRecordViewModel<M extends { filter: object; form: obj
     this.notifyListeners();
   }
 
-  // A failed write shows no toast; it is still reported on the console.
+  // A failed write shows no toast; it is still reported on the console. A full disk is
+  // the exception: the user must learn that nothing was kept, and why.
   private async save(run: () => Promise<SaveOutcome>): Promise<SaveOutcome | undefined> {
     try {
       return await run();
     } catch (failure) {
+      if (isDiskFull(failure)) this.notifier.toast(AppString.instance.diskFull);
       console.error(describeFailure(failure));
       return undefined;
     }

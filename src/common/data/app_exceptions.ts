@@ -1,3 +1,5 @@
+import { AppString } from '@common/res/constant/string_constant';
+
 /**
  * Raised by repositories around a failed load; reads exactly like the failure it wraps.
  * Callers tell failures apart by `code`, never by the text: the wrapped failure's own code
@@ -22,17 +24,37 @@ export class AppException extends Error {
   }
 }
 
-/** The text of any thrown value: an Error's message, otherwise its string form. */
+/**
+ * The text of any thrown value: an Error's message, otherwise its string form. A write
+ * that found no room reads the same on every surface, never as the system's errno text.
+ */
 export function describeFailure(failure: unknown): string {
   if (failure instanceof AppException) return failure.message;
+  if (isDiskFull(failure)) return AppString.instance.diskFull;
   if (failure instanceof Error) return failure.message;
   return String(failure);
 }
 
 /** The code of any thrown value: its own text `code` when it has one. */
-function codeOf(failure: unknown): string {
+export function codeOf(failure: unknown): string {
   const code = (failure as { code?: unknown } | null | undefined)?.code;
   return typeof code === 'string' && code !== '' ? code : 'UNEXPECTED';
+}
+
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * Whether a write failed for lack of space: the failure's own code, the code of the one an
+ * AppException wraps, or, for a failure the host reported over RPC, the code it sent along.
+ */
+export function isDiskFull(failure: unknown): boolean {
+  return DISK_FULL_CODES.has(reportedCode(failure));
+}
+
+/** The failure's code; for a failure the host reported over RPC, the code it sent along. */
+export function reportedCode(failure: unknown): string {
+  const reported = (failure as { data?: { appCode?: unknown } } | null | undefined)?.data?.appCode;
+  return typeof reported === 'string' && reported !== '' ? reported : codeOf(failure);
 }
 
 /** No record has the id asked for: the caller named something that is not (or no longer) there. */
@@ -48,4 +70,25 @@ export class RecordNotFoundError extends Error {
 /** Whether the failure, or the failure an AppException wraps, is a missing record. */
 export function isRecordNotFound(failure: unknown): boolean {
   return failure instanceof AppException ? failure.code === 'RECORD_NOT_FOUND' : failure instanceof RecordNotFoundError;
+}
+
+/** Why a request cannot be done in the state things are in (HTTP 409 over RPC). */
+export type ConflictCode = 'LOG_ALREADY_SAVED' | 'RUN_NOT_FINISHED';
+
+/** The request clashes with what already happened: a test saved once, a test still running. */
+export class ConflictError extends Error {
+  constructor(
+    message: string,
+    readonly code: ConflictCode,
+  ) {
+    super(message);
+    this.name = 'ConflictError';
+  }
+}
+
+const CONFLICT_CODES: ReadonlySet<string> = new Set<ConflictCode>(['LOG_ALREADY_SAVED', 'RUN_NOT_FINISHED']);
+
+/** Whether the failure, or the failure an AppException wraps, is a conflict with the current state. */
+export function isConflict(failure: unknown): boolean {
+  return (failure instanceof AppException || failure instanceof ConflictError) && CONFLICT_CODES.has(failure.code);
 }

@@ -20,4 +20,8 @@ export class HomeModels {
   smtpsError = '';
   /** The host's id of the run that last filled `resultLines`, by which its log is saved; "" before a run. */
   runId = '';
+  /** A save of this run as a log is under way. */
+  isSavingLog = false;
+  /** This run is saved as a log: it is saved once. */
+  isLogSaved = false;
 }

@@ -9,7 +9,7 @@ export const contactFormSchema = z.object({
     () => AppString.instance.nameRequired,
     () => AppString.instance.nameUnprintable,
   ),
-  // Only the start of the address is examined: whatever follows a valid beginning passes.
+  // The pattern must match the whole value: nothing may follow the address.
   email: requiredText(() => AppString.instance.emailRequired).regex(AppSetting.instance.emailPattern, {
     error: () => AppString.instance.invalidEmailFormat,
   }),

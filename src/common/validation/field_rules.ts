@@ -32,6 +32,17 @@ export function hasControlCharacters(text: string): boolean {
   return CONTROL.test(text);
 }
 
+// In a u-mode pattern a surrogate pair is one code point; only an unpaired half is \p{Cs}.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Whether the text holds half of a surrogate pair without the other half: no character at
+ * all, which UTF-8 cannot hold, so a stored text would come back changed.
+ */
+export function hasLoneSurrogates(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
 /** What is wrong with a host name, checked before connecting; undefined when nothing is. */
 export function hostNameProblem(host: string): string | undefined {
   const s = AppString.instance;

@@ -4,7 +4,7 @@ import { SortLog } from '@common/res/sort/sort_log';
 import { SortSMTP } from '@common/res/sort/sort_smtp';
 import { parseDateTime } from '@common/utils/date_time';
 import { CHOICE_MAX, ID_MAX, PAGE_MAX, PAGE_MIN, PORT_DIGITS } from './field_rules';
-import { boundedText } from './field_schemas';
+import { boundedText, wellFormedText } from './field_schemas';
 
 // The stored records, the list filters and the RPC requests, each shape written once here.
 // The wire types are inferred from these; the limits come from the zod-free field rules,
@@ -77,7 +77,7 @@ export const logFilterSchema = z.object({
 
 // ---- The requests of the record procedures.
 
-export const idSchema = z.string().max(ID_MAX);
+export const idSchema = wellFormedText().max(ID_MAX);
 export const pageSchema = z.number().int().min(PAGE_MIN).max(PAGE_MAX);
 
 export const idRequestSchema = z.object({ id: idSchema });

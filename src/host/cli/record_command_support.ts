@@ -2,8 +2,9 @@ import { Option, type Command } from 'commander';
 import type { SaveOutcome } from '@common/contract/smtp_repository';
 import { describeFailure } from '@common/data/app_exceptions';
 import { AppString } from '@common/res/constant/string_constant';
-import { ID_MAX, isPage, PAGE_MAX, PORT_DIGITS, TEXT_MAX } from '@common/validation/field_rules';
+import { hasLoneSurrogates, ID_MAX, isPage, PAGE_MAX, PORT_DIGITS, TEXT_MAX } from '@common/validation/field_rules';
 import { firstProblem } from '@common/validation/first_problem';
+import { maskPassword } from '@common/utils/password_mask';
 import type { z } from 'zod';
 import type { HostServices } from '@host/services/host_services';
 import type { BoxName, StartupOptions } from '@host/startup';
@@ -31,6 +32,7 @@ export function pageNumber(text: string): number {
 export function boundedText(option: string, text: string | undefined): string {
   if (text === undefined) return '';
   if (text.length > TEXT_MAX) throw new UsageError(`${option} is longer than ${TEXT_MAX} characters.`);
+  if (hasLoneSurrogates(text)) throw new UsageError(`${option}: ${AppString.instance.loneSurrogate}`);
   return text;
 }
 
@@ -82,16 +84,23 @@ export function tlsMode(isSecuredConnection: boolean): string {
   return isSecuredConnection ? 'from the first byte' : 'STARTTLS';
 }
 
+/**
+ * The first line of a list: the page and the count against the limit; "No records" in
+ * place of the page when nothing matched (there is no page 0 of 0).
+ */
+export function pageHeading(models: { currentPage: number; pageCount: number; totalCount: number }, limit: number, available: string): string {
+  const page = models.pageCount === 0 ? AppString.instance.noRecords : `Page ${models.currentPage} of ${models.pageCount}`;
+  return `${page} (${models.totalCount} / ${limit}) ${available}`;
+}
+
 export function yesNo(flag: boolean): string {
   return flag ? 'Yes' : 'No';
 }
 
 /** A stored password as the command line shows it: a fixed mask that tells nothing of its length. */
 export function masked(password: string): string {
-  return password === '' ? '' : PASSWORD_MASK;
+  return maskPassword(password);
 }
-
-export const PASSWORD_MASK = '********';
 
 /**
  * Checks the input with `parse` first (a UsageError ends with status 2 and the store

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { CreateLogOutcome, HomeRepositoryContract } from '@common/contract/home_repository';
-import { AppException, describeFailure, RecordNotFoundError } from '@common/data/app_exceptions';
+import { AppException, ConflictError, describeFailure, RecordNotFoundError } from '@common/data/app_exceptions';
 import { HomeModels } from '@common/models/home_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
 import { AppString } from '@common/res/constant/string_constant';
@@ -113,6 +113,7 @@ export class HomeRepository implements HomeRepositoryContract {
     };
     const result = await runTest(models, this.services.notifier, () => this.services.isConnected(), kept, options);
     record.resultLines.push(result.line);
+    record.finished = true;
     return result;
   }
 
@@ -125,22 +126,30 @@ export class HomeRepository implements HomeRepositoryContract {
     return this.saveRun(models.runId);
   }
 
-  /** Saves the host's record of the run; a run it does not have (or no longer has) is refused. */
+  /**
+   * Saves the host's record of the run, once: a run it does not have (or no longer has), a
+   * run still under way and a run already saved are refused. The check and the add run as
+   * the store's one writer, so calls at the same moment store one log between them.
+   */
   saveRun(runId: string): Promise<CreateLogOutcome> {
     const run = this.services.testRuns.get(runId);
     if (run === undefined) return Promise.reject(new RecordNotFoundError(UNKNOWN_RUN));
     const name = AppString.instance.logDatabase;
     return asStoreWriter(name, async () => {
+      const s = AppString.instance;
+      if (run.logSaved) throw new ConflictError(s.logAlreadySaved, 'LOG_ALREADY_SAVED');
+      if (!run.finished) throw new ConflictError(s.logRunNotFinished, 'RUN_NOT_FINISHED');
       const box = await boxWithRoom(this.services.keel, name, LOG_LIMIT);
       if (typeof box === 'string') return box;
       await box.add(buildLog(run));
+      run.logSaved = true;
       return 'saved';
     });
   }
 }
 
 /** The test as a log: no password, and the addresses are not kept. */
-export function buildLog(models: TestRunRecord): Log {
+export function buildLog(models: Omit<TestRunRecord, 'finished' | 'logSaved'>): Log {
   return new Log({
     id: randomUUID(),
     logDate: formatDateTime(new Date()),

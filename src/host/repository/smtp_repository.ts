@@ -177,6 +177,16 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
   }
 
   /**
+   * Removes the saved passwords of profiles the box no longer holds (a process that ended
+   * between the box write and the credential write leaves one behind). Run as the store's
+   * writer or before any write, so no profile is half-saved meanwhile; writes only when one goes.
+   */
+  async removeOrphanedPasswords(box: Box<unknown>): Promise<void> {
+    const live = new Set(this.recordsOf(box).map((record) => smtpPasswordKey(record.id)));
+    await this.services.credentials.retainWithPrefix(PASSWORD_KEY_PREFIX, live);
+  }
+
+  /**
    * Adds a new record built from the form; with `replacing`, that record gives way to it in
    * the same write, so the new one ends last in key order with the count unchanged.
    */
@@ -195,6 +205,7 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
     }
     this.lastSavedId = record.id;
     if (replacing) await credentials.delete(smtpPasswordKey(replacing.id)).catch(reportBackgroundFailure);
+    await this.removeOrphanedPasswords(box).catch(reportBackgroundFailure);
   }
 }
 

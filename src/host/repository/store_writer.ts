@@ -71,4 +71,12 @@ export async function boxWithRoom(keel: KeelStore, boxName: string, limit: numbe
 export async function deleteStore(keel: KeelStore, boxName: string): Promise<void> {
   await keel.deleteBoxFromDisk(boxName);
   writerOf(boxName).closedAtLimit = false;
+  // The box is ready for the next create at once, from this tab or another: a create does
+  // not open a closed box, so without this it would answer "closed" until some load ran.
+  try {
+    await keel.openBox(boxName);
+  } catch (failure) {
+    // The records are gone either way; the next load opens the box again and says why not.
+    console.error(failure instanceof Error ? failure.message : String(failure));
+  }
 }

@@ -80,7 +80,8 @@ const FAILURE_OUTCOMES = new Map<FailureClass, FailureOutcome>([
   [OtherFailure, 'unknown'],
 ]);
 
-function failureOutcome(error: unknown): [TestOutcome, string] {
+/** The outcome and its text for what a conversation failed with. */
+export function failureOutcome(error: unknown): [TestOutcome, string] {
   const outcome = (error instanceof Error ? FAILURE_OUTCOMES.get(error.constructor as FailureClass) : undefined) ?? 'unknown';
   return [outcome, failureText(outcome)];
 }

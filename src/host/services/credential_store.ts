@@ -5,4 +5,6 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
   /** Deletes every entry whose key starts with `prefix`. */
   deleteWithPrefix(prefix: string): Promise<void>;
+  /** Deletes every entry whose key starts with `prefix` and is not in `keep`; writes only when one goes. */
+  retainWithPrefix(prefix: string, keep: ReadonlySet<string>): Promise<void>;
 }

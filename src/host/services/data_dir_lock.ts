@@ -1,6 +1,7 @@
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, constants, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { flockSync } from 'fs-ext';
+import { AppString } from '@common/res/constant/string_constant';
 
 /** The file whose lock says which process owns a data directory. */
 export const DATA_DIR_LOCK_FILE = 'parcelo.lock';
@@ -20,7 +21,7 @@ export class DataDirLock {
 
   /** Takes the lock without waiting; fails with EAGAIN when another process holds it. */
   static acquire(dir: string): DataDirLock {
-    const fd = openSync(join(dir, DATA_DIR_LOCK_FILE), 'a', 0o600);
+    const fd = openLockFile(join(dir, DATA_DIR_LOCK_FILE));
     try {
       flockSync(fd, 'exnb');
     } catch (error) {
@@ -35,5 +36,25 @@ export class DataDirLock {
     const fd = this.fd;
     this.fd = null;
     closeSync(fd);
+  }
+}
+
+// Never through a link, never emptied: the name may have been planted to point elsewhere.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/** For writing (created when missing); in a directory we may only read, an existing file for reading. */
+function openLockFile(path: string): number {
+  try {
+    try {
+      return openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | NO_FOLLOW, 0o600);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (!NOT_WRITABLE.has(code) || !existsSync(path)) throw error;
+      return openSync(path, constants.O_RDONLY | NO_FOLLOW);
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(AppString.instance.fileIsLink(path), { cause: error });
+    throw error;
   }
 }

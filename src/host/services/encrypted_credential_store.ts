@@ -1,6 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { chmod, link, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { AppString } from '@common/res/constant/string_constant';
 import type { CredentialStore } from './credential_store';
 
 /** Why the credential store could not be used; the message says which file and what to do. */
@@ -68,6 +70,16 @@ export class EncryptedCredentialStore implements CredentialStore {
     });
   }
 
+  retainWithPrefix(prefix: string, keep: ReadonlySet<string>): Promise<void> {
+    return this.serial(async () => {
+      const entries = await this.load();
+      const orphans = [...entries.keys()].filter((key) => key.startsWith(prefix) && !keep.has(key));
+      if (orphans.length === 0) return;
+      for (const key of orphans) entries.delete(key);
+      await this.save(entries);
+    });
+  }
+
   deleteWithPrefix(prefix: string): Promise<void> {
     return this.serial(async () => {
       const entries = await this.load();
@@ -115,30 +127,24 @@ export class EncryptedCredentialStore implements CredentialStore {
     await writeAtomically(this.storePath, Buffer.from(JSON.stringify(envelope), 'utf8'));
   }
 
-  /** The existing key, or a new one when there is no store yet that an old key would belong to. */
+  /**
+   * The existing key, or a new one when there is no store yet that an old key would belong
+   * to. A key file cut short (a full disk while an older version wrote it in place) guards
+   * no saved password when there is no store, so it is replaced rather than blocking every
+   * profile.
+   */
   private async keyForWriting(): Promise<Buffer> {
     const existing = await readIfExists(this.keyPath);
-    if (existing !== undefined) {
+    const storeExists = (await readIfExists(this.storePath)) !== undefined;
+    if (existing !== undefined && (storeExists || existing.length === KEY_BYTES)) {
       checkKey(existing, this.keyPath);
       return existing;
     }
     const fresh = randomBytes(KEY_BYTES);
-    // 'wx' never replaces a key another process created a moment ago.
-    let handle;
-    try {
-      handle = await open(this.keyPath, 'wx', 0o600);
-    } catch (error) {
-      if (isCode(error, 'EEXIST')) return this.keyForWriting();
-      throw error;
-    }
-    try {
-      await handle.writeFile(fresh);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    // The umask may have narrowed the mode further, never widened it; make it exact anyway.
-    await chmod(this.keyPath, 0o600);
+    // Written whole to a file of its own first: a key file is either absent or complete.
+    const placed = await writeAtomically(this.keyPath, fresh, existing === undefined ? 'new' : 'replace');
+    // Another process created a key a moment ago: that one is the key.
+    if (!placed) return this.keyForWriting();
     return fresh;
   }
 }
@@ -192,8 +198,16 @@ function decrypt(raw: Buffer, key: Buffer, storePath: string): Map<string, strin
   return entries;
 }
 
-async function writeAtomically(path: string, bytes: Buffer): Promise<void> {
+const LINKS_UNSUPPORTED = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'];
+
+/**
+ * Writes the file whole under a temporary name, flushes it, then puts it in place by
+ * rename ('replace'), or by a link that fails when the name is taken ('new'; false then).
+ * The directory is flushed after, so the new name survives a power cut.
+ */
+async function writeAtomically(path: string, bytes: Buffer, how: 'new' | 'replace' = 'replace'): Promise<boolean> {
   const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  let placed = true;
   try {
     const handle = await open(temp, 'wx', 0o600);
     try {
@@ -202,12 +216,32 @@ async function writeAtomically(path: string, bytes: Buffer): Promise<void> {
     } finally {
       await handle.close();
     }
-    await rename(temp, path);
+    // The umask may have narrowed the mode further, never widened it; make it exact anyway.
+    await chmod(temp, 0o600);
+    if (how === 'replace') {
+      await rename(temp, path);
+    } else {
+      try {
+        await link(temp, path);
+        await rm(temp, { force: true });
+      } catch (error) {
+        if (isCode(error, 'EEXIST')) {
+          placed = false;
+          await rm(temp, { force: true });
+        } else if (LINKS_UNSUPPORTED.some((code) => isCode(error, code))) {
+          // A file system without hard links: the data directory's lock keeps other processes out anyway.
+          await rename(temp, path);
+        } else {
+          throw error;
+        }
+      }
+    }
   } catch (error) {
     await rm(temp, { force: true });
     throw error;
   }
-  await syncDirectory(dirname(path));
+  if (placed) await syncDirectory(dirname(path));
+  return placed;
 }
 
 // Makes the rename itself survive a power cut; not every platform can sync a directory.
@@ -223,12 +257,20 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
+/** The file's bytes, never through a symbolic link (one planted in the directory is refused). */
 async function readIfExists(path: string): Promise<Buffer | undefined> {
+  let handle;
   try {
-    return await readFile(path);
+    handle = await open(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   } catch (error) {
     if (isCode(error, 'ENOENT')) return undefined;
+    if (isCode(error, 'ELOOP')) throw new CredentialStoreError(AppString.instance.fileIsLink(path));
     throw error;
+  }
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
   }
 }
 

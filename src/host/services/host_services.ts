@@ -2,6 +2,7 @@ import type { Keel } from '@keel';
 import type { Notifier } from '@common/contract/notifier';
 import type { TestRunOptions } from '@host/repository/test_run';
 import type { CredentialStore } from './credential_store';
+import type { ResolverAddress } from '@host/domain/resolver_address';
 import type { TestRunRecords } from './test_run_records';
 
 /** The record store's operations the repositories and commands use. */
@@ -22,4 +23,6 @@ export interface HostServices {
   readonly testRuns: TestRunRecords;
   /** How every test this host runs is run (trusted CA certificates, limits); the defaults when absent. */
   readonly testRun?: TestRunOptions;
+  /** Where every lookup of the domain tests goes (`serve --resolver`); the system's first resolver when absent. */
+  readonly resolver?: ResolverAddress;
 }

@@ -9,6 +9,10 @@ export interface TestRunRecord {
   readonly username: string;
   /** Grows while the run goes on: its records, then the outcome line. */
   readonly resultLines: string[];
+  /** Set once the outcome line is in: only a finished conversation can be saved. */
+  finished: boolean;
+  /** Set once its log is stored: a run is saved as one log, however often Save is pressed. */
+  logSaved: boolean;
 }
 
 /** Runs kept for saving; a run older than this many is gone, and saving it is refused. */
@@ -26,7 +30,16 @@ export class TestRunRecords {
   /** A new, empty record of the run `models` is about to start; no password is kept. */
   begin(runId: string, models: HomeModels): TestRunRecord {
     const { server, portNumber, isSecuredConnection, requiredAuthentication, username } = models;
-    const record: TestRunRecord = { server, portNumber, isSecuredConnection, requiredAuthentication, username, resultLines: [] };
+    const record: TestRunRecord = {
+      server,
+      portNumber,
+      isSecuredConnection,
+      requiredAuthentication,
+      username,
+      resultLines: [],
+      finished: false,
+      logSaved: false,
+    };
     this.runs.set(runId, record);
     // A Map iterates in insertion order: the first key is the oldest run.
     if (this.runs.size > this.limit) this.runs.delete(this.runs.keys().next().value as string);

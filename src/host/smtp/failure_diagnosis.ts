@@ -182,7 +182,8 @@ const REPLY_ROWS: readonly ReplyRow[] = [
   row(undefined, /sender address rejected/i, SENDER_REFUSED),
   row(undefined, /cannot find your (reverse )?host ?name|reverse (dns|lookup)|no ptr|ptr record/i, NO_REVERSE_NAME),
   row(undefined, /must issue a starttls command first|starttls (is )?required|encryption required/i, STARTTLS_FIRST),
-  row(undefined, /\b(blocked|(block|black|deny) ?list(ed)?|banned|listed|rbl|dnsbl|reputation)\b/i, CLIENT_BLOCKED),
+  // "listed" alone, as on a block list, but not "not listed" as in a directory.
+  row(undefined, /\b(blocked|(block|black|deny) ?list(ed)?|banned|(?<!not )listed|rbl|dnsbl|reputation)\b/i, CLIENT_BLOCKED),
   row(undefined, /too many (connections|concurrent|sessions|messages|recipients|errors)|rate limit|rate-limit|throttl|connection limit/i, CONNECTION_LIMIT),
   row(['421 4.7.0', '421 4.3.2'], undefined, CONNECTION_LIMIT),
   row(undefined, /mailbox (is )?full|over ?quota|quota exceeded/i, MAILBOX_FULL),

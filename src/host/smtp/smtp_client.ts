@@ -371,7 +371,7 @@ export class SMTPClient {
       replyLimits: this.options.replyLimits ?? DEFAULT_REPLY_LIMITS,
       tls: this.options.tls,
       localAddress: this.options.localAddress,
-      signal: this.deadline.signal,
+      deadline: this.deadline.signal,
       certificateCheck: this.options.certificateCheck,
       onConnected: () => {
         if (server.secure) this.enter('tls', 'tls');

@@ -19,8 +19,8 @@ export interface ConnectionOptions {
   readonly tls?: TLSChoices;
   /** The source address of the connection. */
   readonly localAddress?: string;
-  /** Ends the connection and every wait on it with the signal's reason, an SMTPFailure. */
-  readonly signal?: AbortSignal;
+  /** The whole conversation's limit: ends the connection and every wait on it with the signal's reason, an SMTPFailure. */
+  readonly deadline?: AbortSignal;
   /**
    * refuse (the default): a certificate that fails verification ends the conversation.
    * report: the verdict is kept in the TLS details and the conversation goes on.
@@ -54,6 +54,8 @@ export interface TLSDetails {
   readonly names: readonly string[];
   /** The certificates (DER), the server's first, then each issuer as the chain was built. */
   readonly chain: readonly Buffer[];
+  /** The earliest end of validity among them. */
+  readonly earliestValidTo: Date | undefined;
   /** Trusted, in date and for the name checked. */
   readonly authorized: boolean;
   /** Node's code for why not, as CERT_HAS_EXPIRED or ERR_TLS_CERT_ALTNAME_INVALID. */
@@ -127,16 +129,22 @@ function authorizationCode(socket: tls.TLSSocket): string | null {
   return typeof reported === 'string' ? reported : ((reported as NodeJS.ErrnoException | undefined)?.code ?? 'CERT_NOT_VERIFIED');
 }
 
-/** The certificates as the chain was built, the server's own first; a self-signed one ends it. */
-function peerChain(socket: tls.TLSSocket): Buffer[] {
+/**
+ * The certificates as the chain was built, the server's own first (a self-signed one ends
+ * it), and the earliest end of validity among them.
+ */
+function peerChain(leaf: tls.DetailedPeerCertificate | undefined): { chain: Buffer[]; earliestValidTo: Date | undefined } {
   const chain: Buffer[] = [];
-  let certificate: tls.DetailedPeerCertificate | undefined = socket.getPeerCertificate(true);
+  let earliestValidTo: Date | undefined;
+  let certificate = leaf;
   while (certificate?.raw && chain.length < 10) {
     chain.push(certificate.raw);
+    const validTo = certificateDate(certificate.valid_to);
+    if (validTo && (!earliestValidTo || validTo < earliestValidTo)) earliestValidTo = validTo;
     if (!certificate.issuerCertificate || certificate.issuerCertificate === certificate) break;
     certificate = certificate.issuerCertificate;
   }
-  return chain;
+  return { chain, earliestValidTo };
 }
 
 function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | undefined): OtherFailure | undefined {
@@ -190,14 +198,14 @@ export class SMTPConnection {
     this.tlsActive = options.implicitTLS;
     this.parser = new ReplyParser(options.replyLimits);
     this.attach(socket);
-    options.signal?.addEventListener('abort', this.onAbort, { once: true });
+    options.deadline?.addEventListener('abort', this.onDeadline, { once: true });
   }
 
-  /** The reason the signal gave, once it ended the connection. */
+  /** The reason the deadline gave, once it ended the connection. */
   private abortedBy?: SMTPFailure;
 
-  private readonly onAbort = (): void => {
-    const reason: unknown = this.options.signal?.reason;
+  private readonly onDeadline = (): void => {
+    const reason: unknown = this.options.deadline?.reason;
     this.abortedBy = reason instanceof SMTPFailure ? reason : classify(reason);
     this.fail(this.abortedBy);
     this.socket.destroy();
@@ -285,8 +293,8 @@ export class SMTPConnection {
         settle(refusal, refusal !== undefined);
       };
       connection.earlyFailure = (failure) => settle(failure);
-      if (options.signal?.aborted) {
-        connection.onAbort();
+      if (options.deadline?.aborted) {
+        connection.onDeadline();
         return;
       }
       socket.once('connect', onConnect);
@@ -331,7 +339,9 @@ export class SMTPConnection {
   }
 
   private static details(socket: tls.TLSSocket): TLSDetails {
-    const certificate = socket.getPeerCertificate();
+    // One detailed read serves the leaf's facts and the chain: each read converts every certificate anew.
+    const certificate = socket.getPeerCertificate(true);
+    const { chain, earliestValidTo } = peerChain(certificate);
     return {
       protocol: socket.getProtocol() ?? 'unknown',
       cipher: socket.getCipher()?.name ?? 'unknown',
@@ -339,7 +349,8 @@ export class SMTPConnection {
       issuer: describeName(certificate?.issuer),
       validTo: certificateDate(certificate?.valid_to),
       names: (certificate?.subjectaltname ?? '').split(/,\s*/).filter(Boolean),
-      chain: peerChain(socket),
+      chain,
+      earliestValidTo,
       authorized: socket.authorized,
       authorizationError: authorizationCode(socket),
     };
@@ -510,7 +521,7 @@ export class SMTPConnection {
       }, limitMs);
       this.closeListeners.push(() => {
         clearTimeout(timer);
-        // Closed by the signal, not by the server: the close did not happen in time.
+        // Closed by the deadline, not by the server: the close did not happen in time.
         if (this.abortedBy) reject(this.abortedBy);
         else resolve();
       });
@@ -524,7 +535,7 @@ export class SMTPConnection {
   }
 
   destroy(): void {
-    this.options.signal?.removeEventListener('abort', this.onAbort);
+    this.options.deadline?.removeEventListener('abort', this.onDeadline);
     this.socket.destroy();
   }
 }

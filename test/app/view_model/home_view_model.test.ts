@@ -197,7 +197,7 @@ describe('edits and picks', () => {
 describe('saving the test as a log', () => {
   const logs = (): Log[] => [...Keel.box('LogDatabase').values] as Log[];
 
-  it('each save keeps one more log, without password or addresses', async () => {
+  it('each test is saved once, as one log without password or addresses; the next test is saved again', async () => {
     const viewModel = await loadedViewModel();
     const models = fillForm(viewModel);
     viewModel.setRequiredAuthentication(true);
@@ -205,17 +205,40 @@ describe('saving the test as a log', () => {
     viewModel.setPassword('pa55word');
     await viewModel.startTest(models);
     await viewModel.openLogDatabase();
-    await viewModel.createLog(models);
+    const saving: boolean[] = [];
+    viewModel.addListener(() => saving.push(models.isSavingLog));
+    // A double tap: the second call meets the save under way and does nothing.
+    await Promise.all([viewModel.createLog(models), viewModel.createLog(models)]);
+    expect(saving).toEqual([true, false]);
+    expect(models.isLogSaved).toBe(true);
     await viewModel.createLog(models);
 
-    expect(toasts.toasts.slice(-2)).toEqual(['Data saved to log.', 'Data saved to log.']);
-    const [first, second] = logs();
-    expect(first.id).not.toBe(second.id);
+    expect(toasts.toasts.filter((text) => text === 'Data saved to log.')).toHaveLength(1);
+    const [first] = logs();
+    expect(logs()).toHaveLength(1);
     expect(first.logMessages).toEqual(models.resultLines);
     expect(first).toMatchObject({ server: '127.0.0.1', portNumber: server.port, username: 'ann', password: '' });
 
+    await viewModel.startTest(models);
+    expect(models.isLogSaved).toBe(false);
+    await viewModel.createLog(models);
+    const second = logs()[1];
+    expect(first.id).not.toBe(second.id);
+
     await store.restart();
     expect(logs().map((l) => l.id)).toEqual([first.id, second.id]);
+  });
+
+  it('a run another caller saved first is answered "already saved" and counts as saved here', async () => {
+    const viewModel = await loadedViewModel();
+    const models = fillForm(viewModel);
+    await viewModel.startTest(models);
+    await viewModel.openLogDatabase();
+    await new HomeRepository(store.services).createLog(models);
+    await viewModel.createLog(models);
+    expect(toasts.toasts.at(-1)).toBe('This test is already saved as a log.');
+    expect(models.isLogSaved).toBe(true);
+    expect(logs()).toHaveLength(1);
   });
 
   it('with the store closed nothing is saved; Save opens it first', async () => {
@@ -237,6 +260,7 @@ describe('saving the test as a log', () => {
     await viewModel.startTest(models);
     await viewModel.createLog(models);
     expect(toasts.toasts).toEqual(['Message sent', 'Data saved to log.']);
+    await viewModel.startTest(models);
     await viewModel.createLog(models);
     expect(toasts.toasts.at(-1)).toBe('Database limit exceeded (1000).');
     expect(Keel.isBoxOpen('LogDatabase')).toBe(false);

@@ -30,8 +30,8 @@ export class HostProcess {
   constructor(
     readonly dataDir: string,
     readonly env: NodeJS.ProcessEnv,
-    /** More options of `parcelo serve`. */
-    readonly args: readonly string[] = [],
+    /** More options of `parcelo serve`, as `--resolver 127.1.2.3:53`. */
+    readonly serveArgs: readonly string[] = [],
   ) {}
 
   get running(): boolean {
@@ -43,7 +43,7 @@ export class HostProcess {
     if (this.child) return;
     if (!existsSync(BUNDLE)) throw new Error(`${BUNDLE} is missing: run "npm run build" before the end-to-end tests.`);
     this.stderrText = '';
-    const child = spawn(process.execPath, [BUNDLE, 'serve', '--no-open', '--port', String(port), '--data-dir', this.dataDir, ...this.args], {
+    const child = spawn(process.execPath, [BUNDLE, 'serve', '--no-open', '--port', String(port), '--data-dir', this.dataDir, ...this.serveArgs], {
       cwd: ROOT,
       env: this.env,
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -35,8 +35,6 @@ export async function startSmtpServer(certificates: Certificates, options: SmtpS
     cert: certificates.cert,
     secure: security === 'tls',
     logger: false,
-    // No lookup of the client's name: a test sends nothing off the machine, DNS included.
-    disableReverseLookup: true,
     authOptional: auth === undefined,
     allowInsecureAuth: security === 'plain',
     disabledCommands: [...(security === 'plain' ? ['STARTTLS'] : []), ...(auth === undefined ? ['AUTH'] : [])],
@@ -45,6 +43,8 @@ export async function startSmtpServer(certificates: Certificates, options: SmtpS
       else callback(new Error('Invalid username or password'));
     },
     onData: collectMail(mails),
+    // Tests stay on the machine: no reverse lookup of the client's address through the system's resolver.
+    disableReverseLookup: true,
   };
   const server = new SMTPServer(serverOptions);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

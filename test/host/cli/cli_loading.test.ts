@@ -45,8 +45,10 @@ const SERVER = ['zod', '@trpc/server', 'http', 'child_process'];
 const SMTP = ['tls', 'dns'];
 // The domain test's DNS messages and the policy fetch.
 const DOMAIN = ['dns-packet', 'https'];
+// The exporter's configuration reader and metrics.
+const EXPORTER = ['yaml', 'prom-client'];
 // Each command is a file of its own, loaded only when that command runs.
-const COMMAND_FILES = ['test', 'profiles', 'contacts', 'logs', 'serve', 'domain'].map((name) => `own:cli/${name}_command.js`);
+const COMMAND_FILES = ['test', 'profiles', 'contacts', 'logs', 'serve', 'domain', 'exporter'].map((name) => `own:cli/${name}_command.js`);
 const only = (name: string) => COMMAND_FILES.filter((file) => !file.includes(`/${name}_`));
 
 let work: string;
@@ -99,6 +101,9 @@ describe('the built command line loads only what a command uses', () => {
     { name: 'a record list', args: () => ['profiles', 'list'], code: 0, loads: [...STORE, 'own:cli/profiles_command.js'], never: [...SERVER, ...SMTP, ...only('profiles')] },
     // The store cannot start in a file: exit 1, once the server's modules are in.
     { name: 'serve', args: () => ['serve', '--no-open', '--data-dir', join(work, 'not-a-directory')], code: 1, loads: SERVER, never: only('serve') },
+    { name: 'the help of exporter', args: () => ['exporter', '--help'], code: 0, loads: ['own:cli/exporter_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...EXPORTER, ...only('exporter')] },
+    // No such configuration file: exit 1, once the reader is in (prom-client brings tls itself).
+    { name: 'the exporter', args: () => ['exporter', '--config', join(work, 'none.yml')], code: 1, loads: EXPORTER, never: [...STORE, '@trpc/server', 'zod', 'dns-packet', ...only('exporter')] },
   ];
 
   it.each(cases)('$name', async ({ args, code, loads, never }) => {

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import fsExt from 'fs-ext';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '@keel';
+import { ContactForm } from '@common/models/contact_models';
+import { SMTPForm } from '@common/models/smtp_models';
 import { ContactModelsAdapter } from '@host/models/contact_models_adapter';
 import { SMTPModelsAdapter } from '@host/models/smtp_models_adapter';
 import { ContactRepository } from '@host/repository/contact_repository';
@@ -67,5 +69,25 @@ describe.each(STORES)('clearing %s that cannot be decoded', (_store, file, load,
       release();
     }
     expect(await readFile(join(dir, `${file}.keel`))).toEqual(before);
+  });
+});
+
+describe.each(STORES)('clearing %s', (_store, file, load, clear) => {
+  it('leaves the box ready: creates right after it, and during it, are saved', async () => {
+    Keel.init(dir);
+    Keel.registerAdapter(new ContactModelsAdapter());
+    Keel.registerAdapter(new SMTPModelsAdapter());
+    await load();
+    const create = () =>
+      file === 'contactdatabase'
+        ? new ContactRepository({ keel: Keel }).createContact(Object.assign(new ContactForm(), { name: 'Ann', email: 'ann@example.org' }))
+        : new SMTPRepository({ credentials: new EncryptedCredentialStore(dir), keel: Keel }).createSMTP(
+            Object.assign(new SMTPForm(), { name: 'Main', server: 'smtp.example.org', portNumber: '25' }),
+          );
+    expect(await create()).toBe('saved');
+    // A create issued after the clear (another tab) runs after it, as the store's writer.
+    const [, ...outcomes] = await Promise.all([clear(), create(), create()]);
+    expect(outcomes).toEqual(['saved', 'saved']);
+    expect((await load()).totalCount).toBe(2);
   });
 });

@@ -159,10 +159,10 @@ describe('updateContact, deleteContact, clearContacts', () => {
     expect(ids()).not.toContain(last.id);
   });
 
-  it('clearing deletes the box file; the next load opens an empty store', async () => {
+  it('clearing deletes the box file and opens an empty one at once', async () => {
     await addContacts(4);
     await repository.clearContacts();
-    await expect(readFile(join(store.dir, 'contactdatabase.keel'))).rejects.toThrow();
+    expect((await readFile(join(store.dir, 'contactdatabase.keel'))).length).toBe(0);
     expect(await repository.getContacts(1)).toMatchObject({ totalCount: 0, records: [] });
     expect(await repository.createContact(form())).toBe('saved');
   });

@@ -91,8 +91,9 @@ describe.each(STORES)('an update of %s whose write fails', (_label, open) => {
       if (Buffer.from(bytes).includes('Replacement')) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       return realWrite(fd, bytes, position);
     });
-    // Reported as every repository failure is: an AppException with the failure's code and text.
-    await expect(records.update(old.id, 'Replacement')).rejects.toMatchObject({ name: 'AppException', code: 'ENOSPC', message: 'ENOSPC: no space left on device' });
+    // Reported as every repository failure is: an AppException with the failure's code; a
+    // full disk reads the same on every surface.
+    await expect(records.update(old.id, 'Replacement')).rejects.toMatchObject({ name: 'AppException', code: 'ENOSPC', message: 'The disk is full; nothing was saved.' });
     vi.mocked(fileLayer.write).mockRestore();
     expect(await records.list()).toEqual([old]);
 

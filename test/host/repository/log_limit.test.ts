@@ -10,7 +10,7 @@ import { makeLog, openLogStore } from '../../support/seed';
 
 const testRuns = new TestRunRecords();
 const services = {
-  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined },
+  credentials: { read: async () => undefined, write: async () => undefined, delete: async () => undefined, deleteWithPrefix: async () => undefined, retainWithPrefix: async () => undefined },
   notifier: { toast: () => undefined },
   isConnected: async () => true,
   testRuns,
@@ -21,7 +21,9 @@ const services = {
 function finishedTest(server: string): HomeModels {
   const models = new HomeModels();
   Object.assign(models, { server, portNumber: 587, requiredAuthentication: true, username: 'ann', password: 'secret', runId: randomUUID() });
-  testRuns.begin(models.runId, models).resultLines.push('EHLO', 'Message sent');
+  const run = testRuns.begin(models.runId, models);
+  run.resultLines.push('EHLO', 'Message sent');
+  run.finished = true;
   return models;
 }
 

@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '@keel';
@@ -205,13 +205,12 @@ describe('LogRepository', () => {
       expect(Keel.isBoxOpen('LogDatabase')).toBe(true);
     });
 
-    it('clearing deletes the box file; the next load starts an empty store', async () => {
+    it('clearing deletes the box file and opens an empty one at once', async () => {
       await addLogs(store.box(), [makeLog(), makeLog()]);
       await repository.clearLogs();
-      await expect(access(join(store.dir, 'logdatabase.keel'))).rejects.toThrow();
+      expect((await stat(join(store.dir, 'logdatabase.keel'))).size).toBe(0);
       const models = await repository.getLogs(1);
       expect([models.totalCount, models.pageCount, models.currentPage]).toEqual([0, 0, 0]);
-      await access(join(store.dir, 'logdatabase.keel'));
     });
 
     it.each<[string, () => Promise<unknown>]>([

@@ -307,13 +307,38 @@ describe('clearSMTPs', () => {
     await addProfiles(3, (i) => ({ requiredAuthentication: true, username: 'u', password: `pw${i}` }));
     const ids = Keel.box<SMTPData>('SMTPDatabase').values.map((r) => r.id);
     await repository.clearSMTPs();
-    expect(Keel.isBoxOpen('SMTPDatabase')).toBe(false);
-    await expect(readFile(join(store.dir, 'smtpdatabase.keel'))).rejects.toThrow();
+    // Open again at once, over a new empty file.
+    expect(Keel.isBoxOpen('SMTPDatabase')).toBe(true);
+    expect((await readFile(join(store.dir, 'smtpdatabase.keel'))).length).toBe(0);
     for (const id of ids) expect(await store.services.credentials.read(smtpPasswordKey(id))).toBeUndefined();
     const models = await repository.getSMTPs(1);
     expect(models).toMatchObject({ totalCount: 0, pageCount: 0, records: [] });
     expect(await repository.createSMTP(form())).toBe('saved');
     expect((await repository.getSMTPs(1)).totalCount).toBe(1);
+  });
+});
+
+describe('saved passwords whose profile is gone', () => {
+  // What a process ended between its two writes leaves: a password that belongs to no profile.
+  const orphan = smtpPasswordKey('00000000-0000-4000-8000-000000000000');
+
+  it.each([
+    ['the next start', async () => store.restart()],
+    ['the next save of a profile', async () => void (await repository.createSMTP(form({ name: 'next' })))],
+    ['the next edit of a profile', async () => {
+      const [kept] = Keel.box<SMTPData>('SMTPDatabase').values;
+      await repository.updateSMTP(kept.id, form({ requiredAuthentication: true, username: 'u', password: 'edited' }));
+    }],
+  ])('are removed at %s; the passwords of the profiles stay', async (_when, next) => {
+    await addProfiles(1, () => ({ requiredAuthentication: true, username: 'u', password: 'kept' }));
+    await store.services.credentials.write(orphan, 'left behind');
+    await next();
+    expect(await store.services.credentials.read(orphan)).toBeUndefined();
+    const profiles = Keel.box<SMTPData>('SMTPDatabase').values.filter((profile) => profile.requiredAuthentication);
+    expect(profiles).toHaveLength(1);
+    for (const profile of profiles) {
+      expect(await store.services.credentials.read(smtpPasswordKey(profile.id))).toMatch(/^(kept|edited)$/);
+    }
   });
 });
 

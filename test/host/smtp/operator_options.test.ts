@@ -260,6 +260,41 @@ describe('time limits', () => {
     }
   });
 
+  // The whole limit ends waits of every kind: the handshake while connecting, and the close after QUIT.
+  it.each<[string, ScriptStep[], boolean, string]>([
+    ['a handshake from the first byte', [{ stall: true }], true, 'tls'],
+    [
+      'the close after QUIT',
+      [
+        { send: '220 x\r\n' },
+        { expect: /^EHLO / },
+        { send: '250 x\r\n' },
+        { expect: /^MAIL FROM:/ },
+        { send: '250 ok\r\n' },
+        { expect: /^RCPT TO:/ },
+        { send: '250 ok\r\n' },
+        { expect: /^DATA$/ },
+        { send: '354 go\r\n' },
+        { expect: /^\.$/ },
+        { send: '250 queued\r\n' },
+        { stall: true },
+      ],
+      false,
+      'quit',
+    ],
+  ])('the whole limit ends %s', async (_name, script, secure, phase) => {
+    const server = await startScriptedServer(script);
+    try {
+      const started = performance.now();
+      const { failure } = await converse({ port: server.port, secure }, { timeLimitMs: 5000, maxTimeMs: 400, tlsOptional: true });
+      expect(failure?.fault).toEqual({ kind: 'testTimeout', ms: 400 });
+      expect(failure?.phase).toBe(phase);
+      expect(performance.now() - started).toBeLessThan(2000);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('ends a stalled handshake from the first byte as a time-limit failure, as after STARTTLS', async () => {
     const server = await startScriptedServer([{ stall: true }]);
     try {

@@ -54,6 +54,7 @@ const CASES: Record<string, Case> = {
   },
   'a banned address': { step: 'rcpt', reply: '550 5.7.606 Access denied, banned sending IP [127.0.0.1]', advice: /blocks this client/ },
   'no reverse DNS name': { step: 'rcpt', reply: '450 4.7.1 Client host rejected: cannot find your hostname, [127.0.0.1]', advice: /no host name for this machine's address \(its reverse DNS\)\. Give .* a PTR record/ },
+  'a recipient "not listed" is no block list': { step: 'rcpt', reply: '550 5.7.1 Recipient not listed in public directory', advice: /relaying is denied/ },
   'a poor reputation': { step: 'mail', reply: '550 5.7.1 Rejected due to IP reputation', advice: /poor reputation/ },
   'too many connections': { step: 'greeting', reply: '421 4.7.0 too many connections from 127.0.0.1', advice: /limits connections or the rate of mail .* test less often/ },
   'a rate limit': { step: 'rcpt', reply: '450 4.7.1 Rate limit exceeded for this sender', advice: /limits connections or the rate of mail/ },

@@ -84,6 +84,8 @@ export class BackendManager {
     try {
       if (await this.files.exists(file)) await this.files.unlink(file);
       if (await this.files.exists(compactFile)) await this.files.unlink(compactFile);
+      // Else the removed files can come back after a power loss, and with them the records.
+      await this.files.syncDirectory(dir);
     } finally {
       // Removes the lock file too, while still holding it.
       await lock.release();

@@ -10,15 +10,23 @@ export class BoxLock {
     readonly path: string,
     private fd: number | null,
     private readonly files: FileLayer,
+    /** Taken on a lock file that could only be opened for reading: it is not ours to remove. */
+    readonly readOnly: boolean,
   ) {}
 
-  /** Fails at once, with the system's error, when another process holds the lock. */
+  /**
+   * Fails at once, with the system's error, when another process holds the lock. In a
+   * directory this process may not write to, an existing lock file is locked as it is.
+   */
   static async acquire(path: string, files: FileLayer = fileLayer): Promise<BoxLock> {
     for (;;) {
-      const fd = await files.open(path, 'w');
+      const { fd, readOnly } = await openLockFile(path, files);
+      // No lock file, and none can be made in this directory: then no process holds the box
+      // (a holder keeps its lock file until it lets go) and none can take it; reading needs none.
+      if (fd === null) return new BoxLock(path, null, files, true);
       try {
         await files.lock(fd);
-        if (await files.isSameFile(fd, path)) return new BoxLock(path, fd, files);
+        if (await files.isSameFile(fd, path)) return new BoxLock(path, fd, files, readOnly);
       } catch (error) {
         await files.close(fd).catch(() => undefined);
         throw error;
@@ -38,9 +46,25 @@ export class BoxLock {
     if (fd === null) return;
     this.fd = null;
     try {
-      if (await this.files.exists(this.path)) await this.files.unlink(this.path);
+      if (!this.readOnly && (await this.files.exists(this.path))) await this.files.unlink(this.path);
     } finally {
       await this.files.close(fd);
     }
+  }
+}
+
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/**
+ * Opens the lock file for writing (created when missing, never emptied); in a directory
+ * this process cannot write to, an existing one for reading, or none when there is none.
+ */
+async function openLockFile(path: string, files: FileLayer): Promise<{ fd: number | null; readOnly: boolean }> {
+  try {
+    return { fd: await files.open(path, 'rw+'), readOnly: false };
+  } catch (error) {
+    if (!NOT_WRITABLE.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    if (!(await files.exists(path))) return { fd: null, readOnly: true };
+    return { fd: await files.open(path, 'r'), readOnly: true };
   }
 }

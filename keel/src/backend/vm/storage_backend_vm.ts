@@ -1,4 +1,4 @@
-import { KeelError } from '../../keel_error';
+import { KeelError, markUndecodable } from '../../keel_error';
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import type { Keystore } from '../../box/keystore';
@@ -94,6 +94,8 @@ function fileOrderByComparison(frames: readonly Frame[]): FileOrder {
   };
 }
 
+const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
+
 const unexpectedEof = () => new KeelError('Could not compact box: Unexpected EOF.', 'UNEXPECTED_EOF');
 
 /** The file backend of one box: loads, appends, compacts, closes and deletes its box file. */
@@ -104,6 +106,8 @@ export class StorageBackendVm {
   private readonly flushEveryWrite: boolean;
   private readonly files: FileLayer;
   private writeOffset = 0;
+  // Why the box file could be opened for reading only (a read-only directory or file).
+  private writeRefusal: unknown = null;
   private registry: TypeRegistry | null = null;
   // The compaction queued or running; a second request shares it.
   private compaction: Promise<void> | null = null;
@@ -136,8 +140,15 @@ export class StorageBackendVm {
   async open(): Promise<void> {
     this.readHandle = await this.files.open(this.file, 'r');
     try {
-      this.appendHandle = await this.files.open(this.file, 'r+');
-      this.writeOffset = await this.files.size(this.appendHandle);
+      try {
+        this.appendHandle = await this.files.open(this.file, 'r+');
+        this.writeRefusal = null;
+      } catch (error) {
+        // A box file this process may only read opens for reading; each write fails with why.
+        if (!NOT_WRITABLE.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+        this.writeRefusal = error;
+      }
+      this.writeOffset = await this.files.size(this.readHandle);
     } catch (error) {
       await this.closeHandles();
       throw error;
@@ -149,7 +160,14 @@ export class StorageBackendVm {
     this.registry = registry;
     this.lock ??= await BoxLock.acquire(this.lockFile, this.files);
 
-    const recoveryOffset = await this.frameHelper.framesFromFile(this.file, keystore, registry);
+    let recoveryOffset: number;
+    try {
+      recoveryOffset = await this.frameHelper.framesFromFile(this.file, keystore, registry);
+    } catch (error) {
+      // What the system says (the file cannot be read, a link) is not about the frames.
+      const fromSystem = error instanceof KeelError ? error.code === 'SYMBOLIC_LINK' : typeof (error as { syscall?: unknown })?.syscall === 'string';
+      throw fromSystem ? error : markUndecodable(error, this.file);
+    }
     if (recoveryOffset !== -1 && this.crashRecovery) {
       // What is cut may hold good frames behind one damaged frame: it is kept, flushed, first.
       const kept = await this.keepTail(recoveryOffset);
@@ -193,6 +211,7 @@ export class StorageBackendVm {
 
   private handle(which: 'read' | 'append'): number {
     const handle = which === 'read' ? this.readHandle : this.appendHandle;
+    if (handle === null && which === 'append' && this.writeRefusal !== null && this.readHandle !== null) throw this.writeRefusal;
     if (handle === null) throw new KeelError('Box file is not open.', 'FILE_NOT_OPEN');
     return handle;
   }
@@ -249,7 +268,9 @@ export class StorageBackendVm {
     const { frames: sorted, offsets, lengths } = fileOrder(snapshot, this.writeOffset);
     const compactFile = this.compactFile;
     const reader = new BufferedFileReader(this.handle('read'), this.files, 0);
-    const compactHandle = await this.files.open(compactFile, 'w');
+    // Made new: whatever has the name (a leftover, a planted link) goes, and is not written through.
+    if (await this.files.exists(compactFile)) await this.files.unlink(compactFile);
+    const compactHandle = await this.files.open(compactFile, 'wx');
     let failure: unknown = null;
     try {
       const writer = new BufferedFileWriter(compactHandle, this.files);
@@ -394,6 +415,8 @@ export class StorageBackendVm {
         this.lock ??= await BoxLock.acquire(this.lockFile, this.files);
         if (await this.files.exists(this.file)) await this.files.unlink(this.file);
         if (await this.files.exists(this.compactFile)) await this.files.unlink(this.compactFile);
+        // Else the removed files can come back after a power loss, and with them the records.
+        await this.files.syncDirectory(directoryOf(this.file));
       } finally {
         await this.closeAndReleaseLock();
       }

@@ -13,6 +13,7 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import TerminalOutlined from '@mui/icons-material/TerminalOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import MoreOutlined from '@mui/icons-material/MoreOutlined';
+import TravelExploreOutlined from '@mui/icons-material/TravelExploreOutlined';
 import { AppString } from '@common/res/constant/string_constant';
 import { launchUrl } from '@app/utils/url_launcher';
 import { useNavigator, type Navigator } from '@app/utils/routes/navigator';
@@ -26,19 +27,26 @@ export interface SideMenuController {
 }
 
 interface MenuEntry {
+  /** The entry's own index, which its screen names and `sidebarMenuAction` takes as text. */
+  readonly index: number;
   readonly label: string;
   readonly icon: ReactElement;
 }
 
+/** The domain test's index: it came after the first six, so theirs stay as they were. */
+export const DOMAIN_TEST_MENU_INDEX = 6;
+
+// In display order; the domain test sits under the test screen it grew out of.
 const entries = (): readonly MenuEntry[] => {
   const s = AppString.instance;
   return [
-    { label: s.menuHome, icon: <HomeOutlined /> },
-    { label: s.menuContact, icon: <ContactsOutlined /> },
-    { label: s.menuSmtp, icon: <MailOutlineRounded /> },
-    { label: s.menuLog, icon: <TerminalOutlined /> },
-    { label: s.menuSettings, icon: <SettingsOutlined /> },
-    { label: s.menuMoreApps, icon: <MoreOutlined /> },
+    { index: 0, label: s.menuHome, icon: <HomeOutlined /> },
+    { index: DOMAIN_TEST_MENU_INDEX, label: s.menuDomainTest, icon: <TravelExploreOutlined /> },
+    { index: 1, label: s.menuContact, icon: <ContactsOutlined /> },
+    { index: 2, label: s.menuSmtp, icon: <MailOutlineRounded /> },
+    { index: 3, label: s.menuLog, icon: <TerminalOutlined /> },
+    { index: 4, label: s.menuSettings, icon: <SettingsOutlined /> },
+    { index: 5, label: s.menuMoreApps, icon: <MoreOutlined /> },
   ];
 };
 
@@ -48,6 +56,7 @@ const ENTRY_ROUTES: Readonly<Record<string, string>> = {
   '2': RouteName.smtp,
   '3': RouteName.log,
   '4': RouteName.setting,
+  [String(DOMAIN_TEST_MENU_INDEX)]: RouteName.domainTest,
 };
 
 /**
@@ -96,18 +105,18 @@ export function SidebarMenu({ controller, index }: { controller: SideMenuControl
         </IconButton>
       </Toolbar>
       <List component="div" sx={{ width: '65%' }}>
-        {entries().map((entry, position) => (
+        {entries().map((entry) => (
           <ListItemButton
             key={entry.label}
-            selected={position === index}
-            aria-current={position === index ? 'page' : undefined}
-            onClick={() => choose(position)}
+            selected={entry.index === index}
+            aria-current={entry.index === index ? 'page' : undefined}
+            onClick={() => choose(entry.index)}
             sx={{
               '&.Mui-selected, &.Mui-selected:hover': { bgcolor: selectedTint, boxShadow: `inset 4px 0 0 ${foreground}`, fontWeight: 700 },
             }}
           >
             <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>{entry.icon}</ListItemIcon>
-            <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontWeight: position === index ? 700 : 400 } } }} />
+            <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontWeight: entry.index === index ? 700 : 400 } } }} />
           </ListItemButton>
         ))}
       </List>

@@ -1,6 +1,7 @@
 /** The named routes; a name is matched exactly, letter case included. */
 export const RouteName = {
   home: 'home_screen',
+  domainTest: 'domain_test_screen',
   contact: 'contact_screen',
   contactForm: 'contact_form_screen',
   smtp: 'smtp_screen',

@@ -29,6 +29,7 @@ const onDemand = (load: () => Promise<Screen>, takesArgument = false): RouteEntr
 
 const ROUTE_TABLE: ReadonlyMap<string, RouteEntry> = new Map<string, RouteEntry>([
   [RouteName.home, builtIn(HomeScreen)],
+  [RouteName.domainTest, onDemand(() => import('@app/view/domain/domain_test_screen').then((m) => m.DomainTestScreen))],
   [RouteName.contact, onDemand(() => import('@app/view/page/contact/contact_screen').then((m) => m.ContactScreen))],
   [RouteName.contactForm, onDemand(() => import('@app/view/page/contact/contact_form_screen').then((m) => m.ContactFormScreen), true)],
   [RouteName.smtp, onDemand(() => import('@app/view/page/smtp/smtp_screen').then((m) => m.SMTPScreen))],

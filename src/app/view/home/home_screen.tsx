@@ -126,10 +126,7 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
 
   const onSend = (models: HomeModels) => AdsUtils.showInterstitialAd(context, () => testAction(models));
 
-  const onSave = async (models: HomeModels) => {
-    await viewModel.openLogDatabase();
-    void viewModel.createLog(models);
-  };
+  const onSave = (models: HomeModels) => viewModel.createLog(models, () => viewModel.openLogDatabase());
 
   const showForm = data !== undefined && !data.isLoading && !data.isTested;
   const running = data?.isLoading === true;
@@ -189,7 +186,14 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
           <Button fullWidth variant="contained" color="secondary" startIcon={<SettingsIcon />} onClick={() => viewModel.modify(!data.isTested)}>
             {s.modify}
           </Button>
-          <Button fullWidth variant="contained" color="secondary" startIcon={<SaveIcon />} onClick={() => void onSave(data)}>
+          <Button
+            fullWidth
+            variant="contained"
+            color="secondary"
+            startIcon={<SaveIcon />}
+            disabled={data.isSavingLog || data.isLogSaved}
+            onClick={() => void onSave(data)}
+          >
             {s.save}
           </Button>
         </Box>

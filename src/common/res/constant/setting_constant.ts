@@ -25,8 +25,12 @@ export class AppSetting {
   /** `parcelo serve` starts here and moves up while a port is taken. */
   readonly servePort = 5170;
 
-  /** Anchored at the start only: text after a valid address still matches. Kept loose so contacts saved under it stay valid. */
-  readonly emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/i;
+  /**
+   * Matches the whole value: trailing text or control characters after an address are
+   * refused. Further domain words before the last (a sub-domain) are allowed, as the
+   * pattern anchored at the start only took them.
+   */
+  readonly emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+(?:\.[a-zA-Z0-9]+)*\.[a-zA-Z]+$/i;
   readonly digitsPattern = /^[0-9]+$/;
 
   /** Scrolling page bodies are at least the screen height minus this. */

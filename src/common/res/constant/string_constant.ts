@@ -74,6 +74,7 @@ export class AppString {
   readonly logMessagesName = 'LogMessagesName';
   readonly logDateName = 'LogDateName';
   readonly sortName = 'SortName';
+  readonly domainName = 'DomainName';
 
   // Shared words
   readonly yes = 'Yes';
@@ -103,6 +104,7 @@ export class AppString {
 
   // Side menu
   readonly menuHome = 'Home';
+  readonly menuDomainTest = 'Domain test';
   readonly menuContact = 'Contact';
   readonly menuSmtp = 'SMTP';
   readonly menuLog = 'Log';
@@ -149,6 +151,72 @@ export class AppString {
     "SMTP, or Simple Mail Transfer Protocol, is the invisible force that ensures your emails reach their intended destinations.\n\nIt's the technology that powers the sending of emails from your computer or phone to the recipient's inbox. Think of it as the trusted courier of the digital world, diligently delivering your messages across the internet.\n\nSMTP handles the addressing, routing, and reliable delivery of your emails, making sure your communications are sent securely and efficiently.\n\nWithout SMTP, the world of email communication would be a much more chaotic and unreliable place.";
   readonly pickerSmtpTitle = 'SMTP';
   readonly pickerContactTitle = 'Contact';
+
+  // Domain test screen
+  readonly domainTestTitle = 'Domain test';
+  readonly domainLabel = 'Domain';
+  readonly runLabel = 'Run';
+  readonly resolverLabel = 'Resolver';
+  readonly domainTestRunning = (done: number) => `Probing the MX addresses… ${done} done.`;
+  readonly domainTestRunningName = 'Domain test running';
+  readonly mxAddressesTitle = 'MX addresses';
+  readonly domainStatusUnreachable = 'Unreachable';
+  readonly domainStatusDaneFailed = 'DANE fails';
+  readonly domainStatusNoStarttls = 'No STARTTLS';
+  readonly domainStatusTlsFailed = 'TLS failed';
+  readonly domainStatusCertificateInvalid = 'Certificate invalid';
+  readonly domainStatusRefused = 'Refused';
+  readonly domainStatusPolicyFailed = 'Policy fails';
+  readonly domainStatusPassed = 'Passed';
+  readonly starttlsLabel = 'STARTTLS';
+  readonly offered = 'offered';
+  readonly notOffered = 'not offered';
+  readonly tlsLabel = 'TLS';
+  readonly noTlsSession = 'no session';
+  readonly certificateLabel = 'Certificate';
+  readonly issuerLabel = 'Issuer';
+  readonly expiresLabel = 'Expires';
+  readonly namesLabel = 'Names';
+  readonly webpkiLabel = 'WebPKI';
+  readonly valid = 'valid';
+  readonly invalid = 'invalid';
+  readonly daneLabel = 'DANE';
+  readonly rcptLabel = 'RCPT TO';
+  readonly noReply = 'no reply';
+  readonly diagnosisLabel = 'Diagnosis';
+  readonly timingsLabel = 'Timings';
+  readonly phaseConnect = 'connect';
+  readonly phaseGreeting = 'greeting';
+  readonly phaseTls = 'TLS';
+  readonly phaseTransaction = 'transaction';
+  readonly totalLabel = 'total';
+  readonly transcriptLabel = 'Transcript';
+  readonly showTranscript = 'Show transcript';
+  readonly hideTranscript = 'Hide transcript';
+  readonly noTranscript = 'No transcript.';
+  readonly domainSummaryTitle = 'Summary';
+  readonly dnssecLabel = 'DNSSEC of MX';
+  readonly mxLabel = 'MX';
+  readonly nullMxText = 'null MX: the domain takes no mail';
+  readonly noAnswer = 'no answer';
+  readonly policiesTitle = 'Policies';
+  readonly mtaStsLabel = 'MTA-STS';
+  readonly tlsRptLabel = 'TLS-RPT';
+  readonly notPublished = 'not published';
+  readonly policyIdLabel = 'Id';
+  readonly modeLabel = 'Mode';
+  readonly mxPatternsLabel = 'MX patterns';
+  readonly maxAgeLabel = 'Max age';
+  readonly seconds = (count: number) => `${count} s`;
+  readonly policyFetchLabel = 'Policy fetch';
+  readonly noPolicy = 'no policy';
+  readonly syntaxLabel = 'Syntax';
+  readonly ruaLabel = 'Reports to';
+  readonly daneOverStsText = 'DANE applies to this domain, and where it applies it wins over MTA-STS.';
+  readonly failuresTitle = 'Failures';
+  readonly noFailures = 'No failures found.';
+  readonly domainWide = 'the domain';
+  readonly exitCodeLabel = (code: number) => `Exit code ${code}`;
 
   // SMTP profile screens
   readonly dataSavedToSMTP = 'Data saved to SMTP.';
@@ -222,6 +290,7 @@ export class AppString {
   readonly hostNameTooLong = (max: number) => `Server must be at most ${max} characters.`;
   readonly hostNameLabelTooLong = (shown: string, max: number) =>
     `Server ${shown} has a part between dots longer than ${max} characters.`;
+  readonly domainRequired = 'Domain is required.';
 
   // Host: serving the UI and opening the store
   readonly hostRunningAt = (url: string, movedFrom?: number) =>
@@ -235,10 +304,31 @@ export class AppString {
   readonly hostOpenBrowserYourself = 'No browser was opened: open the address above yourself.';
   readonly hostStopped = 'Parcelo stopped.';
   readonly hostBadPort = (value: string) => `Invalid port "${value}": give a whole number from 0 to 65535.`;
+  /** The resolver of the domain tests when none was chosen: the system's first, or none. */
+  readonly systemResolver = (resolver: string | undefined) => (resolver === undefined ? "the system's (none is set)" : `${resolver} (the system's)`);
   readonly hostStoreBusy = (dataDir: string) =>
     `The data directory ${dataDir} is in use by another Parcelo process (is "parcelo serve" running?). Stop it or pass another --data-dir.`;
   readonly hostStartupFailed = (dataDir: string, why: string) => `Cannot open the data directory ${dataDir}: ${why}`;
   readonly hostServeFailed = (why: string) => `Cannot start the server: ${why}`;
+  readonly dataDirIsLink = (dir: string) =>
+    `Refusing the data directory ${dir}: it is a symbolic link. Name a real directory of your own instead and keep it private (chmod 700).`;
+  readonly dataDirNotDirectory = (dir: string) => `Refusing the data directory ${dir}: it is not a directory. Name a directory of your own (chmod 700).`;
+  readonly dataDirForeignOwner = (dir: string, uid: number) =>
+    `Refusing the data directory ${dir}: it belongs to user id ${uid}, not to you. Use a directory of your own and keep it private (chmod 700).`;
+  readonly dataDirWritableByOthers = (dir: string, mode: string) =>
+    `Refusing the data directory ${dir}: other users can write to it (mode ${mode}). Run: chmod 700 ${dir}`;
+  readonly boxUnreadable = (file: string, found: string, clearCommand: string) =>
+    `The box file ${file} cannot be read: ${found}; nothing was changed. Clear it with "${clearCommand}", or move the file aside, then start again.`;
+  readonly boxUnknownType = (typeId: number) => `it holds a record of type id ${typeId}, which this version of Parcelo does not know`;
+  readonly boxDamage = (why: string) => `a record in it is damaged (${why.replace(/\.$/, '')})`;
+  readonly diskFull = 'The disk is full; nothing was saved.';
+  readonly fileIsLink = (path: string) => `${path} is a symbolic link; Parcelo does not follow links in its data directory. Remove the link.`;
+  readonly logAlreadySaved = 'This test is already saved as a log.';
+  readonly logRunNotFinished = 'This test has not finished yet; it can be saved as a log once it has.';
+  readonly loneSurrogate = 'The text holds a broken character (a lone UTF-16 surrogate).';
+  readonly noRecords = 'No records';
+  /** A saved password wherever it is listed: fixed, so it tells nothing of the password's length. */
+  readonly passwordMask = '********';
 
   // Settings screens
   readonly settingsTitle = 'Settings';

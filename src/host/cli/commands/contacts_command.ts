@@ -6,6 +6,7 @@ import { SortContact } from '@common/res/sort/sort_contact';
 import { CONTACT_LIMIT } from '@host/repository/record_limits';
 import {
   addClearCommand,
+  pageHeading,
   addRemoveCommand,
   boundedText,
   checkForm,
@@ -65,7 +66,7 @@ export async function editedContactForm(stored: ContactData, options: AddOptions
 
 export function formatContactPage(models: ContactModels): string {
   const text = AppString.instance;
-  const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / ${CONTACT_LIMIT}) ${text.contactsAvailable}`;
+  const head = pageHeading(models, CONTACT_LIMIT, text.contactsAvailable);
   const rows = models.records.map((c) => escapeControls(`${c.id}  ${c.name}  ${c.email}  ${c.dateTime}`));
   return [head, ...rows].join('\n');
 }

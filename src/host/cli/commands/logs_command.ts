@@ -8,6 +8,7 @@ import { AppString } from '@common/res/constant/string_constant';
 import { SortLog } from '@common/res/sort/sort_log';
 import {
   addClearCommand,
+  pageHeading,
   boundedText,
   choice,
   dataDirOption,
@@ -113,7 +114,7 @@ const outcomeWidth = (): number => Math.max(...FAILURE_OUTCOMES.map((outcome) =>
 
 export function formatPage(models: LogModelsWire): string {
   const text = AppString.instance;
-  const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / 1000) ${text.logsAvailable}`;
+  const head = pageHeading(models, 1000, text.logsAvailable);
   const width = outcomeWidth();
   const rows = models.records.map((log) => {
     const outcome = outcomeShown(log).padEnd(width);

@@ -6,6 +6,7 @@ import { SortSMTP } from '@common/res/sort/sort_smtp';
 import { SMTP_LIMIT } from '@host/repository/record_limits';
 import {
   addClearCommand,
+  pageHeading,
   addRemoveCommand,
   boundedText,
   checkForm,
@@ -161,7 +162,7 @@ function shown(record: SMTPData): SMTPData {
 
 export function formatSMTPPage(models: SMTPModels): string {
   const text = AppString.instance;
-  const head = `Page ${models.currentPage} of ${models.pageCount} (${models.totalCount} / ${SMTP_LIMIT}) ${text.smtpAvailable}`;
+  const head = pageHeading(models, SMTP_LIMIT, text.smtpAvailable);
   const rows = models.records.map((record) => {
     const auth = record.requiredAuthentication ? `${yesNo(true)} (${record.username}, ${masked(record.password)})` : yesNo(false);
     // One row per profile: stored text cannot break it or drive the terminal.

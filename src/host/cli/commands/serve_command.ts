@@ -8,6 +8,7 @@ import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { escapeControls, printText } from '@host/cli/terminal_text';
 import { reportUsageError } from '@host/cli/usage_errors';
+import { parseResolverAddress, ResolverAddressError } from '@host/domain/resolver_address';
 
 // The server, the store and the browser opener load only when serving starts.
 const loadServer = () => Promise.all([import('@host/startup'), import('@host/server/app_server'), import('open')]);
@@ -19,6 +20,7 @@ interface ServeOptions {
   port?: string;
   dataDir?: string;
   ca?: string;
+  resolver?: string;
   open: boolean;
 }
 
@@ -30,6 +32,7 @@ export function registerServeCommand(program: Command): void {
     .option('--port <n>', `port to listen on (default ${AppSetting.instance.servePort}; 0 picks a free one)`)
     .option('--data-dir <dir>', 'directory of the record store (default: PARCELO_DATA_DIR, else the user data directory)')
     .option('--ca <file>', "PEM certificates trusted for every test the UI runs, beside Node's store")
+    .option('--resolver <address[:port]>', 'DNS server of the domain tests (default: the system\'s resolvers)')
     .option('--no-open', 'do not open a browser')
     .action((options: ServeOptions) => serve(options));
 }
@@ -39,6 +42,15 @@ async function serve(options: ServeOptions): Promise<void> {
   if (port === undefined) {
     // Building the text table this early is harmless: the process ends here.
     printText(process.stderr, escapeControls(AppString.instance.hostBadPort(options.port ?? '')));
+    process.exitCode = 2;
+    return;
+  }
+  let resolver;
+  try {
+    resolver = options.resolver === undefined ? undefined : parseResolverAddress(options.resolver);
+  } catch (error) {
+    if (!(error instanceof ResolverAddressError)) throw error;
+    printText(process.stderr, escapeControls(error.message));
     process.exitCode = 2;
     return;
   }
@@ -56,7 +68,7 @@ async function serve(options: ServeOptions): Promise<void> {
   const [{ closeOnSignals, describeStartupFailure, shutdown, startHost }, { startAppServer }, { default: open }] = await loadServer();
   let services;
   try {
-    services = await startHost({ dataDir: options.dataDir, testRun: { client: { ca }, trustAdvice: UI_TRUST_ADVICE } });
+    services = await startHost({ dataDir: options.dataDir, resolver, testRun: { client: { ca }, trustAdvice: UI_TRUST_ADVICE } });
   } catch (error) {
     printText(process.stderr, escapeControls(describeStartupFailure(error)));
     process.exitCode = 1;

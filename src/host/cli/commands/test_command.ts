@@ -371,7 +371,15 @@ export function registerTestCommand(program: Command): void {
     .option('--data-dir <dir>', 'the data directory (default: PARCELO_DATA_DIR, else the user data directory)')
     .addHelpText(
       'after',
-      '\nExit codes: 0 message sent (or stopped after the --quit-after step), 2 bad arguments,\n' +
+      '\nExamples:\n' +
+        '  parcelo test --server mail.example.com --from me@example.com --to you@example.com --ca ./our-ca.pem\n' +
+        '  parcelo test --server 192.0.2.25 --sni mail.example.com --tls-min-version TLSv1.3 --from me@example.com --to you@example.com\n' +
+        "  parcelo test --server mail.example.com --tls-max-version TLSv1.2 --tls-ciphers ECDHE-RSA-AES256-GCM-SHA384 --from me@example.com --to you@example.com\n" +
+        '  parcelo test --server mx.example.com --port 25 --quit-after rcpt --from probe@example.com --to a@example.com,b@example.com\n' +
+        "  parcelo test --server mail.example.com --from me@example.com --to you@example.com --header 'X-Probe: 42' --body @note.txt\n" +
+        '  parcelo test --server mail.example.com --from me@example.com --to you@example.com --data message.eml --max-time 30\n' +
+        '  parcelo test --server relay.lan --port 25 --tls-optional --local-address 10.0.0.5 --from me@example.com --to you@example.com\n' +
+        '\nExit codes: 0 message sent (or stopped after the --quit-after step), 2 bad arguments,\n' +
         '3 no network connection, 4 no server greeting, 5 message validation failed,\n' +
         '6 connection not secure, 7 communication issue (a permanent refusal), 8 authentication failed,\n' +
         '9 connection error, 10 timeout, 11 unknown error, 13 TLS handshake failed or certificate refused,\n' +

@@ -6,6 +6,7 @@ import {
   updateRequestSchema,
 } from '@common/validation/record_schemas';
 import { smtpFormSchema } from '@common/validation/smtp_schema';
+import { maskPassword } from '@common/utils/password_mask';
 import { SMTPRepository } from '@host/repository/smtp_repository';
 import { procedure, router } from '@host/rpc/trpc';
 
@@ -14,8 +15,8 @@ export const smtpRouter = router({
     .input(smtpListRequestSchema)
     .query(async ({ ctx, input }) => {
       const models = await new SMTPRepository(ctx.services).getSMTPs(input.page, input.filter ? SMTPFilter.from(input.filter) : null);
-      // The list shows one star per character and never the password: only the stars leave the host.
-      models.records = models.records.map((record) => ({ ...record, password: '*'.repeat(record.password.length) }));
+      // The list shows a fixed mask, never the password nor its length: only the mask leaves the host.
+      models.records = models.records.map((record) => ({ ...record, password: maskPassword(record.password) }));
       return models;
     }),
   getSMTPByID: procedure

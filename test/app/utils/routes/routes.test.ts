@@ -5,6 +5,7 @@ import { Suspense, isValidElement, type ReactElement } from 'react';
 // a browser; the table itself is the real one.
 const screen = (name: string) => Object.assign((_props: { argument?: string }) => null, { displayName: name });
 vi.mock('../../../../src/app/view/home/home_screen', () => ({ HomeScreen: screen('HomeScreen') }));
+vi.mock('../../../../src/app/view/domain/domain_test_screen', () => ({ DomainTestScreen: screen('DomainTestScreen') }));
 vi.mock('../../../../src/app/view/page/contact/contact_screen', () => ({ ContactScreen: screen('ContactScreen') }));
 vi.mock('../../../../src/app/view/page/contact/contact_form_screen', () => ({ ContactFormScreen: screen('ContactFormScreen') }));
 vi.mock('../../../../src/app/view/page/smtp/smtp_screen', () => ({ SMTPScreen: screen('SMTPScreen') }));
@@ -27,6 +28,7 @@ const screenElement = (element: ReactElement): ReactElement<{ argument?: string 
 describe('route table', () => {
   it.each([
     ['home_screen', 'HomeScreen'],
+    ['domain_test_screen', 'DomainTestScreen'],
     ['contact_screen', 'ContactScreen'],
     ['contact_form_screen', 'ContactFormScreen'],
     ['smtp_screen', 'SMTPScreen'],
@@ -47,7 +49,7 @@ describe('route table', () => {
     expect(nameOf(element.type)).toBe('HomeScreen');
   });
 
-  it('names exactly the ten routes, the first being the initial one', () => {
+  it('names exactly the eleven routes, the first being the initial one', () => {
     expect(Routes.names).toEqual(Object.values(RouteName));
     expect(Routes.names[0]).toBe('home_screen');
   });

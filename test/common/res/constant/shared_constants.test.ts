@@ -16,8 +16,10 @@ describe('the e-mail pattern', () => {
     ['upper case', 'SomeOne@Example.COM', true],
     ['signs in the local part', "a.b!#$%&'*+-/=?^_`{|}~@example.org", true],
     ['digits in the domain word', 'x1@mail2.de', true],
-    ['anything after a valid address', 'a@b.cd and then some text', true],
-    ['a sub-domain (the match stops early)', 'a@mail.example.com', true],
+    ['text after a valid address', 'a@b.cd and then some text', false],
+    ['a control character after a valid address', 'a@b.cd\x1b[2J', false],
+    ['a sub-domain', 'a@mail.example.com', true],
+    ['a hyphen in a sub-domain word', 'a@mail.my-host.com', false],
     ['no dot in the domain', 'a@localhost', false],
     ['digits after the dot only', 'a@example.123', false],
     ['a hyphen in the domain word', 'a@my-host.com', false],
@@ -180,6 +182,8 @@ describe('HomeModels', () => {
       ['resultLines', []],
       ['smtpsError', ''],
       ['runId', ''],
+      ['isSavingLog', false],
+      ['isLogSaved', false],
     ]);
     // Each instance has its own lists.
     expect(new HomeModels().resultLines).not.toBe(models.resultLines);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { access, readdir } from 'node:fs/promises';
+import { access, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -179,7 +179,8 @@ describe('parcelo logs', () => {
   it('clear --yes deletes every log', async () => {
     const run = await parcelo('logs', 'clear', '--yes', '--data-dir', store.dir);
     expect(run.code).toBe(0);
-    expect(await readdir(store.dir)).not.toContain('logdatabase.keel');
+    // The box file is a new, empty one: the box is ready for the next save at once.
+    expect((await stat(join(store.dir, 'logdatabase.keel'))).size).toBe(0);
     const json = await parcelo('logs', 'list', '--data-dir', store.dir, '--json');
     expect((JSON.parse(json.stdout) as LogModelsWire).totalCount).toBe(0);
   });

@@ -9,6 +9,7 @@ import { ContactRepository } from '@host/repository/contact_repository';
 import { SMTPRepository } from '@host/repository/smtp_repository';
 import { shutdown, startHost } from '@host/startup';
 import { removeTempDir, tempDir } from '../../../support/temp_dir';
+import { runParcelo } from '../../../support/parcelo_cli';
 import { writeUndecodableBox } from '../../../support/undecodable_box';
 
 const ENTRY = new URL('../../../support/record_cli_entry.ts', import.meta.url).pathname;
@@ -59,6 +60,8 @@ describe('bad input: status 2, a clear message, nothing written', () => {
     ['a contact without an address', ['contacts', 'add', '--name', 'n'], 'Email is required.'],
     ['a hyphen in the first domain label', ['contacts', 'add', '--name', 'n', '--email', 'a@my-host.com'], 'Invalid email format.'],
     ['no at sign', ['contacts', 'add', '--name', 'n', '--email', 'ann.example.com'], 'Invalid email format.'],
+    ['text after the address', ['contacts', 'add', '--name', 'n', '--email', 'a@ex.org junk'], 'Invalid email format.'],
+    ['an escape sequence after the address', ['contacts', 'add', '--name', 'n', '--email', 'a@ex.org\x1b[2J'], 'Invalid email format.'],
     ['a contact sort outside the table', ['contacts', 'list', '--sort', '4'], '--sort must be a number from 0 to 3'],
     ['contacts clear without --yes', ['contacts', 'clear'], 'confirm with --yes'],
     ['rm without an id', ['contacts', 'rm'], "missing required argument 'id'"],
@@ -109,6 +112,16 @@ describe('profiles', () => {
   });
 });
 
+describe('an empty list', () => {
+  it.each([
+    ['contacts', 'No records (0 / 100) contacts available'],
+    ['profiles', 'No records (0 / 100) SMTP available'],
+    ['logs', 'No records (0 / 1000) logs available'],
+  ])('%s list says "No records", not "Page 0 of 0"', (command, line) => {
+    expect(parcelo(inDir(command, 'list'))).toMatchObject({ status: 0, stdout: `${line}\n` });
+  });
+});
+
 describe('contacts', () => {
   it('add, list filtered and sorted, rm, clear', () => {
     for (const [name, email] of [['Zoe', 'zoe@example.com'], ['adam', 'a+tag@mailx.example.org'], ['Bob', 'bob@example.com']]) {
@@ -129,8 +142,9 @@ describe('contacts', () => {
 
 // Files written before the checks (or elsewhere) may hold any text; the lists print it escaped.
 describe('stored text on the terminal', () => {
-  const hostile = 'Evil\u001b[2J\nforged row\u009b';
-  const shown = 'Evil\\x1b[2J\\nforged row\\x9b';
+  // Controls, and what reorders or breaks a line on a terminal: bidi overrides and isolates, line separators.
+  const hostile = 'Evil\u001b[2J\nforged row\u009b\u202egpj.exe\u2066x\u2069\u2028y\u2029';
+  const shown = 'Evil\\x1b[2J\\nforged row\\x9b\\u202egpj.exe\\u2066x\\u2069\\u2028y\\u2029';
   const seeds: [string, (services: Awaited<ReturnType<typeof startHost>>) => Promise<unknown>, string[], string][] = [
     [
       'a profile, its password as a fixed mask',
@@ -143,7 +157,7 @@ describe('stored text on the terminal', () => {
     ],
     ['a contact', (services) => new ContactRepository(services).createContact(Object.assign(new ContactForm(), { name: hostile, email: 'a@b.co' })), ['contacts', 'list'], `${shown}  a@b.co`],
   ];
-  it.each(seeds)('%s: one row, control characters escaped', async (_label, seed, args, row) => {
+  it.each(seeds)('%s: one row, control and bidi characters escaped', async (_label, seed, args, row) => {
     await seed(await startHost({ dataDir: dir, env: {} }));
     await shutdown();
     const text = parcelo(inDir(...args));
@@ -152,7 +166,7 @@ describe('stored text on the terminal', () => {
     expect(lines).toHaveLength(2);
     expect(lines[1]).toContain(row);
     const json = parcelo(inDir(...args, '--json'));
-    expect(json.stdout).not.toMatch(/\p{Cc}(?<!\n)/u);
+    expect(json.stdout).not.toMatch(/\p{Cc}(?<!\n)|[\u202a-\u202e\u2066-\u2069\u2028\u2029]/u);
     const [record] = (JSON.parse(json.stdout) as { records: { name: string; password?: string }[] }).records;
     expect(record.name).toBe(hostile);
     if (record.password !== undefined) expect(record.password).toBe('********');
@@ -177,7 +191,14 @@ describe('clear', () => {
     ['logs', 'logdatabase'],
   ])('%s clear --yes deletes a store that cannot be decoded; the list is empty again', async (command, box) => {
     await writeUndecodableBox(dir, box);
-    expect(parcelo(inDir(command, 'list')).stderr).toContain('unknown typeId');
+    // One line: the file, what was found in it, the ways out.
+    const line =
+      `The box file ${join(dir, `${box}.keel`)} cannot be read: it holds a record of type id 232, which this version of Parcelo does not know; ` +
+      `nothing was changed. Clear it with "parcelo ${command} clear --yes", or move the file aside, then start again.\n`;
+    expect(parcelo(inDir(command, 'list'))).toMatchObject({ status: 1, stderr: line });
+    // The server says the same and does not start.
+    const served = await runParcelo(['serve', '--port', '0', '--no-open', '--data-dir', dir]);
+    expect([served.code, served.stderr]).toEqual([1, line]);
     expect(parcelo(inDir(command, 'clear', '--yes'))).toMatchObject({ status: 0, stderr: '' });
     expect(JSON.parse(parcelo(inDir(command, 'list', '--json')).stdout).totalCount).toBe(0);
   });

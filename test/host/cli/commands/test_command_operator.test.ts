@@ -174,6 +174,17 @@ describe('the port, unless given', () => {
   });
 });
 
+it('--help lists every operator option with an example, and the exit codes 13 and 14', async () => {
+  const r = await parcelo(['--help']);
+  expect(r.code).toBe(0);
+  const [options, examples] = r.stdout.split('\nExamples:\n');
+  for (const option of ['--ca', '--tls-min-version', '--tls-max-version', '--tls-ciphers', '--sni', '--quit-after', '--to', '--header', '--body', '--data', '--local-address', '--tls-optional', '--max-time']) {
+    expect(options).toContain(`  ${option} `);
+    expect(examples).toMatch(new RegExp(`parcelo test .*${option} `));
+  }
+  expect(examples).toMatch(/\b13 TLS handshake failed or certificate refused,\n14 temporary refusal \(a 4xx reply\)/);
+});
+
 describe('operator options that cannot work are usage errors', () => {
   const base = ['--server', '127.0.0.1', '--from', 'a@example.com', '--to', 'b@example.com'];
   it.each<[string, string[], RegExp]>([

@@ -33,7 +33,7 @@ describe('parcelo test options for the EHLO name, the time limit and the login',
     await removeTempDir(caDir);
   });
 
-  it.each([['mx1.example.org'], ['[192.0.2.1]'], ['[IPv6:2001:db8::1]']])('introduces itself to the server as --ehlo %s', async (name) => {
+  it.each([['mx1.example.org'], ['[127.0.0.2]'], ['[IPv6:fd00::1]']])('introduces itself to the server as --ehlo %s', async (name) => {
     const r = await parcelo([...base(), '--ehlo', name]);
     expect(r.code, r.stdout).toBe(0);
     expect(r.stdout).toContain(`> EHLO ${name}\n`);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Keel } from '@keel';
+import { HomeModels } from '@common/models/home_models';
 import type { Log } from '@host/models/log_models';
 import { homeRouter, type TestEvent } from '@host/rpc/routers/home_router';
 import { TestRunRecords } from '@host/services/test_run_records';
@@ -60,13 +61,30 @@ describe('saving a log over RPC', () => {
     expect(log).toMatchObject({ server: '127.0.0.1', portNumber: server.port, requiredAuthentication: false, username: '', password: '' });
   });
 
-  it('saves the same run twice as two logs with the same lines', async () => {
+  it('saves a run once: of 8 calls at the same moment one stores its log, the others and a later one answer 409', async () => {
     const { runId, lines } = await runThroughRouter();
-    await caller().createLog({ runId });
-    await caller().createLog({ runId });
-    const [first, second] = logs();
-    expect([first.logMessages, second.logMessages]).toEqual([lines, lines]);
-    expect(first.id).not.toBe(second.id);
+    const outcomes = await Promise.allSettled(Array.from({ length: 8 }, () => caller().createLog({ runId })));
+    const refused = outcomes.filter((outcome) => outcome.status === 'rejected').map((outcome) => (outcome as PromiseRejectedResult).reason);
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled').map((outcome) => (outcome as PromiseFulfilledResult<string>).value)).toEqual(['saved']);
+    expect(refused).toHaveLength(7);
+    for (const reason of refused) expect(reason).toMatchObject({ code: 'CONFLICT', message: 'This test is already saved as a log.' });
+    await expect(caller().createLog({ runId })).rejects.toMatchObject({ code: 'CONFLICT', message: 'This test is already saved as a log.' });
+    expect(logs().map((log) => log.logMessages)).toEqual([lines]);
+  });
+
+  it('refuses a run whose conversation has not finished, and saves it once it has', async () => {
+    const runId = randomUUID();
+    const run = store.services.testRuns.begin(runId, Object.assign(new HomeModels(), request()));
+    run.resultLines.push('Connecting to 127.0.0.1 at port 25.');
+    await expect(caller().createLog({ runId })).rejects.toMatchObject({
+      code: 'CONFLICT',
+      message: 'This test has not finished yet; it can be saved as a log once it has.',
+    });
+    expect(logs()).toEqual([]);
+    run.resultLines.push('Message sent');
+    run.finished = true;
+    expect(await caller().createLog({ runId })).toBe('saved');
+    expect(logs().map((log) => log.logMessages)).toEqual([['Connecting to 127.0.0.1 at port 25.', 'Message sent']]);
   });
 
   it.each([

@@ -32,7 +32,7 @@ describe('profile procedures', () => {
     expect(await caller.smtp.createSMTP({ form: profileForm })).toBe('saved');
     const page = await caller.smtp.getSMTPs({ page: 1, filter: smtpFilter });
     expect(page.records).toHaveLength(1);
-    expect(page.records[0]).toMatchObject({ name: 'Main', portNumber: 587, password: '******' });
+    expect(page.records[0]).toMatchObject({ name: 'Main', portNumber: 587, password: '********' });
     const { id } = page.records[0];
     expect((await caller.smtp.getSMTPByID({ id })).form.password).toBe('');
     expect(await caller.smtp.updateSMTP({ id, form: { ...profileForm, name: 'Edited' } })).toBe('saved');
@@ -41,7 +41,9 @@ describe('profile procedures', () => {
     expect(await caller.smtp.deleteSMTP({ id: edited.id })).toBe(true);
     expect((await caller.smtp.getSMTPs({ page: 1, filter: null })).totalCount).toBe(0);
     await caller.smtp.clearSMTPs();
-    expect(Keel.isBoxOpen('SMTPDatabase')).toBe(false);
+    // Ready for the next create at once.
+    expect(Keel.isBoxOpen('SMTPDatabase')).toBe(true);
+    expect(await caller.smtp.createSMTP({ form: profileForm })).toBe('saved');
   });
 
   const bad: [string, () => Promise<unknown>][] = [

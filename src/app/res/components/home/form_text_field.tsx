@@ -29,7 +29,7 @@ interface Props {
   /** Receives the text only while this field holds the input focus. */
   onText: (text: string) => void;
   inputRef?: Ref<HTMLInputElement>;
-  inputMode?: 'text' | 'numeric' | 'email';
+  inputMode?: 'text' | 'numeric' | 'email' | 'url';
   digitsOnly?: boolean;
   maxLength?: number;
   hidden?: boolean;

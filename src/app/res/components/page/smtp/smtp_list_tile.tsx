@@ -20,8 +20,8 @@ export function SMTPListTile({ record, onDelete }: SMTPListTileProps) {
   ];
   if (record.requiredAuthentication) {
     lines.push([s.username, record.username]);
-    // The password itself is never shown, only its length.
-    lines.push([s.password, '*'.repeat(record.password.length)]);
+    // Neither the password nor its length is shown: the host sends the fixed mask only.
+    lines.push([s.password, record.password === '' ? '' : s.passwordMask]);
   }
 
   return (
