@@ -3,7 +3,7 @@ import { AllowedTargets } from '@host/exporter/allowed_targets';
 import { parseProbeDomain, parseProbeTarget } from '@host/exporter/probe_target';
 import { admitTarget } from '@host/exporter/target_access';
 
-const { allowed } = AllowedTargets.parse(['mx.example.org', '*.mail.example.net', '10.1.0.0/16', '127.0.0.1', '2001:db8::/32', '[::1]']);
+const { allowed } = AllowedTargets.parse(['mx.example.org', '*.mail.example.net', '10.1.0.0/16', '127.0.0.1', 'fd25:25::/32', '[::1]']);
 
 describe('the targets a module may reach', () => {
   it.each<[string, boolean]>([
@@ -26,7 +26,7 @@ describe('the targets a module may reach', () => {
     ['127.0.0.1', true],
     ['127.0.0.2', false],
     ['::ffff:10.1.0.9', true],
-    ['2001:db8:1::25', true],
+    ['fd25:25:1::25', true],
     ['2001:db9::25', false],
     ['::1', true],
     ['mx.example.org', false],
