@@ -23,11 +23,14 @@ import { startSmtpServer, type RunningSmtpServer, type SmtpServerOptions } from 
  * - `test.use({ hostEnv: { PARCELO_ADS_FILL: 'none' } })` adds environment for the host, and
  *   `hostArgs` options of `parcelo serve` (a fixture of its own when they are known only at
  *   run time, such as the address of a resolver the test starts).
+ * - `test.use({ trustBy: 'ca' })` gives the host the test CA with `--ca` instead of
+ *   NODE_EXTRA_CA_CERTS; `'none'` gives it neither.
  * - `host` is the host process itself: `host.stop()`, `host.start()`, `openApp()` to reopen
  *   (each launch link works once: `host.takeLaunchUrl()` gives one not used yet).
  */
 export interface HarnessFixtures {
   hostEnv: Record<string, string>;
+  trustBy: 'env' | 'ca' | 'none';
   hostArgs: readonly string[];
   dataDir: string;
   host: HostProcess;
@@ -63,6 +66,7 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
   ],
 
   hostEnv: [{}, { option: true }],
+  trustBy: ['env', { option: true }],
   hostArgs: [[], { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
@@ -72,8 +76,10 @@ export const test = base.extend<HarnessFixtures, WorkerFixtures>({
     await removeTempDir(dir);
   },
 
-  host: async ({ dataDir, hostEnv, hostArgs, certificates }, use) => {
-    const host = new HostProcess(dataDir, baseEnv({ NODE_EXTRA_CA_CERTS: certificates.caFile, ...hostEnv }), hostArgs);
+  host: async ({ dataDir, hostEnv, hostArgs, certificates, trustBy }, use) => {
+    const env = baseEnv({ ...(trustBy === 'env' ? { NODE_EXTRA_CA_CERTS: certificates.caFile } : {}), ...hostEnv });
+    if (trustBy !== 'env') delete env.NODE_EXTRA_CA_CERTS;
+    const host = new HostProcess(dataDir, env, [...(trustBy === 'ca' ? ['--ca', certificates.caFile] : []), ...hostArgs]);
     await host.start(0);
     await use(host);
     await host.stop();

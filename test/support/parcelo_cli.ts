@@ -12,6 +12,25 @@ export interface Ran {
   stderr: string;
 }
 
+/** Single-quoted for sh: nothing inside is expanded. */
+const quoted = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
+
+/**
+ * Runs `parcelo` with a terminal for its standard output and error, as a person runs it: through
+ * `script`, which records what the terminal received, both streams in one.
+ */
+export function runParceloInTerminal(args: string[], env: Record<string, string | undefined> = {}): Promise<{ code: number | null; terminal: string }> {
+  const line = [TSX, '--import', VERSION, ENTRY, ...args].map(quoted).join(' ');
+  return new Promise((resolve, reject) => {
+    const child = spawn('script', ['-q', '-e', '-c', line, '/dev/null'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let terminal = '';
+    child.stdout.on('data', (d: Buffer) => (terminal += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (terminal += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, terminal }));
+  });
+}
+
 /** Runs the `parcelo` program from its sources, with `env` over this process's environment. */
 export function runParcelo(args: string[], options: { stdin?: string; env?: Record<string, string> } = {}): Promise<Ran> {
   return new Promise((resolve, reject) => {

@@ -1,13 +1,10 @@
-import { AppString } from '@common/res/constant/string_constant';
+import { FAILURE_OUTCOMES, failureText } from '@common/models/test_outcome';
 
 /** How the transcript record of a diagnosis begins; its reason follows. */
 export const DIAGNOSIS_PREFIX = 'Diagnosis: ';
 
 /** The outcome texts of a failed test, each beginning with the name of its class. */
-const failureTexts = (): readonly string[] => {
-  const s = AppString.instance;
-  return [s.noInternet, s.noServerGreeting, s.messageValidationFailed, s.connectionNotSecure, s.communicationIssue, s.authenticationFailed, s.connectionError, s.timeoutOccurred, s.unknownError];
-};
+const failureTexts = (): readonly string[] => FAILURE_OUTCOMES.map(failureText);
 
 /** "Communication Issue" for the communication failure's text; null for a line that is no failure's. */
 export function failureClassName(outcomeLine: string): string | null {

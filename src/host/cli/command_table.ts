@@ -21,6 +21,7 @@ export const COMMANDS: readonly CommandEntry[] = [
   { name: 'serve', usage: '[options]', description: 'Start Parcelo in the browser.', load: () => import('./commands/serve_command').then((m) => m.registerServeCommand) },
   { name: 'domain', usage: '[options] <domain>', description: 'Test whether mail can be delivered to a domain, and how securely: MX, STARTTLS, MTA-STS, DANE and TLS-RPT.', load: () => import('./commands/domain_command').then((m) => m.registerDomainCommand) },
   { name: 'exporter', usage: '[options]', description: 'Serve SMTP tests and domain tests as Prometheus probes.', load: () => import('./commands/exporter_command').then((m) => m.registerExporterCommand) },
+  { name: 'completion', usage: '<shell>', description: 'Print a shell completion script of every command: bash, zsh or fish.', load: () => import('./commands/completion_command').then((m) => m.registerCompletionCommand) },
 ];
 
 /** The command the arguments run, `help NAME` included, if it is one of ours. */

@@ -1,6 +1,6 @@
 import { Command, Help } from 'commander';
 import { COMMANDS, commandToRun, type CommandEntry } from './command_table';
-import { terminalOutput } from './terminal_text';
+import { applyUsageRules } from './usage_errors';
 
 // The `parcelo` command line. Only the command that runs is built in full, from its own
 // module; every other command is its line of the overall help, so a start compiles and runs
@@ -13,8 +13,6 @@ program
   .name('parcelo')
   .description('Test SMTP servers and keep the results.')
   .version(__APP_VERSION__)
-  .configureOutput(terminalOutput)
-  .showHelpAfterError()
   .configureHelp({
     subcommandTerm(this: Help, command: Command): string {
       return summaries.get(command) ?? Help.prototype.subcommandTerm.call(this, command);
@@ -34,6 +32,8 @@ async function main(): Promise<void> {
     if (entry === wanted) register!(program);
     else summary(entry);
   }
+  // Once every command is in place: the usage errors of all of them are one line and exit 2.
+  applyUsageRules(program);
   await program.parseAsync(process.argv);
 }
 

@@ -1,4 +1,4 @@
-import { Option, type Command, type CommanderError } from 'commander';
+import { Option, type Command } from 'commander';
 import type { SaveOutcome } from '@common/contract/smtp_repository';
 import { describeFailure } from '@common/data/app_exceptions';
 import { AppString } from '@common/res/constant/string_constant';
@@ -9,22 +9,16 @@ import type { z } from 'zod';
 import type { HostServices } from '@host/services/host_services';
 import type { BoxName, StartupOptions } from '@host/startup';
 import { escapeControls, printText } from './terminal_text';
+import { findRecord, ID_PREFIX_MIN, type RecordKind } from './record_lookup';
+import { reportUsageError, UsageError } from './usage_errors';
+
+export { UsageError };
 
 // What the profile and contact commands share: bad input is one line and status 2 with
 // nothing written; store failures are one line and status 1; never a stack trace.
 
-/** Bad input: reported before the store is touched. */
-export class UsageError extends Error {}
-
 export const dataDirOption = (): Option =>
   new Option('--data-dir <dir>', 'data directory (else PARCELO_DATA_DIR, else the user data directory)');
-
-/** Commander's own usage errors (unknown option, missing value) exit 2 as well. */
-export function usageExitCodes(command: Command): Command {
-  return command.exitOverride((error: CommanderError) => {
-    process.exit(error.exitCode === 0 ? 0 : 2);
-  });
-}
 
 // The option checks apply the rules the RPC schemas apply, without loading zod.
 
@@ -85,6 +79,11 @@ export function sortValue(text: string | undefined, count: number, fallback: num
   return Number(text);
 }
 
+/** What the stored TLS flag means, in the words a mail administrator uses. */
+export function tlsMode(isSecuredConnection: boolean): string {
+  return isSecuredConnection ? 'from the first byte' : 'STARTTLS';
+}
+
 /**
  * The first line of a list: the page and the count against the limit; "No records" in
  * place of the page when nothing matched (there is no page 0 of 0).
@@ -117,8 +116,7 @@ export async function runRecordCommand<T>(
   try {
     input = await parse();
   } catch (failure) {
-    printText(process.stderr, escapeControls(describeFailure(failure)));
-    process.exitCode = 2;
+    reportFailure(failure);
     return;
   }
   try {
@@ -127,9 +125,16 @@ export async function runRecordCommand<T>(
     const status = await withStore(dataDir, (services) => work(input, services), startup);
     if (status !== undefined) process.exitCode = status;
   } catch (failure) {
-    printText(process.stderr, escapeControls(describeFailure(failure)));
-    process.exitCode = 1;
+    // A record named ambiguously is found out only once the store is read.
+    reportFailure(failure);
   }
+}
+
+/** A usage error with its hint and status 2; anything else one line and status 1. */
+function reportFailure(failure: unknown): void {
+  if (failure instanceof UsageError) return reportUsageError(failure.message);
+  printText(process.stderr, escapeControls(describeFailure(failure)));
+  process.exitCode = 1;
 }
 
 /** Everything on standard input, without one trailing line break. */
@@ -156,37 +161,46 @@ export function reportCreated(outcome: SaveOutcome, savedId: string | undefined,
 export interface RemoveTexts {
   description: string;
   idDescription: string;
+  kind: RecordKind;
   missing: (id: string) => string;
   removed: (id: string) => string;
 }
 
+/** What `rm` needs of a repository. */
+export interface RemovableRecords {
+  allRecords(): Promise<{ id: string }[]>;
+  whenIdle(): Promise<void>;
+}
+
 /**
- * `rm <id>`: deletes the record with the id as given, else with the id in lower case,
- * and waits for the deletion to be written before the process ends.
+ * `rm <id>`: deletes the record with the id, or the one record whose id begins so, and waits
+ * for the deletion to be written before the process ends.
  */
-export function addRemoveCommand<R extends { whenIdle(): Promise<void> }>(
+export function addRemoveCommand<R extends RemovableRecords>(
   parent: Command,
   texts: RemoveTexts,
   open: (services: HostServices) => R | Promise<R>,
   remove: (repository: R, id: string) => Promise<boolean>,
 ): void {
-  usageExitCodes(parent.command('rm'))
+  parent
+    .command('rm')
     .description(texts.description)
-    .argument('<id>', texts.idDescription)
+    .argument('<id>', `${texts.idDescription}, or its first ${ID_PREFIX_MIN} or more characters`)
     .addOption(dataDirOption())
     .action(async (id: string, options: { dataDir?: string }) => {
       await runRecordCommand(
         options.dataDir,
         () => recordId(id),
-        async (recordId, services) => {
+        async (wanted, services) => {
           const repository = await open(services);
-          const found = (await remove(repository, recordId)) || (await remove(repository, recordId.toLowerCase()));
+          const record = findRecord(await repository.allRecords(), wanted, texts.kind);
+          const found = record !== undefined && (await remove(repository, record.id));
           await repository.whenIdle();
-          if (!found) {
-            printText(process.stderr, escapeControls(texts.missing(recordId)));
+          if (!record || !found) {
+            printText(process.stderr, escapeControls(texts.missing(wanted)));
             return 1;
           }
-          printText(process.stdout, escapeControls(texts.removed(recordId)));
+          printText(process.stdout, escapeControls(texts.removed(record.id)));
           return 0;
         },
       );
@@ -206,7 +220,8 @@ export interface ClearTexts {
  * not opened first, so a store that cannot be decoded can be cleared too.
  */
 export function addClearCommand(parent: Command, texts: ClearTexts, box: BoxName, clear: (services: HostServices) => Promise<void>): void {
-  usageExitCodes(parent.command('clear'))
+  parent
+    .command('clear')
     .description(texts.description)
     .addOption(dataDirOption())
     .option('--yes', texts.confirm)

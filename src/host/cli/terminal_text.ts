@@ -1,5 +1,3 @@
-import type { OutputConfiguration } from 'commander';
-
 // Text from outside (server replies, stored names, host names, arguments) may hold control
 // characters that a terminal would obey: clear the screen, set the title, move the cursor
 // back over a line. The command line prints them escaped instead, through this one helper.
@@ -45,9 +43,3 @@ export function jsonText(value: unknown, indent?: number): string {
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
-
-/** Commander's own messages (usage errors echo the arguments) go out escaped as well. */
-export const terminalOutput: OutputConfiguration = {
-  writeOut: (text) => process.stdout.write(terminalText(text)),
-  writeErr: (text) => process.stderr.write(terminalText(text)),
-};

@@ -89,6 +89,19 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
     });
   }
 
+  /** Changes a contact in place: it keeps its id and its place in the store, with a new date. */
+  editContact(id: string, form: ContactForm): Promise<SaveOutcome> {
+    return this.asWriter(async () => {
+      const store = await this.lookUp(id);
+      if (!store) return 'closed';
+      const { box, found } = store;
+      if (!found) return 'notFound';
+      await this.replace(box, found, buildRecord(form, found.id));
+      this.lastSavedId = found.id;
+      return 'saved';
+    });
+  }
+
   deleteContact(id: string): Promise<boolean> {
     return this.asWriter(async () => {
       const found = (await this.lookUp(id))?.found;
@@ -104,9 +117,9 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
   }
 }
 
-function buildRecord(form: ContactForm): Contact {
+function buildRecord(form: ContactForm, id: string = crypto.randomUUID()): Contact {
   return new Contact({
-    id: crypto.randomUUID(),
+    id,
     dateTime: formatDateTime(new Date()),
     name: form.name,
     email: form.email,

@@ -89,6 +89,16 @@ export class LogRepository implements LogRepositoryContract {
     return asStoreWriter(this.boxName, () => deleteStore(this.services.keel, this.boxName));
   }
 
+  /** Every log in store order, for finding one by the start of its id. */
+  async getAllLogs(): Promise<Log[]> {
+    try {
+      const box = await this.openedBox();
+      return box ? ([...box.values] as Log[]) : [];
+    } catch (failure) {
+      throw new AppException(failure);
+    }
+  }
+
   /** One log by its id, in store order; none when there is no such log. */
   async getLogByID(id: string): Promise<Log | undefined> {
     try {

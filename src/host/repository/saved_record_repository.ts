@@ -58,6 +58,12 @@ export abstract class SavedRecordRepository<R extends KeelObject & { id: string 
     return deleteStore(this.keel, this.boxName);
   }
 
+  /** Every record in key order; none when the store cannot be opened. */
+  async allRecords(): Promise<R[]> {
+    const box = await this.openStore();
+    return box ? this.recordsOf(box) : [];
+  }
+
   /** The box's values in key order, each checked to be of the box's type. */
   protected recordsOf(box: Box<unknown>): R[] {
     return [...box.values].map((value) => {

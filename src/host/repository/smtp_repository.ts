@@ -126,6 +126,34 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
     });
   }
 
+  /**
+   * Changes a profile in place: it keeps its id (and so its password's entry) and its place
+   * in the store, with a new date. A failed write leaves the password as it was.
+   */
+  editSMTP(id: string, form: SMTPForm): Promise<SaveOutcome> {
+    return this.asWriter(async () => {
+      const store = await this.lookUp(id);
+      if (!store) return 'closed';
+      const { box, found } = store;
+      if (!found) return 'notFound';
+      const key = smtpPasswordKey(found.id);
+      const credentials = this.services.credentials;
+      const before = await credentials.read(key);
+      const password = form.requiredAuthentication ? form.password : '';
+      if (password !== '') await credentials.write(key, password);
+      try {
+        await this.replace(box, found, buildRecord(form, found.id));
+      } catch (failure) {
+        const restored = before === undefined ? credentials.delete(key) : credentials.write(key, before);
+        await restored.catch(reportBackgroundFailure);
+        throw failure;
+      }
+      if (password === '' && before !== undefined) await credentials.delete(key).catch(reportBackgroundFailure);
+      this.lastSavedId = found.id;
+      return 'saved';
+    });
+  }
+
   deleteSMTP(id: string): Promise<boolean> {
     return this.asWriter(async () => {
       const found = (await this.lookUp(id))?.found;
@@ -181,13 +209,13 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
   }
 }
 
-function buildRecord(form: SMTPForm): SMTP {
+function buildRecord(form: SMTPForm, id: string = crypto.randomUUID()): SMTP {
   if (!AppSetting.instance.digitsPattern.test(form.portNumber)) {
     throw new AppException(`Invalid port number "${form.portNumber}".`, undefined, 'INVALID_INPUT');
   }
   const auth = form.requiredAuthentication;
   return new SMTP({
-    id: crypto.randomUUID(),
+    id,
     dateTime: formatDateTime(new Date()),
     name: form.name,
     server: form.server,

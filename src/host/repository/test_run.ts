@@ -1,5 +1,6 @@
 import type { Notifier } from '@common/contract/notifier';
 import type { HomeModels } from '@common/models/home_models';
+import { failureText, type FailureOutcome, type TestOutcome } from '@common/models/test_outcome';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { formatPreciseDateTime } from '@common/utils/date_time';
@@ -24,22 +25,7 @@ import {
 } from '@host/smtp/smtp_failures';
 import { Utils } from '@host/utils/general_utils';
 
-/** How a test ended, one name per outcome text. */
-export type TestOutcome =
-  | 'sent'
-  /** Ended after the step the options named, every step so far accepted; no mail was sent. */
-  | 'stopped'
-  | 'noConnection'
-  | 'noGreeting'
-  | 'validation'
-  | 'notSecure'
-  | 'communication'
-  | 'authentication'
-  | 'connection'
-  | 'timeout'
-  | 'unknown'
-  /** The user stopped it (the UI's Stop) before it ended. */
-  | 'stoppedByUser';
+export type { TestOutcome };
 
 export interface TestRunResult {
   readonly models: HomeModels;
@@ -79,27 +65,29 @@ export interface TestRunOptions {
   /** Stops the run: the conversation ends with a QUIT and the run with "Test stopped.". */
   readonly signal?: AbortSignal;
   readonly message?: MessageOptions;
+  /** How the person at hand trusts another CA, when not by `--ca` of the command line (the UI's host). */
+  readonly trustAdvice?: string;
 }
 
 type FailureClass = abstract new (...args: never[]) => Error;
 
 // Matched by exact class: a failure is never taken for one of another class.
-const FAILURE_OUTCOMES = new Map<FailureClass, [TestOutcome, () => string]>([
-  [NoGreetingFailure, ['noGreeting', () => AppString.instance.noServerGreeting]],
-  [MessageValidationFailure, ['validation', () => AppString.instance.messageValidationFailed]],
-  [NotSecureFailure, ['notSecure', () => AppString.instance.connectionNotSecure]],
-  [CommunicationFailure, ['communication', () => AppString.instance.communicationIssue]],
-  [AuthenticationFailure, ['authentication', () => AppString.instance.authenticationFailed]],
-  [SocketFailure, ['connection', () => AppString.instance.connectionError]],
-  [TimeLimitFailure, ['timeout', () => AppString.instance.timeoutOccurred]],
-  [OtherFailure, ['unknown', () => AppString.instance.unknownError]],
-  [StoppedFailure, ['stoppedByUser', () => AppString.instance.testStopped]],
+const FAILURE_OUTCOMES = new Map<FailureClass, FailureOutcome | 'stoppedByUser'>([
+  [NoGreetingFailure, 'noGreeting'],
+  [MessageValidationFailure, 'validation'],
+  [NotSecureFailure, 'notSecure'],
+  [CommunicationFailure, 'communication'],
+  [AuthenticationFailure, 'authentication'],
+  [SocketFailure, 'connection'],
+  [TimeLimitFailure, 'timeout'],
+  [OtherFailure, 'unknown'],
+  [StoppedFailure, 'stoppedByUser'],
 ]);
 
 /** The outcome and its text for what a conversation failed with. */
 export function failureOutcome(error: unknown): [TestOutcome, string] {
-  const entry = error instanceof Error ? FAILURE_OUTCOMES.get(error.constructor as FailureClass) : undefined;
-  return entry ? [entry[0], entry[1]()] : ['unknown', AppString.instance.unknownError];
+  const outcome = (error instanceof Error ? FAILURE_OUTCOMES.get(error.constructor as FailureClass) : undefined) ?? 'unknown';
+  return [outcome, outcome === 'stoppedByUser' ? AppString.instance.testStopped : failureText(outcome)];
 }
 
 const moment = (m: Moment): string => formatPreciseDateTime(m.date, m.microseconds);
@@ -175,11 +163,12 @@ export async function runTest(
     port: models.portNumber ?? 0,
     implicitTLS: models.isSecuredConnection,
     loginGiven: models.requiredAuthentication,
+    trustAdvice: options.trustAdvice,
   };
 
   if (!(await Utils.checkInternetConnection(notifier, connectivity))) {
     // The check has toasted already; the outcome toasts too, as every outcome does: twice.
-    const text = AppString.instance.noInternet;
+    const text = failureText('noConnection');
     return finish('noConnection', text, text, diagnose('connect', { kind: 'offline' }, context));
   }
 

@@ -36,7 +36,12 @@ export interface DiagnosisContext {
   readonly ehloGiven?: boolean;
   /** The name the certificate was checked against, when not the host (an SNI name of one's own). */
   readonly certificateName?: string;
+  /** How to trust another CA where the test ran; else the command line's --ca. */
+  readonly trustAdvice?: string;
 }
+
+/** How a test run from the command line trusts another CA. */
+export const CLI_TRUST_ADVICE = 'give its certificate with --ca (or NODE_EXTRA_CA_CERTS)';
 
 export function diagnosisRecord(diagnosis: Diagnosis): string {
   return `${DIAGNOSIS_PREFIX}${diagnosis.reason}`;
@@ -283,9 +288,11 @@ function certificateNames(certificate: CertificateFacts | undefined): string {
 
 type TLSExplanation = (certificate: CertificateFacts | undefined, context: DiagnosisContext) => string;
 
-const UNTRUSTED_ISSUER: TLSExplanation = (c) =>
+const trustWith = (context: DiagnosisContext): string => context.trustAdvice ?? CLI_TRUST_ADVICE;
+
+const UNTRUSTED_ISSUER: TLSExplanation = (c, context) =>
   `the certificate was issued by an authority we do not trust (${c?.issuer ?? 'unknown'}), or the server leaves out an intermediate certificate; ` +
-  'if you trust that authority, give its certificate with --ca (or NODE_EXTRA_CA_CERTS)';
+  `if you trust that authority, ${trustWith(context)}`;
 const NO_COMMON_VERSION: TLSExplanation = () =>
   'the server and Parcelo have no TLS version in common (Parcelo speaks TLS 1.2 and 1.3); the server likely offers only older ones';
 const NOT_TLS: TLSExplanation = (_c, context) =>
@@ -296,10 +303,10 @@ const WEAK: TLSExplanation = () => "the server's key or certificate signature is
 const TLS_EXPLANATIONS: Readonly<Record<string, TLSExplanation>> = {
   CERT_HAS_EXPIRED: (c) => `the server's certificate expired on ${when(c?.validTo)}; the server's administrator must renew it`,
   CERT_NOT_YET_VALID: (c) => `the server's certificate is valid only from ${when(c?.validFrom)}; check this machine's clock, or the certificate`,
-  DEPTH_ZERO_SELF_SIGNED_CERT: (c) =>
-    `the server's certificate (${c?.subject ?? 'unknown'}) is self-signed, so no authority vouches for it; if you trust it, give it with --ca (or NODE_EXTRA_CA_CERTS)`,
-  SELF_SIGNED_CERT_IN_CHAIN: (c) =>
-    `the certificate's chain ends at an authority we do not trust (${c?.chainTop ?? 'unknown'}); if you trust it, give it with --ca (or NODE_EXTRA_CA_CERTS)`,
+  DEPTH_ZERO_SELF_SIGNED_CERT: (c, context) =>
+    `the server's certificate (${c?.subject ?? 'unknown'}) is self-signed, so no authority vouches for it; if you trust it, ${trustWith(context)}`,
+  SELF_SIGNED_CERT_IN_CHAIN: (c, context) =>
+    `the certificate's chain ends at an authority we do not trust (${c?.chainTop ?? 'unknown'}); if you trust it, ${trustWith(context)}`,
   UNABLE_TO_VERIFY_LEAF_SIGNATURE: UNTRUSTED_ISSUER,
   UNABLE_TO_GET_ISSUER_CERT_LOCALLY: UNTRUSTED_ISSUER,
   UNABLE_TO_GET_ISSUER_CERT: UNTRUSTED_ISSUER,

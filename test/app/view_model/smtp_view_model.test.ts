@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '@keel';
 import type { SMTPRepositoryContract } from '@common/contract/smtp_repository';
 import { Status } from '@common/data/response/status';
@@ -136,9 +136,18 @@ describe('saving', () => {
       updateSMTP: () => Promise.reject(new Error('disk full')),
     };
     const vm = new SMTPViewViewModel(failing, store.notifier);
-    await vm.createSMTP(form());
-    await vm.updateSMTP('x', form());
+    // The failure goes to the console instead.
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    let logged: unknown[][];
+    try {
+      await vm.createSMTP(form());
+      await vm.updateSMTP('x', form());
+    } finally {
+      logged = [...console.mock.calls];
+      console.mockRestore();
+    }
     expect(store.notifier.toasts).toEqual([]);
+    expect(logged).toEqual([['disk full'], ['disk full']]);
   });
 
   it('an update toasts, notifies and leaves the response as it was', async () => {

@@ -87,7 +87,8 @@ describe('the built command line loads only what a command uses', () => {
   const cases: { name: string; args: () => string[]; code: number; loads: string[]; never: string[] }[] = [
     { name: 'the version', args: () => ['--version'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
     { name: 'the overall help', args: () => ['--help'], code: 0, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
-    { name: 'an unknown command', args: () => ['tset'], code: 1, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
+    // A usage error, like an unknown option: exit 2.
+    { name: 'an unknown command', args: () => ['tset'], code: 2, loads: [], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...COMMAND_FILES] },
     { name: 'the help of test', args: () => ['test', '--help'], code: 0, loads: ['own:cli/test_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...only('test')] },
     { name: 'help test', args: () => ['help', 'test'], code: 0, loads: ['own:cli/test_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...only('test')] },
     { name: 'the help of domain', args: () => ['domain', '--help'], code: 0, loads: ['own:cli/domain_command.js'], never: [...STORE, ...SERVER, ...SMTP, ...DOMAIN, ...only('domain')] },

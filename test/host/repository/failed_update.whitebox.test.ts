@@ -7,7 +7,8 @@ import { ContactRepository } from '@host/repository/contact_repository';
 import { smtpPasswordKey, SMTPRepository } from '@host/repository/smtp_repository';
 import { openTempStore, type TempStore } from '../../support/temp_store';
 
-// An edit replaces the record; a write that fails (disk full) must leave the old one in place.
+// An edit replaces the record (or changes it in place); a write that fails (disk full) must
+// leave the old one as it was.
 
 let store: TempStore;
 
@@ -49,6 +50,30 @@ const STORES: Array<[string, () => Editable]> = [
       return {
         create: (name) => repository.createSMTP(profileForm(name)),
         update: (id, name) => repository.updateSMTP(id, profileForm(name)),
+        list: async () => (await new SMTPRepository(store.services).getSMTPs(1)).records,
+      };
+    },
+  ],
+  [
+    'a contact edited in place',
+    () => {
+      const repository = new ContactRepository(store.services);
+      const form = (name: string) => Object.assign(new ContactForm(), { name, email: `${name}@example.com` });
+      return {
+        create: (name) => repository.createContact(form(name)),
+        update: (id, name) => repository.editContact(id, form(name)),
+        list: async () => (await repository.getContacts(1)).records,
+      };
+    },
+  ],
+  [
+    // The new password goes under the same id: the old one must come back.
+    'a profile edited in place',
+    () => {
+      const repository = new SMTPRepository(store.services);
+      return {
+        create: (name) => repository.createSMTP(profileForm(name)),
+        update: (id, name) => repository.editSMTP(id, profileForm(name)),
         list: async () => (await new SMTPRepository(store.services).getSMTPs(1)).records,
       };
     },

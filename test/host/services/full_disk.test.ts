@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { getHTTPStatusCodeFromError } from '@trpc/server/http';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '@keel';
 import { ContactViewViewModel } from '@app/view_model/contact_view_model';
 import { ContactForm } from '@common/models/contact_models';
@@ -108,7 +108,11 @@ describe.runIf(mounted)('a full disk', () => {
     const box = join(dataDir, 'contactdatabase.keel');
     const kept = readFileSync(box);
 
-    // The screen's toast and the RPC answer, in the host itself.
+    // The screen's toast and the RPC answer, in the host itself; what it tells the console
+    // is kept here, not let through to the test run's output.
+    const told: string[] = [];
+    const consoleError = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void told.push(args.join(' ')));
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => told.push(String(chunk).trimEnd()) > 0);
     const notifier = new RecordingNotifier();
     const services = await startHost({ dataDir, env: {}, notifier });
     const form = Object.assign(new ContactForm(), { name: 'x'.repeat(1000), email: 'ann@example.org' });
@@ -129,9 +133,17 @@ describe.runIf(mounted)('a full disk', () => {
     await viewModel.createContact(form);
     expect(notifier.toasts.at(-1)).toBe('Data saved to contact.');
     await shutdown();
+    consoleError.mockRestore();
+    stderr.mockRestore();
+    expect(told).toContain(DISK_FULL);
     const listed = JSON.parse((await runParcelo(['contacts', 'list', '--json', '--data-dir', dataDir])).stdout) as { totalCount: number };
     expect(listed.totalCount).toBe(before + 1);
   });
+});
+
+// A test that fails half-way still hands the console back.
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('a key file cut short by an older version', () => {

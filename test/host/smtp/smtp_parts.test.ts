@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DiagnosticLevel, publishDiagnostic, setDiagnosticLevel, subscribeDiagnostics, type DiagnosticRecord } from '@host/smtp/diagnostics';
 import { buildMessage, dotStuff, mailDate } from '@host/smtp/mail_message';
 import { ReplyParser, replyRecord } from '@host/smtp/reply_parser';
@@ -166,10 +166,19 @@ describe('the diagnostic stream', () => {
       throw new Error('broken listener');
     });
     const offGood = subscribeDiagnostics((r) => got.push(r.message));
-    publishDiagnostic(DiagnosticLevel.FINE, 'still here', 'test');
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    let written: unknown[][];
+    try {
+      publishDiagnostic(DiagnosticLevel.FINE, 'still here', 'test');
+    } finally {
+      written = [...stderr.mock.calls];
+      stderr.mockRestore();
+    }
     offBad();
     offGood();
     expect(got).toEqual(['still here']);
+    // The failing listener is told of on standard error.
+    expect(written).toEqual([['diagnostic listener failed: broken listener\n']]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Command } from 'commander';
 import { ContactFilter, ContactForm, type ContactModels } from '@common/models/contact_models';
+import type { ContactData } from '@common/models/stored_records';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortContact } from '@common/res/sort/sort_contact';
 import { CONTACT_LIMIT } from '@host/repository/record_limits';
@@ -11,12 +12,14 @@ import {
   checkForm,
   dataDirOption,
   pageNumber,
+  recordId,
   reportCreated,
   runRecordCommand,
   sortValue,
-  usageExitCodes,
+  UsageError,
 } from '@host/cli/record_command_support';
 import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
+import { CONTACTS, findRecord, ID_PREFIX_MIN } from '@host/cli/record_lookup';
 
 // The store loads only when a subcommand runs.
 const store = () => import('@host/repository/contact_repository');
@@ -53,6 +56,14 @@ export async function contactFormFromOptions(options: AddOptions): Promise<Conta
   return form;
 }
 
+/** The stored contact with the given fields changed, checked as the contact form checks it. */
+export async function editedContactForm(stored: ContactData, options: AddOptions): Promise<ContactForm> {
+  const { contactFormSchema, CONTACT_FORM_FIELDS } = await import('@common/validation/contact_schema');
+  const form = ContactForm.from({ name: options.name ?? stored.name, email: options.email ?? stored.email });
+  checkForm(contactFormSchema, form, CONTACT_FORM_FIELDS, { name: '--name', email: '--email' });
+  return form;
+}
+
 export function formatContactPage(models: ContactModels): string {
   const text = AppString.instance;
   const head = pageHeading(models, CONTACT_LIMIT, text.contactsAvailable);
@@ -61,15 +72,15 @@ export function formatContactPage(models: ContactModels): string {
 }
 
 export function registerContactsCommand(program: Command): void {
-  const contacts = usageExitCodes(program.command('contacts').description('Keep saved contacts.'));
+  const contacts = program.command('contacts').description('Keep saved contacts.');
 
-  usageExitCodes(contacts.command('list'))
+  contacts.command('list')
     .description('One page of contacts, filtered and sorted.')
     .addOption(dataDirOption())
     .option('--page <n>', 'page number, 1-based', '1')
     .option('--name <text>', 'name contains the text, any case')
     .option('--email <text>', 'e-mail address contains the text, any case')
-    .option('--sort <n>', `sort order: ${SortContact.values.map((v) => `${v} ${SortContact.toStr(v)}`).join(', ')}`)
+    .option(`--sort <0-${SortContact.values.length - 1}>`, `sort order: ${SortContact.values.map((v) => `${v} ${SortContact.toStr(v)}`).join(', ')} (default: ${SortContact.fallback})`)
     .option('--json', 'print the page as JSON')
     .action(async (options: ListOptions) => {
       await runRecordCommand(
@@ -84,7 +95,7 @@ export function registerContactsCommand(program: Command): void {
       );
     });
 
-  usageExitCodes(contacts.command('add'))
+  contacts.command('add')
     .description('Save a new contact (at most 100).')
     .addOption(dataDirOption())
     .option('--name <text>', 'display name')
@@ -104,11 +115,44 @@ export function registerContactsCommand(program: Command): void {
       );
     });
 
+  contacts
+    .command('edit')
+    .description('Change a saved contact in place: only the fields given change, the id stays.')
+    .argument('<id|name>', `the contact's id (or its first ${ID_PREFIX_MIN} or more characters) or its name, any case`)
+    .addOption(dataDirOption())
+    .option('--name <text>', 'display name')
+    .option('--email <address>', 'e-mail address')
+    .action(async (wanted: string, options: AddOptions) => {
+      await runRecordCommand(
+        options.dataDir,
+        () => {
+          if (options.name === undefined && options.email === undefined) throw new UsageError('Nothing to change: give --name, --email or both.');
+          boundedText('--name', options.name);
+          boundedText('--email', options.email);
+          return recordId(wanted);
+        },
+        async (id, services) => {
+          const repository = new (await store()).ContactRepository(services);
+          const found = findRecord(await repository.allRecords(), id, CONTACTS, true);
+          if (!found) {
+            printText(process.stderr, escapeControls(`No contact is named or has the id ${wanted}.`));
+            return 1;
+          }
+          const outcome = await repository.editContact(found.id, await editedContactForm(found.toData(), options));
+          return reportCreated(outcome, repository.lastSavedId, {
+            saved: AppString.instance.dataSavedToContact,
+            closed: 'The contact store is not open.',
+          });
+        },
+      );
+    });
+
   addRemoveCommand(
     contacts,
     {
       description: 'Delete one contact.',
       idDescription: 'the contact id',
+      kind: CONTACTS,
       missing: (id) => `No contact has the id ${id}.`,
       removed: (id) => `Deleted contact ${id}.`,
     },

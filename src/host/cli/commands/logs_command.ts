@@ -1,6 +1,8 @@
 import type { Command } from 'commander';
 import { LogFilter, type LogModelsWire } from '@common/models/log_models';
 import type { LogData } from '@common/models/stored_records';
+import { FAILURE_OUTCOMES, failureText, outcomeOfLine, type TestOutcome } from '@common/models/test_outcome';
+import { failureClassName } from '@common/utils/failure_headline';
 import type { Log } from '@host/models/log_models';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortLog } from '@common/res/sort/sort_log';
@@ -15,11 +17,12 @@ import {
   recordId,
   runRecordCommand,
   sortValue,
-  usageExitCodes,
+  tlsMode,
   UsageError,
 } from '@host/cli/record_command_support';
 import type { HostServices } from '@host/services/host_services';
 import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
+import { findRecord, LOGS } from '@host/cli/record_lookup';
 
 // The store loads only when a subcommand runs.
 const store = () => import('@host/repository/log_repository');
@@ -71,44 +74,64 @@ export function filterFromOptions(options: ListOptions): LogFilter {
 
 const yesNo = (flag: boolean): string => (flag ? AppString.instance.yes : AppString.instance.no);
 
-/** The log as its result view shows it: when, the settings, then every line. */
+/** The log as its result view shows it: when, the settings, then every line, each on its own. */
 export function formatLog(log: LogData): string {
   const text = AppString.instance;
+  // A log keeps no password, and a field without a value says nothing: both are left out.
+  const fields: [string, string][] = [
+    [text.server, log.server],
+    [text.portNumber, String(log.portNumber)],
+    ['TLS', tlsMode(log.isSecuredConnection)],
+    [text.requiredAuthentication, yesNo(log.requiredAuthentication)],
+    [text.username, log.requiredAuthentication ? log.username : ''],
+  ];
   const lines = [
     log.id.toUpperCase(),
     `${text.testing} ${text.onWord} ${log.logDate}.`,
     '',
     text.smtpCardTitle,
-    `${text.server}: ${escapeControls(log.server)}`,
-    `${text.portNumber}: ${log.portNumber}`,
-    `${text.isSecuredConnection}: ${yesNo(log.isSecuredConnection)}`,
-    `${text.requiredAuthentication}: ${yesNo(log.requiredAuthentication)}`,
+    ...fields.filter(([, value]) => value !== '').map(([label, value]) => `${label}: ${escapeControls(value)}`),
   ];
-  if (log.requiredAuthentication) {
-    lines.push(`${text.username}: ${escapeControls(log.username)}`, `${text.password}: ${log.password.replace(/[^\n]/g, '*')}`);
-  }
   // Transcript lines keep the line breaks the run wrote; anything else is escaped on printing.
-  lines.push('', text.logCardTitle, ...log.logMessages.flatMap((line) => [line, '']));
+  lines.push('', text.logCardTitle, ...log.logMessages);
   return lines.join('\n');
 }
+
+/** The outcome of a log, from its last line: "sent", a failure's name, or null for a line of another program. */
+export function logOutcome(log: LogData): TestOutcome | null {
+  return outcomeOfLine(log.logMessages.at(-1));
+}
+
+/** The outcome as a person reads it: "sent", "stopped", or the failure's class, such as "Communication Issue". */
+function outcomeShown(log: LogData): string {
+  const outcome = logOutcome(log);
+  if (outcome === null) return '-';
+  if (outcome === 'stoppedByUser') return 'stopped by user';
+  return outcome === 'sent' || outcome === 'stopped' ? outcome : (failureClassName(failureText(outcome)) ?? outcome);
+}
+
+// The longest class name, so the column lines up.
+const outcomeWidth = (): number => Math.max(...FAILURE_OUTCOMES.map((outcome) => failureClassName(failureText(outcome))?.length ?? 0));
 
 export function formatPage(models: LogModelsWire): string {
   const text = AppString.instance;
   const head = pageHeading(models, 1000, text.logsAvailable);
-  const rows = models.records.map(
-    (log) => escapeControls(`${log.id}  ${text.testing} ${log.server} ${text.atPort} ${log.portNumber} ${text.onWord} ${log.logDate}.`),
-  );
+  const width = outcomeWidth();
+  const rows = models.records.map((log) => {
+    const outcome = outcomeShown(log).padEnd(width);
+    return escapeControls(`${log.id}  ${outcome}  ${text.testing} ${log.server} ${text.atPort} ${log.portNumber} ${text.onWord} ${log.logDate}.`);
+  });
   return [head, ...rows].join('\n');
 }
 
 /**
- * Runs `work` on the log with the id as given, else with the id in lower case; an unknown
- * id is one line and status 1, as is a store held by `parcelo serve`.
+ * Runs `work` on the log with the id, or the one log whose id begins so; an unknown id is
+ * one line and status 1, as is a store held by `parcelo serve`.
  */
 async function withLog(id: string, dataDir: string | undefined, work: (log: Log, services: HostServices) => number | Promise<number>): Promise<void> {
-  await runRecordCommand(dataDir, () => recordId(id), async (logId, services) => {
+  await runRecordCommand(dataDir, () => recordId(id), async (wanted, services) => {
     const repository = new (await store()).LogRepository(services);
-    const log = (await repository.getLogByID(logId)) ?? (await repository.getLogByID(logId.toLowerCase()));
+    const log = findRecord(await repository.getAllLogs(), wanted, LOGS);
     if (!log) {
       printText(process.stderr, escapeControls(`No log with id ${id}.`));
       return 1;
@@ -119,7 +142,7 @@ async function withLog(id: string, dataDir: string | undefined, work: (log: Log,
 
 export function registerLogsCommand(program: Command): void {
   // Bad input is status 2 throughout; help and version stay 0.
-  const logs = usageExitCodes(program.command('logs').description('Browse, show and delete saved test logs.'));
+  const logs = program.command('logs').description('Browse, show and delete saved test logs.');
 
   logs
     .command('list')
@@ -134,10 +157,15 @@ export function registerLogsCommand(program: Command): void {
     .option('--message <text>', 'a transcript or outcome line contains the text, any case')
     .option('--from <yyyy-MM-dd>', 'written after midnight starting this day (with --to)')
     .option('--to <yyyy-MM-dd>', 'written before midnight starting this day (with --from)')
-    .option('--sort <n>', 'sort order, 0 to 13 (listed below)')
+    .option(`--sort <0-${SortLog.values.length - 1}>`, 'sort order (listed below)')
     .option('--json', 'print the page as JSON')
     // Built when help is shown: the text table is first built later, at start-up.
-    .addHelpText('after', () => `\nSort orders:\n${SortLog.values.map((v) => `  ${v}  ${SortLog.toStr(v)}`).join('\n')}`)
+    .addHelpText(
+      'after',
+      () =>
+        `\nSort orders (default ${SortLog.defaultValue}: ${SortLog.toStr(SortLog.defaultValue)}, by the first line):\n` +
+        SortLog.values.map((v) => `  ${v}  ${SortLog.toStr(v)}`).join('\n'),
+    )
     .action(async (options: ListOptions) => {
       await runRecordCommand(
         options.dataDir,
@@ -145,7 +173,8 @@ export function registerLogsCommand(program: Command): void {
         async ({ page, filter }, services) => {
           const { logPageWire } = await import('@host/models/log_models');
           const wire = logPageWire(await new (await store()).LogRepository(services).getLogs(page, filter));
-          printText(process.stdout, options.json ? jsonText(wire, 2) : formatPage(wire));
+          const withOutcomes = { ...wire, records: wire.records.map((log) => ({ ...log, outcome: logOutcome(log) })) };
+          printText(process.stdout, options.json ? jsonText(withOutcomes, 2) : formatPage(wire));
           return 0;
         },
       );

@@ -17,13 +17,15 @@ import {
   portFilter,
   reportCreated,
   readStandardInput,
+  recordId,
   runRecordCommand,
   sortValue,
-  usageExitCodes,
+  tlsMode,
   UsageError,
   yesNo,
 } from '@host/cli/record_command_support';
 import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
+import { findRecord, ID_PREFIX_MIN, PROFILES } from '@host/cli/record_lookup';
 
 // The store loads only when a subcommand runs.
 const store = () => import('@host/repository/smtp_repository');
@@ -65,9 +67,30 @@ export function smtpFilterFromOptions(options: ListOptions): SMTPFilter {
   return filter;
 }
 
+interface EditOptions extends AddOptions {
+  tls?: boolean;
+  /** False with --no-password. */
+  password?: boolean;
+}
+
+const OPTION_OF = { name: '--name', server: '--server', portNumber: '--port', username: '--user', password: '--password-stdin or --password-env VAR' };
+
+/** The password the options give, from exactly one of standard input and a variable; undefined when none is given. */
+async function givenPassword(options: AddOptions, env: NodeJS.ProcessEnv): Promise<string | undefined> {
+  if (options.passwordStdin && options.passwordEnv !== undefined) {
+    throw new UsageError('Give the password by one of --password-stdin or --password-env VAR, not both.');
+  }
+  if (options.passwordEnv !== undefined) {
+    const password = env[options.passwordEnv];
+    if (password === undefined) throw new UsageError(`The environment variable ${options.passwordEnv} is not set.`);
+    return password;
+  }
+  return options.passwordStdin ? readStandardInput() : undefined;
+}
+
 /** The add options as a form, checked in the order the profile form checks them. */
 export async function smtpFormFromOptions(options: AddOptions, env: NodeJS.ProcessEnv = process.env): Promise<SMTPForm> {
-  // The schemas bring zod; only adding a profile needs them.
+  // The schemas bring zod; only saving a profile needs them.
   const { smtpFormSchema, SMTP_FORM_FIELDS } = await import('@common/validation/smtp_schema');
   const form = SMTPForm.from({
     name: options.name ?? '',
@@ -77,9 +100,8 @@ export async function smtpFormFromOptions(options: AddOptions, env: NodeJS.Proce
     requiredAuthentication: options.user !== undefined,
     username: options.user ?? '',
   });
-  const optionOf = { name: '--name', server: '--server', portNumber: '--port', username: '--user', password: 'password' };
   // Everything but the password first, so a bad option is told before standard input is read.
-  checkForm(smtpFormSchema, { ...form, password: 'unread' }, SMTP_FORM_FIELDS, optionOf);
+  checkForm(smtpFormSchema, { ...form, password: 'unread' }, SMTP_FORM_FIELDS, OPTION_OF);
 
   const sources = (options.passwordStdin ? 1 : 0) + (options.passwordEnv !== undefined ? 1 : 0);
   if (options.user === undefined) {
@@ -87,15 +109,49 @@ export async function smtpFormFromOptions(options: AddOptions, env: NodeJS.Proce
     return form;
   }
   if (sources !== 1) throw new UsageError('With --user give the password by exactly one of --password-stdin or --password-env VAR.');
-  let password: string | undefined;
-  if (options.passwordEnv !== undefined) {
-    password = env[options.passwordEnv];
-    if (password === undefined) throw new UsageError(`The environment variable ${options.passwordEnv} is not set.`);
-  } else {
-    password = await readStandardInput();
+  form.password = (await givenPassword(options, env)) ?? '';
+  checkForm(smtpFormSchema, form, SMTP_FORM_FIELDS, OPTION_OF);
+  return form;
+}
+
+/** What `profiles edit` was asked to change: checked before the store is touched, the password read. */
+export interface ProfileEdit {
+  options: EditOptions;
+  password?: string;
+}
+
+export async function profileEditFromOptions(options: EditOptions, env: NodeJS.ProcessEnv = process.env): Promise<ProfileEdit> {
+  const dropLogin = options.password === false;
+  if (dropLogin && (options.user !== undefined || options.passwordStdin || options.passwordEnv !== undefined)) {
+    throw new UsageError('--no-password ends the login: give it without --user, --password-stdin or --password-env.');
   }
-  form.password = password;
-  checkForm(smtpFormSchema, form, SMTP_FORM_FIELDS, optionOf);
+  const fields = [options.name, options.server, options.port, options.tls, options.user, options.passwordStdin, options.passwordEnv];
+  if (!dropLogin && fields.every((field) => field === undefined)) {
+    throw new UsageError('Nothing to change: give at least one of --name, --server, --port, --tls, --no-tls, --user, a password or --no-password.');
+  }
+  for (const [option, text] of [['--name', options.name], ['--server', options.server], ['--user', options.user]] as const) boundedText(option, text);
+  return { options, password: await givenPassword(options, env) };
+}
+
+/**
+ * The stored profile with the asked changes, checked as the profile form checks it; the kept
+ * password stays unless a new one is given or the login ends.
+ */
+export async function editedSMTPForm(stored: SMTPData, edit: ProfileEdit): Promise<SMTPForm> {
+  const { smtpFormSchema, SMTP_FORM_FIELDS } = await import('@common/validation/smtp_schema');
+  const { options, password } = edit;
+  const login = options.password === false ? false : options.user !== undefined || stored.requiredAuthentication;
+  if (password !== undefined && !login) throw new UsageError('A password is only taken together with --user or for a profile with a login.');
+  const form = SMTPForm.from({
+    name: options.name ?? stored.name,
+    server: options.server ?? stored.server,
+    portNumber: options.port ?? String(stored.portNumber),
+    isSecuredConnection: options.tls ?? stored.isSecuredConnection,
+    requiredAuthentication: login,
+    username: login ? (options.user ?? stored.username) : '',
+    password: login ? (password ?? stored.password) : '',
+  });
+  checkForm(smtpFormSchema, form, SMTP_FORM_FIELDS, OPTION_OF);
   return form;
 }
 
@@ -112,16 +168,16 @@ export function formatSMTPPage(models: SMTPModels): string {
     // One row per profile: stored text cannot break it or drive the terminal.
     return escapeControls(
       `${record.id}  ${record.name}  ${record.server}:${record.portNumber}  ` +
-        `TLS: ${yesNo(record.isSecuredConnection)}  Auth: ${auth}  ${record.dateTime}`,
+        `TLS: ${tlsMode(record.isSecuredConnection)}  Auth: ${auth}  ${record.dateTime}`,
     );
   });
   return [head, ...rows].join('\n');
 }
 
 export function registerProfilesCommand(program: Command): void {
-  const profiles = usageExitCodes(program.command('profiles').description('Keep saved SMTP server profiles.'));
+  const profiles = program.command('profiles').description('Keep saved SMTP server profiles.');
 
-  usageExitCodes(profiles.command('list'))
+  profiles.command('list')
     .description('One page of profiles, filtered and sorted.')
     .addOption(dataDirOption())
     .option('--page <n>', 'page number, 1-based', '1')
@@ -131,7 +187,7 @@ export function registerProfilesCommand(program: Command): void {
     .option('--secured <all|yes|no>', 'TLS from the first byte')
     .option('--auth <all|yes|no>', 'authentication required')
     .option('--username <text>', 'user name contains the text, any case')
-    .option('--sort <n>', `sort order: ${SortSMTP.values.map((v) => `${v} ${SortSMTP.toStr(v)}`).join(', ')}`)
+    .option(`--sort <0-${SortSMTP.values.length - 1}>`, `sort order: ${SortSMTP.values.map((v) => `${v} ${SortSMTP.toStr(v)}`).join(', ')} (default: ${SortSMTP.fallback})`)
     .option('--json', 'print the page as JSON')
     .action(async (options: ListOptions) => {
       await runRecordCommand(
@@ -148,7 +204,7 @@ export function registerProfilesCommand(program: Command): void {
       );
     });
 
-  usageExitCodes(profiles.command('add'))
+  profiles.command('add')
     .description('Save a new profile (at most 100).')
     .addOption(dataDirOption())
     .option('--name <text>', 'display name')
@@ -173,11 +229,48 @@ export function registerProfilesCommand(program: Command): void {
       );
     });
 
+  profiles
+    .command('edit')
+    .description('Change a saved profile in place: only the fields given change, the id stays.')
+    .argument('<id|name>', `the profile's id (or its first ${ID_PREFIX_MIN} or more characters) or its name, any case`)
+    .addOption(dataDirOption())
+    .option('--name <text>', 'display name')
+    .option('--server <host>', 'SMTP server host name')
+    .option('--port <n>', 'SMTP port, up to 5 digits')
+    .option('--tls', 'TLS from the first byte')
+    .option('--no-tls', 'STARTTLS')
+    .option('--user <name>', 'log in with this user name (a profile without a login also needs a password)')
+    .option('--password-stdin', 'read a new password from standard input')
+    .option('--password-env <var>', 'take a new password from this environment variable')
+    .option('--no-password', 'no login: forget the user name and the password')
+    .action(async (wanted: string, options: EditOptions) => {
+      await runRecordCommand(
+        options.dataDir,
+        async () => ({ id: recordId(wanted), edit: await profileEditFromOptions(options) }),
+        async ({ id, edit }, services) => {
+          const { SMTPRepository, resolveSMTPPassword } = await store();
+          const repository = new SMTPRepository(services);
+          const found = findRecord(await repository.allRecords(), id, PROFILES, true);
+          if (!found) {
+            printText(process.stderr, escapeControls(`No SMTP profile is named or has the id ${wanted}.`));
+            return 1;
+          }
+          const stored = found.toData(await resolveSMTPPassword(services.credentials, found));
+          const outcome = await repository.editSMTP(found.id, await editedSMTPForm(stored, edit));
+          return reportCreated(outcome, repository.lastSavedId, {
+            saved: AppString.instance.dataSavedToSMTP,
+            closed: 'The profile store is not open.',
+          });
+        },
+      );
+    });
+
   addRemoveCommand(
     profiles,
     {
       description: 'Delete one profile and its password.',
       idDescription: 'the profile id',
+      kind: PROFILES,
       missing: (id) => `No SMTP profile has the id ${id}.`,
       removed: (id) => `Deleted SMTP profile ${id}.`,
     },

@@ -7,14 +7,19 @@ import type { Command } from 'commander';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { escapeControls, printText } from '@host/cli/terminal_text';
+import { reportUsageError } from '@host/cli/usage_errors';
 import { parseResolverAddress, ResolverAddressError } from '@host/domain/resolver_address';
 
 // The server, the store and the browser opener load only when serving starts.
 const loadServer = () => Promise.all([import('@host/startup'), import('@host/server/app_server'), import('open')]);
 
+// The UI's advice for a certificate of an authority not trusted: what the one who started the host can do.
+const UI_TRUST_ADVICE = 'restart parcelo serve with --ca FILE holding its certificate (or with NODE_EXTRA_CA_CERTS set)';
+
 interface ServeOptions {
   port?: string;
   dataDir?: string;
+  ca?: string;
   resolver?: string;
   open: boolean;
 }
@@ -26,6 +31,7 @@ export function registerServeCommand(program: Command): void {
     .description('Start Parcelo in the browser.')
     .option('--port <n>', `port to listen on (default ${AppSetting.instance.servePort}; 0 picks a free one)`)
     .option('--data-dir <dir>', 'directory of the record store (default: PARCELO_DATA_DIR, else the user data directory)')
+    .option('--ca <file>', "PEM certificates trusted for every test the UI runs, beside Node's store")
     .option('--resolver <address[:port]>', "DNS server of the domain tests (default: the system's first resolver)")
     .option('--no-open', 'do not open a browser')
     .action((options: ServeOptions) => serve(options));
@@ -49,10 +55,20 @@ async function serve(options: ServeOptions): Promise<void> {
     return;
   }
 
+  let ca: string[] | undefined;
+  if (options.ca !== undefined) {
+    try {
+      ca = await (await import('@host/services/trusted_certificates')).readTrustedCertificates(options.ca);
+    } catch (error) {
+      reportUsageError(error instanceof Error ? error.message : String(error));
+      return;
+    }
+  }
+
   const [{ closeOnSignals, describeStartupFailure, shutdown, startHost }, { startAppServer }, { default: open }] = await loadServer();
   let services;
   try {
-    services = await startHost({ dataDir: options.dataDir, resolver });
+    services = await startHost({ dataDir: options.dataDir, resolver, testRun: { client: { ca }, trustAdvice: UI_TRUST_ADVICE } });
   } catch (error) {
     printText(process.stderr, escapeControls(describeStartupFailure(error)));
     process.exitCode = 1;
@@ -63,7 +79,7 @@ async function serve(options: ServeOptions): Promise<void> {
   try {
     server = await startAppServer({ services, port, appDir: findAppDir() });
   } catch (error) {
-    process.stderr.write(`${AppString.instance.hostServeFailed(error instanceof Error ? error.message : String(error))}\n`);
+    printText(process.stderr, escapeControls(AppString.instance.hostServeFailed(error instanceof Error ? error.message : String(error))));
     await shutdown();
     process.exitCode = 1;
     return;

@@ -1,7 +1,7 @@
 // fs.promises loads when first used: a test without a file to read never pays for it.
 import { promises as fsPromises } from 'node:fs';
 import net from 'node:net';
-import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import { Command, InvalidArgumentError, Option } from 'commander';
 import type { Notifier } from '@common/contract/notifier';
 import { HomeModels } from '@common/models/home_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
@@ -15,7 +15,10 @@ import { SASL_METHOD_NAMES, methodCredential, type CredentialKind, type SASLMeth
 import { isEHLOName, isHostName } from '@host/smtp/ehlo_name';
 import { hostNameProblem } from '@common/validation/field_rules';
 import { testRequestProblems, type TestRequestField } from '@common/validation/test_request_rules';
-import { escapeControls, jsonText, printText } from '@host/cli/terminal_text';
+import { escapeControls, printText } from '@host/cli/terminal_text';
+import { TestOutput } from '@host/cli/test_output';
+import { findRecord, CONTACTS, PROFILES, type RecordKind } from '@host/cli/record_lookup';
+import { reportUsageError, USAGE_EXIT_CODE, UsageError } from '@host/cli/usage_errors';
 
 // Loaded when the test runs, so --help never pays for them; the store only for saved records.
 const loadRunner = () => Promise.all([import('@host/repository/test_run'), import('@host/services/connectivity')]);
@@ -40,7 +43,7 @@ export const TEST_EXIT_CODES: Readonly<Record<TestOutcome, number>> = {
   unknown: 11,
   stoppedByUser: 15,
 };
-export const USAGE_EXIT_CODE = 2;
+export { USAGE_EXIT_CODE };
 export const INTERNAL_EXIT_CODE = 1;
 /** The test ran, but --save could not keep its log (the log store is full). */
 export const NOT_SAVED_EXIT_CODE = 12;
@@ -102,16 +105,11 @@ function needsStore(options: TestCommandOptions): boolean {
   return options.profile !== undefined || options.fromContact !== undefined || options.toContact !== undefined || options.save === true;
 }
 
-class LookupError extends Error {}
-
-/** One record by id (any letter case) or by exact name; a name shared by several is refused. */
-function findRecord<T extends { id: string; name: string }>(records: T[], wanted: string, kind: string): T {
-  const byId = records.find((r) => r.id.toLowerCase() === wanted.toLowerCase());
-  if (byId) return byId;
-  const named = records.filter((r) => r.name === wanted);
-  if (named.length === 1) return named[0];
-  if (named.length === 0) throw new LookupError(`No saved ${kind} is named or has the id "${wanted}".`);
-  throw new LookupError(`${named.length} saved ${kind}s are named "${wanted}"; give its id instead.`);
+/** The saved record an option names: the whole id, its name or the start of its id, any letter case. */
+function savedRecord<T extends { id: string; name: string }>(records: T[], wanted: string, kind: RecordKind): T {
+  const found = findRecord(records, wanted, kind, true);
+  if (!found) throw new UsageError(`No saved ${kind.one} is named or has the id "${wanted}".`);
+  return found;
 }
 
 export function parsePort(value: string): number {
@@ -336,7 +334,12 @@ export function registerTestCommand(program: Command): void {
     .option('--password-env <var>', 'read the password from this environment variable')
     .option('--oauth-token-stdin', 'read an OAuth 2 access token (in place of a password) from standard input')
     .option('--oauth-token-env <var>', 'read an OAuth 2 access token (in place of a password) from this environment variable')
-    .option('--auth-method <method>', `login method: ${SASL_METHOD_NAMES.join(', ')} (default: LOGIN if offered, else PLAIN; XOAUTH2, else OAUTHBEARER for a token)`, parseAuthMethod)
+    .addOption(
+      // The choices are listed in the help and completed; the parser also takes them in capitals.
+      new Option('--auth-method <method>', 'login method (default: LOGIN if offered, else PLAIN; XOAUTH2, else OAUTHBEARER for a token)')
+        .choices(SASL_METHOD_NAMES)
+        .argParser(parseAuthMethod),
+    )
     .option(
       '--ehlo <name>',
       "name sent in EHLO/HELO: a host name or an address literal such as [192.0.2.1] (default: this machine's host name when fully qualified, else the address literal of our end)",
@@ -384,26 +387,18 @@ export function registerTestCommand(program: Command): void {
         '14 temporary refusal (a 4xx reply), 1 unexpected failure (or the data directory is held by\n' +
         'a running parcelo serve), 12 sent or failed but --save could not keep the log.',
     )
-    .exitOverride((error: CommanderError) => {
-      // Help and version are successes; every other parse error is a usage error.
-      process.exit(error.exitCode === 0 ? 0 : USAGE_EXIT_CODE);
-    })
     .action(async (options: TestCommandOptions, command: Command) => {
-      const json = options.json ?? false;
-      const print = (object: object, text: string): void => {
-        if (json) process.stdout.write(`${jsonText(object)}\n`);
-        else printText(process.stdout, text);
-      };
+      const output = new TestOutput(options.json ?? false);
       const report = (result: TestRunResult): void => {
         const exitCode = exitCodeOf(result);
         const { outcome, line, diagnosis, timings } = result;
-        print({ type: 'result', outcome, exitCode, line, diagnosis, timings }, line);
+        output.result({ type: 'result', outcome, exitCode, line, diagnosis, timings }, line, outcome, diagnosis);
         // The reason leads: the failure's class with the diagnosis, for whoever reads standard error.
         const className = failureClassName(line);
-        if (!json && className !== null) printText(process.stderr, escapeControls(headlineText(className, diagnosis?.reason ?? null)));
+        if (!options.json && className !== null) printText(process.stderr, escapeControls(headlineText(className, diagnosis?.reason ?? null)));
         process.exitCode = exitCode;
       };
-      const onRecord = (text: string) => print({ type: 'record', text }, text);
+      const onRecord = (text: string) => output.record(text);
       try {
         if (!needsStore(options)) {
           const [{ models, run }, [{ runTest }, { checkConnectivity }]] = await Promise.all([testFromOptions(command, options), loadRunner()]);
@@ -419,14 +414,13 @@ export function registerTestCommand(program: Command): void {
             const profiles = options.profile === undefined ? [] : await repository.getSMTPs();
             const contacts = await repository.getContacts();
             saved = {
-              profile: options.profile === undefined ? undefined : findRecord(profiles, options.profile, 'profile'),
-              from: options.fromContact === undefined ? undefined : findRecord(contacts, options.fromContact, 'contact'),
-              to: options.toContact === undefined ? undefined : findRecord(contacts, options.toContact, 'contact'),
+              profile: options.profile === undefined ? undefined : savedRecord(profiles, options.profile, PROFILES),
+              from: options.fromContact === undefined ? undefined : savedRecord(contacts, options.fromContact, CONTACTS),
+              to: options.toContact === undefined ? undefined : savedRecord(contacts, options.toContact, CONTACTS),
             };
           } catch (error) {
-            if (!(error instanceof LookupError)) throw error;
-            printText(process.stderr, `parcelo test: ${escapeControls(error.message)}`);
-            process.exitCode = USAGE_EXIT_CODE;
+            if (!(error instanceof UsageError)) throw error;
+            reportUsageError(error.message);
             return;
           }
           const { models, run } = await testFromOptions(command, options, saved);
@@ -444,8 +438,9 @@ export function registerTestCommand(program: Command): void {
           }
         });
       } catch (error) {
+        output.stop();
         const message = error instanceof Error ? error.message : String(error);
-        printText(process.stderr, `parcelo test: ${message}`);
+        printText(process.stderr, escapeControls(`parcelo test: ${message}`));
         process.exitCode = INTERNAL_EXIT_CODE;
       }
     });

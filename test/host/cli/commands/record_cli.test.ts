@@ -153,7 +153,7 @@ describe('stored text on the terminal', () => {
           Object.assign(new SMTPForm(), { name: hostile, server: 's', portNumber: '25', requiredAuthentication: true, username: 'u', password: 'a-long-password' }),
         ),
       ['profiles', 'list'],
-      `${shown}  s:25  TLS: No  Auth: Yes (u, ********)`,
+      `${shown}  s:25  TLS: STARTTLS  Auth: Yes (u, ********)`,
     ],
     ['a contact', (services) => new ContactRepository(services).createContact(Object.assign(new ContactForm(), { name: hostile, email: 'a@b.co' })), ['contacts', 'list'], `${shown}  a@b.co`],
   ];

@@ -97,8 +97,8 @@ describe('parcelo test', () => {
   ])('refuses %s with a usage message and exit code 2, without connecting', async (_name, args, message) => {
     const r = await parcelo(args);
     expect(r.code).toBe(2);
-    expect(r.stderr).toMatch(message);
-    expect(r.stderr).toContain('Usage: parcelo test');
+    // One line, then where the options are: no help to scroll the error away.
+    expect(r.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message), "Run 'parcelo test --help' for the options."]);
     expect(r.stdout).toBe('');
   });
 

@@ -123,8 +123,8 @@ describe('parcelo test options for the EHLO name, the time limit and the login',
   ])('refuses %s with exit code 2, without connecting', async (_name, extra, message, env = {}) => {
     const r = await parcelo(['--server', 'h.invalid', '--port', '25', '--from', 'a@b.c', '--to', 'd@e.f', ...extra], { env });
     expect(r.code).toBe(2);
-    expect(r.stderr).toMatch(message);
-    expect(r.stderr).toContain('Usage: parcelo test');
+    // One line, then where the options are: no help to scroll the error away.
+    expect(r.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(message), "Run 'parcelo test --help' for the options."]);
     expect(r.stdout).toBe('');
   });
 });

@@ -46,7 +46,8 @@ describe('parcelo test from saved records', () => {
   });
 
   it('fills the test from a profile and two contacts, logs in with the kept password, and saves the log', async () => {
-    const r = await parcelo(['test', '--profile', 'Local', '--from-contact', 'Me', '--to-contact', 'You', '--save']);
+    // Names in any letter case, as people type them.
+    const r = await parcelo(['test', '--profile', 'local', '--from-contact', 'ME', '--to-contact', 'you', '--save']);
     expect(r.code, r.stderr).toBe(0);
     expect(r.stdout).toMatch(/\nMessage sent: Message successfully sent\.\n/);
     expect(r.stderr).toContain('Data saved to log.');
@@ -60,20 +61,22 @@ describe('parcelo test from saved records', () => {
     expect(logs.records[0].logMessages.join('\n')).not.toContain('kept secret');
   });
 
-  it('explicit options win over the profile', async () => {
-    const r = await parcelo(['test', '--profile', 'Local', '--from', 'other@example.com', '--to-contact', 'You']);
+  it('explicit options win over the profile, named by the start of its id', async () => {
+    const [profile] = (JSON.parse((await parcelo(['profiles', 'list', '--json'])).stdout) as { records: { id: string }[] }).records;
+    const r = await parcelo(['test', '--profile', profile.id.slice(0, 5).toUpperCase(), '--from', 'other@example.com', '--to-contact', 'You']);
     expect(r.code, r.stderr).toBe(0);
     expect(server.mails.at(-1)!.from).toBe('other@example.com');
   });
 
-  it.each([
+  it.each<[string[], string | RegExp]>([
     [['--profile', 'Nobody', '--from', 'a@example.com', '--to', 'b@example.com'], 'No saved profile is named or has the id "Nobody".'],
-    [['--profile', 'Local', '--from-contact', 'Twin', '--to', 'b@example.com'], '2 saved contacts are named "Twin"; give its id instead.'],
+    [['--profile', 'Local', '--from-contact', 'twin', '--to', 'b@example.com'], /^error: 2 saved contacts are named "twin" \([0-9a-f-]{36}, [0-9a-f-]{36}\); give its id instead\.$/m],
   ])('an unknown or ambiguous record (%j) is a usage error and runs nothing', async (args, message) => {
     const before = server.mails.length;
     const r = await parcelo(['test', ...args]);
     expect(r.code).toBe(2);
-    expect(r.stderr).toContain(message);
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr).toContain("Run 'parcelo test --help' for the options.");
     expect(r.stdout).toBe('');
     expect(server.mails.length).toBe(before);
   });
