@@ -172,7 +172,7 @@ describe('the default EHLO name', () => {
     ['a bare host name on a dual-stack socket', 'vm', '::ffff:127.0.0.1', '[127.0.0.1]'],
     ['a bare host name over IPv6', 'vm', '::1', '[IPv6:::1]'],
     ['a link-local IPv6 address loses its zone', 'vm', 'fe80::1%eth0', '[IPv6:fe80::1]'],
-    ['a host name that is not one', 'my_box.local', '10.0.0.5', '[10.0.0.5]'],
+    ['a host name that is not one', 'my_box.local', '127.0.0.5', '[127.0.0.5]'],
   ])('%s', (_name, hostName, local, expected) => {
     expect(defaultEHLOName(hostName, local)).toBe(expected);
   });
