@@ -1,8 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { getHTTPStatusCodeFromError } from '@trpc/server/http';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '@keel';
 import { ContactViewViewModel } from '@app/view_model/contact_view_model';
 import { ContactForm } from '@common/models/contact_models';
@@ -11,6 +10,7 @@ import { appRouter } from '@host/rpc/router';
 import { shutdown, startHost } from '@host/startup';
 import { runParcelo } from '../../support/parcelo_cli';
 import { removeTempDir, tempDir } from '../../support/temp_dir';
+import { tmpfsForTests } from '../../support/tmpfs';
 import { RecordingNotifier } from '../../support/temp_store';
 
 // A small file system of its own (tmpfs, mounted by root), filled to the last byte: the
@@ -19,20 +19,7 @@ import { RecordingNotifier } from '../../support/temp_store';
 
 const DISK_FULL = 'The disk is full; nothing was saved.';
 
-let mountPoint: string;
-let mounted = false;
-if (process.getuid?.() === 0) {
-  mountPoint = tempDir('parcelo-full-');
-  mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k,mode=0700', 'tmpfs', mountPoint]).status === 0;
-  if (!mounted) rmSync(mountPoint, { recursive: true, force: true });
-}
-
-afterAll(async () => {
-  if (!mounted) return;
-  const unmounted = spawnSync('umount', [mountPoint], { encoding: 'utf8' });
-  expect(unmounted.stderr).toBe('');
-  await removeTempDir(mountPoint);
-});
+const { mountPoint, mounted } = tmpfsForTests('parcelo-full-', '256k');
 
 const FILLER = () => join(mountPoint, 'filler');
 

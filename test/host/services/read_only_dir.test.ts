@@ -1,26 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { runParcelo } from '../../support/parcelo_cli';
-import { removeTempDir, tempDir } from '../../support/temp_dir';
+import { tmpfsForTests } from '../../support/tmpfs';
 
 // A data directory on a file system mounted read-only (a backup, a snapshot): the commands
 // that only read work as they do anywhere; the ones that write say why not, in one line.
 
-let mountPoint: string;
-let mounted = false;
-if (process.getuid?.() === 0) {
-  mountPoint = tempDir('parcelo-ro-');
-  mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0700', 'tmpfs', mountPoint]).status === 0;
-  if (!mounted) rmSync(mountPoint, { recursive: true, force: true });
-}
-
-afterAll(async () => {
-  if (!mounted) return;
-  const unmounted = spawnSync('umount', [mountPoint], { encoding: 'utf8' });
-  expect(unmounted.stderr).toBe('');
-  await removeTempDir(mountPoint);
-});
+const { mountPoint, mounted } = tmpfsForTests('parcelo-ro-', '1m');
 
 describe.runIf(mounted)('a read-only data directory', () => {
   it('lists and shows what it holds; a write fails in one line and changes nothing', async () => {

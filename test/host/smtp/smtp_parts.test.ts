@@ -183,7 +183,7 @@ describe('the diagnostic stream', () => {
 });
 
 describe('connectivity', () => {
-  const address = (internal: boolean, value = '10.0.0.2') => ({ address: value, netmask: '255.0.0.0', family: 'IPv4' as const, mac: '', internal, cidr: null });
+  const address = (internal: boolean, value = '100.64.0.2') => ({ address: value, netmask: '255.0.0.0', family: 'IPv4' as const, mac: '', internal, cidr: null });
   it.each<[string, Record<string, ReturnType<typeof address>[]>, ConnectionType]>([
     ['only loopback', { lo: [address(true, '127.0.0.1')] }, 'none'],
     ['nothing at all', {}, 'none'],
