@@ -1,4 +1,4 @@
-import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink } from '@trpc/client';
+import { createTRPCClient, httpBatchLink, httpLink, httpSubscriptionLink, splitLink } from '@trpc/client';
 import type { AppRouter } from '@host/rpc/router';
 
 declare global {
@@ -25,14 +25,25 @@ export function fetchOrTakeStartup(input: RequestInfo | URL, init?: RequestInit)
   return fetch(input, init);
 }
 
+/**
+ * Call options for a request sent at once instead of with the batch of the current task,
+ * which goes out only after the task: for one asked for as a tap happens, while the tap
+ * goes on to build the new screen.
+ */
+export const AT_ONCE = { context: { atOnce: true } } as const;
+
 /** The typed client of the host's API; subscriptions (the test stream) run over SSE. */
 export const rpc = createTRPCClient<AppRouter>({
   links: [
     splitLink({
       condition: (op) => op.type === 'subscription',
       true: httpSubscriptionLink({ url }),
-      // Batched queries travel in the address; keep it well under the host's header limit.
-      false: httpBatchLink({ url, maxURLLength: 8000, fetch: fetchOrTakeStartup }),
+      false: splitLink({
+        condition: (op) => op.context.atOnce === true,
+        true: httpLink({ url }),
+        // Batched queries travel in the address; keep it well under the host's header limit.
+        false: httpBatchLink({ url, maxURLLength: 8000, fetch: fetchOrTakeStartup }),
+      }),
     }),
   ],
 });
