@@ -61,10 +61,15 @@ export function FormTextField(props: Props) {
         inputProps={{ inputMode: props.inputMode ?? 'text', autoComplete: 'off' }}
         endAdornment={props.trailing ? <InputAdornment position="end">{props.trailing}</InputAdornment> : undefined}
         onChange={(event) => {
-          let text = event.target.value;
-          if (props.maxLength !== undefined && text.length > props.maxLength) return;
+          const typed = event.target.value;
+          const refused = props.maxLength !== undefined && typed.length > props.maxLength;
+          let text = refused ? value : typed;
           // An edit that leaves anything but digits empties the field.
-          if (props.digitsOnly && text !== '' && !AppSetting.instance.digitsPattern.test(text)) text = '';
+          if (!refused && props.digitsOnly && text !== '' && !AppSetting.instance.digitsPattern.test(text)) text = '';
+          // The field shows what was kept, also when the state stays as it was and nothing
+          // renders again: not every runtime puts a refused edit back by itself.
+          if (text !== typed) event.target.value = text;
+          if (refused) return;
           setValue(text);
           if (document.activeElement === event.target) props.onText(text);
         }}
