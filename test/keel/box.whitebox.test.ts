@@ -59,6 +59,16 @@ describe('replacing an entry', () => {
   });
 });
 
+describe('loading', () => {
+  it('refuses to load a box file a second time', async () => {
+    const box = await keel.openBox<string>('twice');
+    await box.add('once');
+    const loadAgain = (box as unknown as { initialize(): Promise<void> }).initialize();
+    await expect(loadAgain).rejects.toMatchObject({ name: 'KeelError', code: 'ALREADY_INITIALIZED', message: 'The box file has already been loaded.' });
+    expect(box.values).toEqual(['once']);
+  });
+});
+
 describe('failed appends', () => {
   it('undoes the change in memory and overwrites the partial bytes with the next append', async () => {
     const box = await keel.openBox<string>('flaky');

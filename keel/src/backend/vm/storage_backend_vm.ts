@@ -156,7 +156,7 @@ export class StorageBackendVm {
   }
 
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
-    if (this.registry !== null) throw new Error('Field registry has already been initialized.');
+    if (this.registry !== null) throw new KeelError('The box file has already been loaded.', 'ALREADY_INITIALIZED');
     this.registry = registry;
     this.lock ??= await BoxLock.acquire(this.lockFile, this.files);
 
