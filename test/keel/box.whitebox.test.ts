@@ -196,6 +196,17 @@ describe('compaction', () => {
     expect((await reopen(box)).toMap()).toEqual(expected);
   });
 
+  it('counts a replacement as two obsolete frames: the 31st of 10 entries compacts', async () => {
+    const box = await keel.openBox<number>('replaced');
+    await box.addAll(Array.from({ length: 10 }, (_, i) => i));
+    // A replacement leaves the old entry's frame and its own first frame behind.
+    for (let i = 0; i < 30; i++) await box.replace(box.keys[0]!, 100 + i);
+    expect(frameLayout(box.path).length).toBe(10 + 30 * 3);
+    await box.replace(box.keys[0]!, 130);
+    expect(frameLayout(box.path).length).toBe(10);
+    expect((await reopen(box)).values).toEqual([...Array.from({ length: 9 }, (_, i) => 121 + i), 130]);
+  });
+
   it('starts no second compaction while one is queued', async () => {
     const box = await keel.openBox<string>('once');
     await box.putAll(new Map([[1, 'a'], [2, 'b']]));

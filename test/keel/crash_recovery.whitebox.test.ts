@@ -92,19 +92,40 @@ describe('a crash in the middle of a replacement', () => {
   it('keeps the later of two records with one id that a file already holds, and says so once', async () => {
     // Today's writer makes such a file from two adds; an earlier version's torn edit left the same.
     let box = await keel.openBox<Card>('cards');
-    await box.addAll([new Card('a', 'first'), new Card('b', 'other'), new Card('a', 'second')]);
+    await box.addAll([new Card('a', 'first'), new Card('b', 'other'), new Card('a', 'second'), new Card('a', 'third')]);
     await box.close();
     const { first, second, printed, printedAgain } = await openAfterCrash('pair', readFileSync(join(dir.path, 'cards.keel')));
     expect(first).toEqual([
       [1, 'b', 'other'],
-      [2, 'a', 'second'],
+      [3, 'a', 'third'],
     ]);
-    expect(printed).toEqual(['Removing a record stored twice: key 0 of box "cards" gives way to key 2.']);
+    expect(printed).toEqual([
+      'Removing a record stored twice: key 0 of box "cards" gives way to key 2.',
+      'Removing a record stored twice: key 2 of box "cards" gives way to key 3.',
+    ]);
     expect(second).toEqual(first);
     expect(printedAgain).toBe(0);
     box = await keel.openBox<Card>('cards');
     // The next add counts on from the largest key the file has held.
-    expect(await box.add(new Card('c', 'third'))).toBe(3);
+    expect(await box.add(new Card('c', 'new'))).toBe(4);
+  });
+});
+
+describe('a crash in the middle of a compaction', () => {
+  it('before the move: the next opening drops the compaction file and uses the box file', async () => {
+    let box = await keel.openBox<Card>('cards');
+    await box.addAll([new Card('a', '1'), new Card('b', '2')]);
+    await box.put(0, new Card('a', '1b'));
+    await box.close();
+    // A compaction file written in part, as a process that died while writing it leaves it.
+    writeFileSync(join(dir.path, 'cards.keelc'), readFileSync(join(dir.path, 'cards.keel')).subarray(0, 10));
+    box = await keel.openBox<Card>('cards');
+    expect(cardsOf(box.toMap())).toEqual([
+      [0, 'a', '1b'],
+      [1, 'b', '2'],
+    ]);
+    expect(existsSync(join(dir.path, 'cards.keelc'))).toBe(false);
+    expect(print).not.toHaveBeenCalled();
   });
 });
 
