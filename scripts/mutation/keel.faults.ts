@@ -64,6 +64,7 @@ export const faults: Fault[] = [
   { id: 'twice-removal-not-written', file: `${K}/box/box_base_impl.ts`, find: 'await this.backend.writeFrames(removals);', replace: '', tests: CRASH },
   { id: 'twice-removal-not-in-memory', file: `${K}/box/box_base_impl.ts`, find: 'for (const removal of removals) this.keystore.insert(removal, false);', replace: '', tests: CRASH },
   { id: 'twice-first-copy-remembered', file: `${K}/box/box_base_impl.ts`, find: 'latest.set(identity, frame.key);', replace: 'if (earlier === undefined) latest.set(identity, frame.key);', tests: CRASH },
+  { id: 'twice-unwritten-removal-fails-opening', file: `${K}/box/box_base_impl.ts`, find: 'keelConsole.print(`${SUPERSEDED_NOT_WRITTEN}', replace: 'throw error; keelConsole.print(`${SUPERSEDED_NOT_WRITTEN}', tests: CRASH },
   { id: 'twice-line-not-printed', file: `${K}/box/box_base_impl.ts`, find: 'keelConsole.print(supersededRecord(this.name, earlier, frame.key));', replace: '', tests: CRASH },
   { id: 'replace-two-frames', file: `${K}/box/box_base_impl.ts`, find: '[new Frame(oldKey, value), added, removed]', replace: '[added, removed]', tests: CRASH },
   { id: 'identity-gate-inverted', file: `${K}/registry/type_registry_impl.ts`, find: "if (this.identifying === 0 || typeof value !== 'object' || value === null) return undefined;", replace: "if (this.identifying !== 0 || typeof value !== 'object' || value === null) return undefined;", tests: CRASH },

@@ -109,6 +109,27 @@ describe('a crash in the middle of a replacement', () => {
     // The next add counts on from the largest key the file has held.
     expect(await box.add(new Card('c', 'new'))).toBe(4);
   });
+
+  it('hides the earlier entry in memory when its removal cannot be written, and removes it at the next opening', async () => {
+    let box = await keel.openBox<Card>('cards');
+    await box.addAll([new Card('a', 'first'), new Card('a', 'second')]);
+    await box.close();
+    const before = readFileSync(join(dir.path, 'cards.keel'));
+    vi.spyOn(files, 'write').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    box = await keel.openBox<Card>('cards');
+    expect(cardsOf(box.toMap())).toEqual([[1, 'a', 'second']]);
+    expect(print.mock.calls.map((call: unknown[]) => String(call[0]))).toEqual([
+      'Removing a record stored twice: key 0 of box "cards" gives way to key 1.',
+      'The removal could not be written; the next opening removes the entry again: ENOSPC: no space left on device',
+    ]);
+    expect(readFileSync(join(dir.path, 'cards.keel'))).toEqual(before);
+    await box.close();
+    print.mockClear();
+    box = await keel.openBox<Card>('cards');
+    expect(cardsOf(box.toMap())).toEqual([[1, 'a', 'second']]);
+    expect(print).toHaveBeenCalledTimes(1);
+    expect(readFileSync(join(dir.path, 'cards.keel')).length).toBeGreaterThan(before.length);
+  });
 });
 
 describe('a crash in the middle of a compaction', () => {
