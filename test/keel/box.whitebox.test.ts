@@ -41,7 +41,7 @@ describe('replacing an entry', () => {
     await box.addAll(['keep', 'old']);
     const realWrite = files.write;
     const writes = vi.spyOn(files, 'write').mockImplementation(async (fd, bytes, position) => {
-      // The deletion frame reaches the disk, the addition does not.
+      // Only the start of the batch reaches the disk before the write fails.
       if (fail) {
         await realWrite(fd, bytes.subarray(0, frameBytes([[1]]).length), position);
         throw new Error('ENOSPC: no space left on device');
