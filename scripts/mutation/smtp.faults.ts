@@ -240,6 +240,13 @@ export const faults: Fault[] = [
 
   // The connection.
   {
+    id: 'connection-sni-for-addresses-only',
+    file: at('smtp_connection'),
+    find: '(net.isIP(options.host) ? undefined : options.host)',
+    replace: '(net.isIP(options.host) ? options.host : undefined)',
+    tests: [OPERATOR],
+  },
+  {
     id: 'connection-unverified-by-default',
     file: at('smtp_connection'),
     find: "if (code === null || check === 'report') return undefined;",
