@@ -128,6 +128,19 @@ describe('LogViewViewModel', () => {
     expect([data.currentPage, data.pageCount, data.records.length, data.totalCount]).toEqual([1, 1, 10, 10]);
   });
 
+  it('a failed deletion shows its error as a failed load does, and reloads nothing', async () => {
+    await addLogs(store.box(), [makeLog()]);
+    await viewModel.getLogs(1);
+    const filter = viewModel.response.data!.filter;
+    // The store was let go and Keel has no home any more: the deletion cannot open it.
+    await Keel.box('LogDatabase').close();
+    await Keel.resetForTests();
+    const published = nextResult(viewModel);
+    await viewModel.deleteLog('any', 1, filter);
+    expect(await published).toEqual([Status.ERROR]);
+    expect(viewModel.response.message).toBe('You need to initialize Keel or provide a path to store the box.');
+  });
+
   it('deleting an unknown id only notifies', async () => {
     await addLogs(store.box(), [makeLog()]);
     await viewModel.getLogs(1);
