@@ -44,6 +44,8 @@ const connectionFilter = {
   username: text,
 };
 
+export const connectionFilterSchema = z.object(connectionFilter);
+
 export const smtpFilterSchema = z.object({ name: text, ...connectionFilter, sort: sortOf(SortSMTP) });
 
 export const contactFilterSchema = z.object({ name: text, email: text, sort: sortOf(SortContact) });
@@ -75,6 +77,7 @@ export const smtpListRequestSchema = listRequestSchema(smtpFilterSchema);
 export const contactListRequestSchema = listRequestSchema(contactFilterSchema);
 export const logListRequestSchema = listRequestSchema(logFilterSchema);
 
+export type ConnectionFilterWire = z.infer<typeof connectionFilterSchema>;
 export type SMTPFilterWire = z.infer<typeof smtpFilterSchema>;
 export type ContactFilterWire = z.infer<typeof contactFilterSchema>;
 export type LogFilterWire = z.infer<typeof logFilterSchema>;

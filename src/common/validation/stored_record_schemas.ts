@@ -14,6 +14,8 @@ const connectionSettings = {
   password: z.string(),
 };
 
+export const connectionSettingsSchema = z.object(connectionSettings);
+
 export const smtpDataSchema = z.object({ id: z.string(), dateTime: z.string(), name: z.string(), ...connectionSettings });
 
 export const contactDataSchema = z.object({ id: z.string(), dateTime: z.string(), name: z.string(), email: z.string() });
@@ -21,6 +23,7 @@ export const contactDataSchema = z.object({ id: z.string(), dateTime: z.string()
 /** A log keeps no password: its `password` is always empty. */
 export const logDataSchema = z.object({ id: z.string(), logDate: z.string(), ...connectionSettings, logMessages: z.array(z.string()) });
 
+export type ConnectionSettings = z.infer<typeof connectionSettingsSchema>;
 export type SMTPData = z.infer<typeof smtpDataSchema>;
 export type ContactData = z.infer<typeof contactDataSchema>;
 export type LogData = z.infer<typeof logDataSchema>;

@@ -1,5 +1,6 @@
 import type { ContactRepositoryContract, SaveOutcome } from '@common/contract/contact_repository';
 import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
+import { containsText } from '@common/models/connection_filter';
 import { blankContactData, ContactFilter, ContactForm, ContactModels } from '@common/models/contact_models';
 import type { ContactData } from '@common/models/stored_records';
 import { AppString } from '@common/res/constant/string_constant';
@@ -38,10 +39,7 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
 
   /** The contacts meeting every condition of the filter, in input order. */
   filterContact<T extends ContactData>(list: T[], filter: ContactFilter): T[] {
-    let out = list;
-    if (filter.name !== '') out = out.filter((c) => c.name.toLowerCase().includes(filter.name.toLowerCase()));
-    if (filter.email !== '') out = out.filter((c) => c.email.toLowerCase().includes(filter.email.toLowerCase()));
-    return out;
+    return list.filter((contact) => containsText(contact.name, filter.name) && containsText(contact.email, filter.email));
   }
 
   /** Sorts the list in place by the filter's sort order and returns it. */

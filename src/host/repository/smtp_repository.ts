@@ -1,6 +1,7 @@
 import type { Box } from '@keel';
 import type { SaveOutcome, SMTPRepositoryContract } from '@common/contract/smtp_repository';
 import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
+import { containsText, matchesConnectionFilter } from '@common/models/connection_filter';
 import { blankSMTPData, SMTPFilter, SMTPForm, SMTPModels } from '@common/models/smtp_models';
 import type { SMTPData } from '@common/models/stored_records';
 import { AppSetting } from '@common/res/constant/setting_constant';
@@ -60,21 +61,7 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
 
   /** The records meeting every condition of the filter, in input order. */
   filterSMTP<T extends SMTPData>(list: T[], filter: SMTPFilter): T[] {
-    let out = list;
-    const contains = (field: 'name' | 'server' | 'username', text: string) => {
-      if (text !== '') out = out.filter((r) => r[field].toLowerCase().includes(text.toLowerCase()));
-    };
-    const flag = (field: 'isSecuredConnection' | 'requiredAuthentication', choice: number) => {
-      if (choice === 1) out = out.filter((r) => r[field]);
-      if (choice === 2) out = out.filter((r) => !r[field]);
-    };
-    contains('name', filter.name);
-    contains('server', filter.server);
-    if (filter.portNumber !== '') out = out.filter((r) => String(r.portNumber) === filter.portNumber);
-    flag('isSecuredConnection', filter.isSecuredConnection);
-    flag('requiredAuthentication', filter.requiredAuthentication);
-    contains('username', filter.username);
-    return out;
+    return list.filter((record) => containsText(record.name, filter.name) && matchesConnectionFilter(record, filter));
   }
 
   /** Sorts the list in place by the filter's sort order and returns it. */

@@ -10,10 +10,9 @@ import {
   addClearCommand,
   pageHeading,
   boundedText,
-  choice,
+  connectionFilterFromOptions,
   dataDirOption,
   pageNumber,
-  portFilter,
   recordId,
   runRecordCommand,
   sortValue,
@@ -58,11 +57,7 @@ interface ListOptions {
 /** Every check happens before the store is touched. */
 export function filterFromOptions(options: ListOptions): LogFilter {
   const filter = new LogFilter();
-  filter.server = boundedText('--server', options.server);
-  filter.portNumber = portFilter(options.port);
-  if (options.secured !== undefined) filter.isSecuredConnection = choice('--secured', options.secured);
-  if (options.auth !== undefined) filter.requiredAuthentication = choice('--auth', options.auth);
-  filter.username = boundedText('--username', options.username);
+  Object.assign(filter, connectionFilterFromOptions(options));
   filter.logMessages = boundedText('--message', options.message);
   if ((options.from === undefined) !== (options.to === undefined)) throw new UsageError('--from and --to go together.');
   if (options.from !== undefined && options.to !== undefined) {

@@ -10,11 +10,10 @@ import {
   addRemoveCommand,
   boundedText,
   checkForm,
-  choice,
+  connectionFilterFromOptions,
   dataDirOption,
   masked,
   pageNumber,
-  portFilter,
   reportCreated,
   readStandardInput,
   recordId,
@@ -58,11 +57,7 @@ interface AddOptions {
 export function smtpFilterFromOptions(options: ListOptions): SMTPFilter {
   const filter = new SMTPFilter();
   filter.name = boundedText('--name', options.name);
-  filter.server = boundedText('--server', options.server);
-  filter.portNumber = portFilter(options.port);
-  filter.isSecuredConnection = choice('--secured', options.secured);
-  filter.requiredAuthentication = choice('--auth', options.auth);
-  filter.username = boundedText('--username', options.username);
+  Object.assign(filter, connectionFilterFromOptions(options));
   filter.sort = sortValue(options.sort, SortSMTP.values.length, SortSMTP.fallback);
   return filter;
 }
