@@ -3,6 +3,7 @@ import type { CreateLogOutcome, HomeRepositoryContract } from '@common/contract/
 import { AppException, ConflictError, describeFailure, RecordNotFoundError } from '@common/data/app_exceptions';
 import { HomeModels } from '@common/models/home_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
+import { LOG_LIMIT } from '@common/res/constant/record_limits';
 import { AppString } from '@common/res/constant/string_constant';
 import { formatDateTime } from '@common/utils/date_time';
 import { Contact } from '@host/models/contact_models';
@@ -15,9 +16,6 @@ import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 import { runTest, type TestRunOptions, type TestRunResult } from './test_run';
 import { resolveSMTPPassword } from './smtp_repository';
 import { asStoreWriter, boxWithRoom, openStore } from './store_writer';
-
-/** Logs at most in "LogDatabase". */
-export const LOG_LIMIT = 1000;
 
 const UNKNOWN_RUN = 'This test run is unknown or has expired; run the test again to save it.';
 

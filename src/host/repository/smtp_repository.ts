@@ -4,6 +4,7 @@ import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
 import { containsText, matchesConnectionFilter } from '@common/models/connection_filter';
 import { blankSMTPData, SMTPFilter, SMTPForm, SMTPModels } from '@common/models/smtp_models';
 import type { SMTPData } from '@common/models/stored_records';
+import { SAVED_RECORD_LIMIT } from '@common/res/constant/record_limits';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortSMTP } from '@common/res/sort/sort_smtp';
@@ -11,10 +12,7 @@ import { formatDateTime } from '@common/utils/date_time';
 import type { CredentialStore } from '@host/services/credential_store';
 import type { HostServices } from '@host/services/host_services';
 import { SMTP } from '@host/models/smtp_models';
-import { SMTP_LIMIT } from './record_limits';
 import { reportBackgroundFailure, SavedRecordRepository } from './saved_record_repository';
-
-export { SMTP_LIMIT };
 
 const PASSWORD_KEY_PREFIX = 'smtp-password:';
 
@@ -95,7 +93,7 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
 
   createSMTP(form: SMTPForm): Promise<SaveOutcome> {
     return this.asWriter(async () => {
-      const box = await this.boxWithRoom(SMTP_LIMIT);
+      const box = await this.boxWithRoom(SAVED_RECORD_LIMIT);
       if (typeof box === 'string') return box;
       await this.save(box, form);
       return 'saved';

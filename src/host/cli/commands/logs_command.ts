@@ -4,6 +4,7 @@ import type { LogData } from '@common/models/stored_records';
 import { FAILURE_OUTCOMES, failureText, outcomeOfLine, type TestOutcome } from '@common/models/test_outcome';
 import { failureClassName } from '@common/utils/failure_headline';
 import type { Log } from '@host/models/log_models';
+import { LOG_LIMIT } from '@common/res/constant/record_limits';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortLog } from '@common/res/sort/sort_log';
 import {
@@ -110,7 +111,7 @@ const outcomeWidth = (): number => Math.max(...FAILURE_OUTCOMES.map((outcome) =>
 
 export function formatPage(models: LogModelsWire): string {
   const text = AppString.instance;
-  const head = pageHeading(models, 1000, text.logsAvailable);
+  const head = pageHeading(models, LOG_LIMIT, text.logsAvailable);
   const width = outcomeWidth();
   const rows = models.records.map((log) => {
     const outcome = outcomeShown(log).padEnd(width);
