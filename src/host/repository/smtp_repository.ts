@@ -47,14 +47,20 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
       const records = await this.pageOfStore(models, page, (all) =>
         this.sortSMTP(this.filterSMTP(all, models.filter), models.filter),
       );
-      if (!records) return models;
-      models.records = await Promise.all(
-        records.map(async (record) => record.toData(await resolveSMTPPassword(this.services.credentials, record))),
-      );
+      if (records) models.records = await this.withPasswords(records);
       return models;
     } catch (failure) {
       throw new AppException(failure);
     }
+  }
+
+  /** Every profile in key order, each with its password; none when the store cannot be opened. */
+  async allProfiles(): Promise<SMTPData[]> {
+    return this.withPasswords(await this.allRecords());
+  }
+
+  private withPasswords(records: SMTP[]): Promise<SMTPData[]> {
+    return Promise.all(records.map(async (record) => record.toData(await resolveSMTPPassword(this.services.credentials, record))));
   }
 
   /** The records meeting every condition of the filter, in input order. */
