@@ -159,6 +159,13 @@ export const faults: Fault[] = [
     tests: [`${T}/contact_view_model.test.ts`],
   },
   {
+    id: 'contact-clear-reloads-page-0',
+    file: `${VM}/contact_view_model.ts`,
+    find: '() => this.getContacts(1, null),',
+    replace: '() => this.getContacts(0, null),',
+    tests: [`${T}/contact_view_model.test.ts`],
+  },
+  {
     id: 'contact-sort-none-email',
     file: `${VM}/contact_view_model.ts`,
     find: 'filter.sort = value ?? SortContact.fallback',
