@@ -70,6 +70,7 @@ export const faults: Fault[] = [
     file: `${VM}/record_view_model.ts`,
     find: 'this.response.status === Status.COMPLETED ? this.response.data',
     replace: 'this.response.status !== Status.LOADING ? this.response.data',
+    tests: [],
     equivalent: 'only a completed response carries data, so an error response yields none either way',
   },
   {
