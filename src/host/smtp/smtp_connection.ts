@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
 import dns from 'node:dns';
-import { badReply, ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
+import { badReply, ReplyParser, type ReplyLimits } from './reply_parser';
+import type { SMTPReply } from './smtp_reply';
 import type { TLSVersionName } from './client_choices';
 import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, StoppedFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
 
