@@ -61,15 +61,10 @@ export function FormTextField(props: Props) {
         inputProps={{ inputMode: props.inputMode ?? 'text', autoComplete: 'off' }}
         endAdornment={props.trailing ? <InputAdornment position="end">{props.trailing}</InputAdornment> : undefined}
         onChange={(event) => {
-          const typed = event.target.value;
-          const refused = props.maxLength !== undefined && typed.length > props.maxLength;
-          let text = refused ? value : typed;
+          let text = event.target.value;
+          if (props.maxLength !== undefined && text.length > props.maxLength) return;
           // An edit that leaves anything but digits empties the field.
-          if (!refused && props.digitsOnly && text !== '' && !AppSetting.instance.digitsPattern.test(text)) text = '';
-          // The field shows what was kept, also when the state stays as it was and nothing
-          // renders again: not every runtime puts a refused edit back by itself.
-          if (text !== typed) event.target.value = text;
-          if (refused) return;
+          if (props.digitsOnly && text !== '' && !AppSetting.instance.digitsPattern.test(text)) text = '';
           setValue(text);
           if (document.activeElement === event.target) props.onText(text);
         }}

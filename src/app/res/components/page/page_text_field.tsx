@@ -34,14 +34,9 @@ export function PageTextField(props: PageTextFieldProps) {
         htmlInput: { inputMode: props.inputMode ?? 'text', autoComplete: 'off', maxLength: props.maxLength },
       }}
       onChange={(event) => {
-        const typed = event.target.value;
-        const refused = props.maxLength !== undefined && typed.length > props.maxLength;
-        let text = refused ? value : typed;
-        if (!refused && props.digitsOnly && text !== '' && !AppSetting.instance.digitsPattern.test(text)) text = '';
-        // The field shows what was kept, also when the state stays as it was and nothing
-        // renders again: not every runtime puts a refused edit back by itself.
-        if (text !== typed) event.target.value = text;
-        if (refused) return;
+        let text = event.target.value;
+        if (props.maxLength !== undefined && text.length > props.maxLength) return;
+        if (props.digitsOnly && text !== '' && !AppSetting.instance.digitsPattern.test(text)) text = '';
         setValue(text);
         if (document.activeElement === event.target) props.onText(text);
       }}
