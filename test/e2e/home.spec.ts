@@ -171,6 +171,9 @@ test('the checks run in screen order, each focusing its field', async ({ page })
 
 test('the port takes digits only, at most five', async ({ page }) => {
   const port = page.getByLabel('Port Number');
+  // Refused on an empty field too, where the value the screen holds does not change.
+  await port.press('a');
+  await expect(port).toHaveValue('');
   await port.pressSequentially('587');
   await expect(port).toHaveValue('587');
   await port.press('a');
