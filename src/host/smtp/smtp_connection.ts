@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import tls from 'node:tls';
-import dns from 'node:dns';
+import type dns from 'node:dns';
 import { badReply, ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
 import type { TLSVersionName } from './client_choices';
 import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, StoppedFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
@@ -83,6 +84,10 @@ function classify(error: unknown): SMTPFailure {
   return new OtherFailure(message, { kind: 'unexpected', message }, { cause: error });
 }
 
+// Node's resolver loads only for a name to look up: a server given by its address never needs
+// it, and loading it costs such a start more than the TCP handshake.
+const loadDNS = (): typeof dns => createRequire(import.meta.url)('node:dns') as typeof dns;
+
 // Names under .invalid never exist; answering at once keeps such a test off the resolver.
 const lookup: net.LookupFunction = (hostname, options, callback) => {
   if (/(^|\.)invalid\.?$/i.test(hostname)) {
@@ -91,7 +96,7 @@ const lookup: net.LookupFunction = (hostname, options, callback) => {
     process.nextTick(() => callback(error, '', 4));
     return;
   }
-  dns.lookup(hostname, options, callback as never);
+  loadDNS().lookup(hostname, options, callback as never);
 };
 
 function describeName(name: unknown): string {
