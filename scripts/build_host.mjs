@@ -91,10 +91,11 @@ const loadCompiled = (() => {
   return (name) => {
     const file = join(dir, name + '.js');
     if (require.cache[file]) return require.cache[file].exports;
-    const built = read(file + '.cache');
-    if (!built) return require(file);
+    // A run cache is only ever written beside a build cache.
     const ran = read(file + '.' + run + '.run-cache');
-    const script = new Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file, cachedData: ran ?? built });
+    const cachedData = ran ?? read(file + '.cache');
+    if (!cachedData) return require(file);
+    const script = new Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file, cachedData });
     if (!ran || script.cachedDataRejected) toWrite.push([file, script]);
     const module = new Module(file, require.main);
     module.filename = file;
