@@ -64,7 +64,7 @@ const ownFiles = (entry) => ({
 const loadCompiledSource = `
 const loadCompiled = (() => {
   const Module = require('node:module');
-  const { readFileSync, renameSync, unlinkSync, writeFileSync } = require('node:fs');
+  const { closeSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } = require('node:fs');
   const { join } = require('node:path');
   const { Script } = require('node:vm');
   const dir = join(__dirname, 'cli');
@@ -79,8 +79,11 @@ const loadCompiled = (() => {
     if (code !== 0) return;
     for (const [file, script] of toWrite) {
       const part = file + '.' + process.pid + '.part';
+      let fd;
+      // Opened before the cache is made: a directory that cannot be written costs no more than this.
+      try { fd = openSync(part, 'wx'); } catch { return; }
       try {
-        writeFileSync(part, script.createCachedData());
+        try { writeSync(fd, script.createCachedData()); } finally { closeSync(fd); }
         renameSync(part, file + '.' + run + '.run-cache');
       } catch {
         try { unlinkSync(part); } catch {}
