@@ -1,4 +1,4 @@
-import type { SMTPReply } from './reply_parser';
+import type { SMTPReply } from './smtp_reply';
 
 /** What the server offers, as far as the conversation uses it. */
 export interface Capabilities {

@@ -4,7 +4,7 @@
 
 import { DIAGNOSIS_PREFIX } from '@common/utils/failure_headline';
 import { escapeControls } from '@host/cli/terminal_text';
-import type { SMTPReply } from './reply_parser';
+import type { SMTPReply } from './smtp_reply';
 import type { CertificateFacts, ConversationPhase, Fault, ReplyProblem } from './smtp_failures';
 
 export interface Diagnosis {

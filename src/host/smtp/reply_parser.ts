@@ -1,11 +1,5 @@
 import { OtherFailure, type ReplyProblem } from './smtp_failures';
-
-/** One complete server reply. */
-export interface SMTPReply {
-  readonly code: number;
-  /** Each line as received, without its line end. */
-  readonly lines: readonly string[];
-}
+import type { SMTPReply } from './smtp_reply';
 
 export interface ReplyLimits {
   /** Longest reply line accepted, in bytes, without its line end. */

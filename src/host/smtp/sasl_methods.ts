@@ -1,7 +1,7 @@
 // The login methods of the AUTH command, one table entry each: what the method logs in
 // with, and the exchange it runs up to the server's final reply.
 
-import type { SMTPReply } from './reply_parser';
+import type { SMTPReply } from './smtp_reply';
 import { AuthenticationFailure, CommunicationFailure, type Fault, type TokenError } from './smtp_failures';
 
 /** The methods by the names the command line takes. */

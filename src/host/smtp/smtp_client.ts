@@ -5,7 +5,8 @@ import { HELO_CAPABILITIES, parseCapabilities, type Capabilities } from './capab
 import { DiagnosticLevel, publishDiagnostic } from './diagnostics';
 import { defaultEHLOName, isEHLOName, isHostName } from './ehlo_name';
 import { buildMessage, dotStuff, headerProblems, rawData, type MailMessage } from './mail_message';
-import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits, type SMTPReply } from './reply_parser';
+import { DEFAULT_REPLY_LIMITS, replyRecord, type ReplyLimits } from './reply_parser';
+import type { SMTPReply } from './smtp_reply';
 import { authenticate, credentialProblem, type SASLExchange, type SASLLogin, type SASLMethodName } from './sasl_methods';
 import { SMTPConnection, type CertificateCheck, type TLSChoices, type TLSDetails } from './smtp_connection';
 import type { QuitAfterStep } from './client_choices';

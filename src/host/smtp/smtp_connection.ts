@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import tls from 'node:tls';
 import type dns from 'node:dns';
-import { badReply, ReplyParser, type ReplyLimits, type SMTPReply } from './reply_parser';
+import { badReply, ReplyParser, type ReplyLimits } from './reply_parser';
+import type { SMTPReply } from './smtp_reply';
 import type { TLSVersionName } from './client_choices';
 import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, StoppedFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
 

@@ -4,7 +4,7 @@
 // reply or TLS code it came from, which is what the diagnosis explains. The command and the
 // reply are also on the failure itself, for every fault that has them.
 
-import type { SMTPReply } from './reply_parser';
+import type { SMTPReply } from './smtp_reply';
 
 /** The steps of a conversation, as the diagnosis and the JSON result name them. */
 export type ConversationPhase =

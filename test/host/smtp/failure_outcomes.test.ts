@@ -211,6 +211,7 @@ describe('misbehaving servers', () => {
     ['a refusing greeting', [{ send: '554 go away\r\n' }, { stall: true }], {}, {}, 'communication'],
     ['a malformed reply', [{ send: '22 hi\r\n' }, { stall: true }], {}, {}, 'unknown'],
     ['a reply without a separator', [{ send: '220hello\r\n' }, { stall: true }], {}, {}, 'unknown'],
+    ['a code whose third character is not a digit', [{ send: '22x hello\r\n' }, { stall: true }], {}, {}, 'unknown'],
     ['an oversized reply line', [{ send: `220 ${'x'.repeat(5000)}` }, { stall: true }], {}, { replyLimits: { maxLineBytes: 1024, maxReplyLines: 50 } }, 'unknown'],
     ['endless continuation lines', [{ send: '220-more\r\n'.repeat(200) }, { stall: true }], {}, { replyLimits: { maxLineBytes: 1024, maxReplyLines: 50 } }, 'unknown'],
     ['invalid UTF-8', [{ send: Buffer.from([0x32, 0x32, 0x30, 0x20, 0xff, 0xfe, 0x0d, 0x0a]) }, { stall: true }], {}, {}, 'unknown'],
@@ -254,12 +255,16 @@ describe('misbehaving servers', () => {
     }
   });
 
-  it('falls back to HELO and then takes only AUTH PLAIN as offered', async () => {
+  // A refused EHLO, permanently or for now, offers nothing: its lines are no capabilities.
+  it.each([
+    ['a 502', '502 command not implemented', '< 502 command not implemented'],
+    ['a 451 that lists AUTH LOGIN', '451-4.3.0 EHLO not available now\r\n451 AUTH LOGIN', '< 451 4.3.0 EHLO not available now\n< 451 AUTH LOGIN'],
+  ])('falls back to HELO after %s and then takes only AUTH PLAIN as offered', async (_name, ehloReply, record) => {
     const server = await startScriptedServer(
       [
         { send: '220 old server\r\n' },
         { expect: /^EHLO / },
-        { send: '502 command not implemented\r\n' },
+        { send: `${ehloReply}\r\n` },
         { expect: /^HELO parcelo\.test$/ },
         { send: '250 hello\r\n' },
         { expect: /^AUTH PLAIN$/ },
@@ -273,11 +278,23 @@ describe('misbehaving servers', () => {
     try {
       const r = await run(models({ portNumber: server.port, isSecuredConnection: true, requiredAuthentication: true, username: 'u', password: 'p' }));
       expect(r.outcome).toBe('sent');
-      expect(r.lines).toContain('< 502 command not implemented');
+      expect(r.lines).toContain(record);
       expect(r.lines).toContain('> HELO parcelo.test');
       // No SMTPUTF8 after HELO: nothing was offered.
       expect(r.lines).toContain('> MAIL FROM:<sender@example.com>');
       expect(server.received).toContain(Buffer.from('\0u\0p').toString('base64'));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends no STARTTLS inside TLS from the first byte, though the server lists it', async () => {
+    const server = await startScriptedServer([...GREETING, { send: '250-scripted\r\n250 STARTTLS\r\n' }, ...takesTheMessage()], { tls: true });
+    try {
+      const r = await run(models({ portNumber: server.port, isSecuredConnection: true }), { timeLimitMs: 1000 });
+      expect(r.outcome).toBe('sent');
+      expect(server.received.filter((line) => line.startsWith('EHLO'))).toHaveLength(1);
+      expect(server.received).not.toContain('STARTTLS');
     } finally {
       await server.close();
     }

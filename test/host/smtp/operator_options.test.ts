@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiagnosticLevel, setDiagnosticLevel, subscribeDiagnostics } from '@host/smtp/diagnostics';
-import { defaultEHLOName } from '@host/smtp/ehlo_name';
+import { defaultEHLOName, isEHLOName } from '@host/smtp/ehlo_name';
 import type { MailMessage } from '@host/smtp/mail_message';
 import { isStopped, SMTPClient, type ConversationResult, type QuitAfterStep, type SMTPClientOptions, type SMTPServerSettings } from '@host/smtp/smtp_client';
 import { CommunicationFailure, MessageValidationFailure, SMTPFailure, TimeLimitFailure } from '@host/smtp/smtp_failures';
@@ -40,7 +40,9 @@ describe('the message an operator shapes, against a real server', () => {
   beforeAll(async () => {
     server = await startSMTPServer({
       onRcptTo(address, _session, callback) {
-        callback(address.address.startsWith('nobody@') ? Object.assign(new Error('5.1.1 no such user'), { responseCode: 550 }) : undefined);
+        if (address.address.startsWith('nobody@')) callback(Object.assign(new Error('5.1.1 no such user'), { responseCode: 550 }));
+        else if (address.address.startsWith('busy@')) callback(Object.assign(new Error('4.7.0 too busy, closing'), { responseCode: 421 }));
+        else callback();
       },
     });
   });
@@ -64,6 +66,19 @@ describe('the message an operator shapes, against a real server', () => {
     const replies = records.flatMap((r, at) => (r.startsWith('> RCPT TO:') ? [records[at + 1].slice(2, 5)] : []));
     expect(replies).toEqual(['250', '550', '250']);
     expect(server.commands.slice(before)).toEqual(['EHLO', 'STARTTLS', 'EHLO', 'MAIL', 'RCPT', 'RCPT', 'RCPT', 'QUIT']);
+  });
+
+  it('names the first refused recipient when several are refused', async () => {
+    const { failure } = await converse({ port: server.port }, {}, { ...MESSAGE, to: ['nobody@example.com', 'a@example.com', 'nobody@example.org'] });
+    expect(failure?.command).toBe('RCPT TO:<nobody@example.com>');
+  });
+
+  it('asks no further recipient once the server says it is closing (421)', async () => {
+    const before = server.commands.length;
+    const { failure } = await converse({ port: server.port }, {}, { ...MESSAGE, to: ['busy@example.com', 'a@example.com'] });
+    expect(failure).toBeInstanceOf(CommunicationFailure);
+    expect(failure?.reply?.code).toBe(421);
+    expect(server.commands.slice(before).filter((c) => c === 'RCPT')).toHaveLength(1);
   });
 
   it('adds headers of one\'s own, lets one take the place of ours, and sends one\'s own body', async () => {
@@ -149,6 +164,22 @@ describe('the connection an operator shapes, against a real server', () => {
     if ('servername' in reached) expect(lastMail().servername).toBe(reached.servername);
   });
 
+  it.each<[string, Partial<SMTPServerSettings>, SMTPClientOptions, string | undefined]>([
+    ['the server name', { host: 'localhost' }, {}, 'localhost'],
+    ['no name for an address', {}, {}, undefined],
+    ['a name of our choice', {}, { tls: { servername: 'localhost' } }, 'localhost'],
+  ])('sends as SNI from the first byte %s', async (_name, settings, options, servername) => {
+    const implicit = await startSMTPServer({ secure: true });
+    try {
+      const { failure } = await converse({ port: implicit.port, secure: true, ...settings }, options);
+      expect(failure).toBeUndefined();
+      expect(implicit.mails).toEqual([expect.objectContaining({ tlsVersion: expect.stringMatching(/^TLSv1\.[23]$/) })]);
+      expect(implicit.mails[0].servername).toBe(servername);
+    } finally {
+      await implicit.close();
+    }
+  });
+
   it('connects from the local address asked for', async () => {
     const { failure } = await converse({ port: server.port }, { localAddress: '127.0.0.2' });
     expect(failure).toBeUndefined();
@@ -175,6 +206,26 @@ describe('the default EHLO name', () => {
     ['a host name that is not one', 'my_box.local', '127.0.0.5', '[127.0.0.5]'],
   ])('%s', (_name, hostName, local, expected) => {
     expect(defaultEHLOName(hostName, local)).toBe(expected);
+  });
+});
+
+describe('the EHLO names an operator may give', () => {
+  // Labels of 63 characters, the longest a label may be, then one to fill the name to 253 or 254.
+  const longName = (length: number): string => [...Array(3).fill('a'.repeat(63)), 'b'.repeat(length - 3 * 64)].join('.');
+  it.each([
+    ['a host name', 'mail.example.com', true],
+    ['a bare host name', 'vm', true],
+    ['a name of 253 characters', longName(253), true],
+    ['a name of 254 characters', longName(254), false],
+    ['a label of 64 characters', `${'a'.repeat(64)}.example.com`, false],
+    ['an IPv4 literal', '[127.0.0.1]', true],
+    ['an IPv6 literal', '[IPv6:::1]', true],
+    ['an IPv6 literal without its tag', '[::1]', false],
+    ['an IPv4 address tagged as IPv6', '[IPv6:127.0.0.1]', false],
+    ['an IPv4 literal out of range', '[300.1.1.1]', false],
+    ['a name with a line break', 'host\r\nRSET', false],
+  ])('%s', (_name, name, valid) => {
+    expect(isEHLOName(name)).toBe(valid);
   });
 });
 

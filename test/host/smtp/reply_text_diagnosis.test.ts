@@ -66,6 +66,15 @@ const CASES: Record<string, Case> = {
   },
   'a mailbox full for now': { step: 'rcpt', reply: '452 4.2.2 Mailbox full', advice: /mailbox is full for now/ },
   'a mailbox full': { step: 'rcpt', reply: '552 5.2.2 Over quota', advice: /the mailbox is full\. Test with another recipient/ },
+  // 552 alone means a message too big; the enhanced code says which limit was hit.
+  'a mailbox full by its enhanced code alone': {
+    step: 'rcpt',
+    reply: '552 5.2.2 <rcpt@example.com>: user has exceeded storage allocation',
+    advice: /\(552, 5\.2\.2, permanent\): the mailbox is full\. Test with another recipient/,
+  },
+  // An enhanced code whose class is not the reply's is only words: the reply code decides.
+  'a 550 with a temporary enhanced code': { step: 'rcpt', reply: '550 4.7.1 Not now', advice: /\(550, permanent\): the mailbox is unavailable, or a policy refuses/ },
+  'a 450 with a permanent enhanced code': { step: 'rcpt', reply: '450 5.7.1 Not now', advice: /\(450, temporary: .*\): a policy, most often greylisting/ },
   'an SPF failure by its code': { step: 'rcpt', reply: '550 5.7.23 The message was rejected because of Sender Policy Framework violation', advice: /SPF, DKIM or DMARC/ },
   'a DMARC failure by its words': { step: 'mail', reply: '550 5.7.1 Unauthenticated email is not accepted due to the domain\'s DMARC policy', advice: /SPF, DKIM or DMARC/ },
   'content refused as spam': { step: 'rcpt', reply: '554 5.7.1 Message content rejected', advice: /takes the message for spam, or refuses its content/ },

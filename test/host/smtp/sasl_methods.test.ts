@@ -177,3 +177,73 @@ describe('what is checked before connecting', () => {
     }
   });
 });
+
+/**
+ * A server on TLS that offers `methods` and plays `login` after EHLO; then it waits for the
+ * QUIT that ends a failed login, so a line we send after its last reply shows before it.
+ */
+const loginScript = (methods: string, login: ScriptStep[]): ScriptStep[] => [
+  { send: '220 scripted ESMTP\r\n' },
+  { expect: /^EHLO / },
+  { send: `250-scripted\r\n250 AUTH ${methods}\r\n` },
+  ...login,
+  { expect: /^QUIT$/ },
+  { send: '221 bye\r\n' },
+  { close: true },
+];
+
+describe('the end of a login', () => {
+  // [case, methods offered, login asked for, the server's steps, outcome, every line we send after EHLO]
+  it.each<[string, string, TestLogin, ScriptStep[], TestOutcome, unknown[]]>([
+    [
+      'a 334 after the PLAIN credentials is no success',
+      'PLAIN',
+      {},
+      [{ expect: /^AUTH PLAIN$/ }, { send: '334 \r\n' }, { expect: /./ }, { send: '334 \r\n' }],
+      'authentication',
+      ['AUTH PLAIN', b64('\0erin@example.com\0pass word'), 'QUIT'],
+    ],
+    [
+      'a 334 after the LOGIN password is no success',
+      'LOGIN',
+      {},
+      [{ expect: /^AUTH LOGIN$/ }, { send: '334 VXNlcm5hbWU6\r\n' }, { expect: /./ }, { send: '334 UGFzc3dvcmQ6\r\n' }, { expect: /./ }, { send: '334 UGFzc3dvcmQ6\r\n' }],
+      'authentication',
+      ['AUTH LOGIN', b64('erin@example.com'), b64('pass word'), 'QUIT'],
+    ],
+    [
+      'a user name refused by LOGIN gets no password',
+      'LOGIN',
+      {},
+      [{ expect: /^AUTH LOGIN$/ }, { send: '334 VXNlcm5hbWU6\r\n' }, { expect: /./ }, { send: '535 5.7.8 no such user\r\n' }],
+      'communication',
+      ['AUTH LOGIN', b64('erin@example.com'), 'QUIT'],
+    ],
+    [
+      'a token refused by XOAUTH2 at once gets no closing line',
+      'XOAUTH2',
+      { oauthToken: WRONG_TOKEN },
+      [{ expect: /^AUTH XOAUTH2$/ }, { send: '334 \r\n' }, { expect: /./ }, { send: '535 5.7.8 token refused\r\n' }],
+      'authentication',
+      ['AUTH XOAUTH2', b64(`user=erin@example.com\x01auth=Bearer ${WRONG_TOKEN}\x01\x01`), 'QUIT'],
+    ],
+    [
+      'a token refused by OAUTHBEARER at once gets no closing line',
+      'OAUTHBEARER',
+      { oauthToken: WRONG_TOKEN },
+      [{ expect: /^AUTH OAUTHBEARER$/ }, { send: '334 \r\n' }, { expect: /./ }, { send: '535 5.7.8 token refused\r\n' }],
+      'authentication',
+      ['AUTH OAUTHBEARER', expect.stringMatching(/^[A-Za-z0-9+/]+=*$/), 'QUIT'],
+    ],
+  ])('%s', async (_name, methods, login, steps, outcome, sent) => {
+    const server = await startScriptedServer(loginScript(methods, steps), { tls: true });
+    try {
+      const r = await run(models(server.port), login, { timeLimitMs: 1000 });
+      expect(r.outcome, r.all).toBe(outcome);
+      expect(r.diagnosis?.phase).toBe('auth');
+      expect(server.received.slice(1)).toEqual(sent);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DiagnosticLevel, publishDiagnostic, setDiagnosticLevel, subscribeDiagnostics, type DiagnosticRecord } from '@host/smtp/diagnostics';
-import { buildMessage, dotStuff, mailDate } from '@host/smtp/mail_message';
+import { buildMessage, dotStuff, mailDate, rawData } from '@host/smtp/mail_message';
 import { ReplyParser, replyRecord } from '@host/smtp/reply_parser';
 import { OtherFailure } from '@host/smtp/smtp_failures';
 import { validate } from '@host/smtp/smtp_client';
@@ -38,9 +38,16 @@ describe('reply parser', () => {
     expect(parse('220 hi\n250\r\n').map(replyRecord)).toEqual(['< 220 hi', '< 250 ']);
   });
 
+  it('takes a line of the longest length and a reply of the most lines', () => {
+    const longest = `250 ${'x'.repeat(60)}`;
+    expect(parse(`${longest}\r\n`).map((r) => r.lines)).toEqual([[longest]]);
+    expect(parse('250-a\r\n250-b\r\n250 c\r\n').map((r) => r.lines)).toEqual([['250-a', '250-b', '250 c']]);
+  });
+
   it.each([
     ['a short line', '22\r\n'],
     ['a code that is not digits', 'abc hello\r\n'],
+    ['a code whose third character is not a digit', '25x ok\r\n'],
     ['a fourth character that is neither space nor dash', '250xhello\r\n'],
     ['an overlong line', `250 ${'x'.repeat(70)}\r\n`],
     ['an overlong line without end', `250 ${'x'.repeat(70)}`],
@@ -102,6 +109,15 @@ describe('the message', () => {
 
   it('doubles leading dots of every line', () => {
     expect(dotStuff('.a\r\nb\r\n..c\r\n.\r\n')).toBe('..a\r\nb\r\n...c\r\n..\r\n');
+  });
+
+  it.each([
+    ['LF line ends', 'a\nb', 'a\r\nb\r\n'],
+    ['CRLF line ends kept as they are', 'a\r\nb\r\n', 'a\r\nb\r\n'],
+    ['leading dots on any line', '.a\r\nb\n.\n..c', '..a\r\nb\r\n..\r\n...c\r\n'],
+    ['nothing at all', '', ''],
+  ])('sends a message of one\'s own with %s as it travels', (_name, raw, sent) => {
+    expect(rawData(Buffer.from(raw, 'latin1')).toString('latin1')).toBe(sent);
   });
 
   it('writes the date with its zone offset', () => {
