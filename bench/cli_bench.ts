@@ -7,7 +7,8 @@
 // The first run of a command that ends with 0 writes its run caches (see the build), which the
 // warm-up does; the goals are for the starts after it. "parcelo test, first run" removes the
 // run caches of `test` before each of its runs, so it starts from the build's caches alone and
-// writes them again: what the first test after a build costs.
+// writes them again: what the first test after a build costs. "parcelo test --ca" is given the
+// CA file as swaks is.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { SMTPConnection } from 'smtp-server/lib/smtp-connection.js';
@@ -162,6 +163,8 @@ async function main(): Promise<void> {
   const cases: [string, string[]][] = [
     ['parcelo test', parceloTest],
     ['parcelo test, first run', parceloTest],
+    // The CA given as swaks gets it, beside Node's store.
+    ['parcelo test --ca', [...parceloTest, '--ca', caFile]],
     // STARTTLS required, the certificate checked against the same CA, LOGIN as parcelo picks it.
     ['swaks', [swaks, ...envelope, '--tls', '--tls-verify', '--tls-ca-path', caFile, '--auth', 'LOGIN', '--auth-user', USER, '--auth-password', PASSWORD]],
     ['bare node client', [process.execPath, '-e', BARE_CLIENT, String(server.port), USER, PASSWORD]],
@@ -200,6 +203,7 @@ async function main(): Promise<void> {
   console.log(`  (parcelo test peak memory / bare node client: ${(mib('parcelo test') / mib('bare node client')).toFixed(2)}x; / swaks: ${(mib('parcelo test') / mib('swaks')).toFixed(2)}x)`);
   console.log(`  (bare node client wall time / swaks: ${(ms('bare node client') / ms('swaks')).toFixed(2)}x)`);
   console.log(`  (parcelo test, first run after a build / bare node client: ${(ms('parcelo test, first run') / ms('bare node client')).toFixed(2)}x)`);
+  console.log(`  (parcelo test --ca / swaks, both given the CA file: ${(ms('parcelo test --ca') / ms('swaks')).toFixed(2)}x)`);
   console.log(`  memory from ${existsSync(TIME) ? 'GNU time' : '/proc samples (a lower bound)'}`);
 }
 

@@ -165,20 +165,42 @@ function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | und
 }
 
 /**
+ * A context that trusts `extra` beside what Node trusts unless told otherwise (its own store
+ * and NODE_EXTRA_CA_CERTS). The certificates go into a copy of Node's own store, parsed once
+ * per process: a `ca` list of the whole store would be parsed anew, some 20 ms of a test.
+ * The copy leaves NODE_EXTRA_CA_CERTS out, so those are added with ours. A Node without that
+ * way in gets the list.
+ */
+function trustingBeside(extra: readonly string[], options: tls.SecureContextOptions): tls.SecureContext {
+  const context = tls.createSecureContext(options);
+  const native = (context as { context?: { addCACert?: (pem: string) => void } }).context;
+  if (typeof native?.addCACert !== 'function') return tls.createSecureContext({ ...options, ca: [...defaultCACertificates(), ...extra] });
+  for (const pem of [...environmentCACertificates(), ...extra]) native.addCACert(pem);
+  return context;
+}
+
+type CertificateSet = 'default' | 'extra';
+
+/**
  * The certificates Node trusts unless told otherwise: its own store and NODE_EXTRA_CA_CERTS.
  * A store given as `ca` replaces them, so one with certificates of our own starts from these.
  */
 function defaultCACertificates(): string[] {
-  const fromNode = (tls as { getCACertificates?: (type: 'default') => string[] }).getCACertificates;
-  if (fromNode) return fromNode('default');
+  const fromNode = (tls as { getCACertificates?: (type: CertificateSet) => string[] }).getCACertificates;
+  return fromNode ? fromNode('default') : [...tls.rootCertificates, ...environmentCACertificates()];
+}
+
+/** The certificates NODE_EXTRA_CA_CERTS names. */
+function environmentCACertificates(): string[] {
+  const fromNode = (tls as { getCACertificates?: (type: CertificateSet) => string[] }).getCACertificates;
+  if (fromNode) return fromNode('extra');
   const extraFile = process.env.NODE_EXTRA_CA_CERTS;
-  let extra: string[] = [];
   try {
-    if (extraFile) extra = readFileSync(extraFile, 'utf8').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+    if (extraFile) return readFileSync(extraFile, 'utf8').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
   } catch {
     // Node warned about an unreadable file at start-up and goes on without it; so do we.
   }
-  return [...tls.rootCertificates, ...extra];
+  return [];
 }
 
 interface Waiter {
@@ -323,12 +345,12 @@ export class SMTPConnection {
     const key = JSON.stringify([extra, minVersion, maxVersion, ciphers]);
     let context = SMTPConnection.contexts.get(key);
     if (!context) {
-      context = tls.createSecureContext({
-        ...(extra.length > 0 ? { ca: [...defaultCACertificates(), ...extra] } : {}),
+      const options: tls.SecureContextOptions = {
         ...(minVersion ? { minVersion } : {}),
         ...(maxVersion ? { maxVersion } : {}),
         ...(ciphers !== undefined ? { ciphers } : {}),
-      });
+      };
+      context = extra.length > 0 ? trustingBeside(extra, options) : tls.createSecureContext(options);
       SMTPConnection.contexts.set(key, context);
     }
     return context;
