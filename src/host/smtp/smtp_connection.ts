@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import tls from 'node:tls';
@@ -6,6 +5,7 @@ import type dns from 'node:dns';
 import { badReply, ReplyParser, type ReplyLimits } from './reply_parser';
 import type { SMTPReply } from './smtp_reply';
 import type { TLSVersionName } from './client_choices';
+import { contextTrusting } from './trusted_context';
 import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, StoppedFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
 
 export interface ConnectionOptions {
@@ -164,45 +164,6 @@ function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | und
   return new OtherFailure(message, { kind: 'tls', code, message, certificate: certificateFacts(socket) });
 }
 
-/**
- * A context that trusts `extra` beside what Node trusts unless told otherwise (its own store
- * and NODE_EXTRA_CA_CERTS). The certificates go into a copy of Node's own store, parsed once
- * per process: a `ca` list of the whole store would be parsed anew, some 20 ms of a test.
- * The copy leaves NODE_EXTRA_CA_CERTS out, so those are added with ours. A Node without that
- * way in gets the list.
- */
-function trustingBeside(extra: readonly string[], options: tls.SecureContextOptions): tls.SecureContext {
-  const context = tls.createSecureContext(options);
-  const native = (context as { context?: { addCACert?: (pem: string) => void } }).context;
-  if (typeof native?.addCACert !== 'function') return tls.createSecureContext({ ...options, ca: [...defaultCACertificates(), ...extra] });
-  for (const pem of [...environmentCACertificates(), ...extra]) native.addCACert(pem);
-  return context;
-}
-
-type CertificateSet = 'default' | 'extra';
-
-/**
- * The certificates Node trusts unless told otherwise: its own store and NODE_EXTRA_CA_CERTS.
- * A store given as `ca` replaces them, so one with certificates of our own starts from these.
- */
-function defaultCACertificates(): string[] {
-  const fromNode = (tls as { getCACertificates?: (type: CertificateSet) => string[] }).getCACertificates;
-  return fromNode ? fromNode('default') : [...tls.rootCertificates, ...environmentCACertificates()];
-}
-
-/** The certificates NODE_EXTRA_CA_CERTS names. */
-function environmentCACertificates(): string[] {
-  const fromNode = (tls as { getCACertificates?: (type: CertificateSet) => string[] }).getCACertificates;
-  if (fromNode) return fromNode('extra');
-  const extraFile = process.env.NODE_EXTRA_CA_CERTS;
-  try {
-    if (extraFile) return readFileSync(extraFile, 'utf8').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
-  } catch {
-    // Node warned about an unreadable file at start-up and goes on without it; so do we.
-  }
-  return [];
-}
-
 interface Waiter {
   resolve(reply: SMTPReply): void;
   reject(error: SMTPFailure): void;
@@ -334,8 +295,7 @@ export class SMTPConnection {
     });
   }
 
-  // Parsing the whole system store for every connection costs more than the handshake
-  // itself, so the store with the extra certificates is built once per set of them.
+  // One context per set of extra certificates and TLS choices, each with its copy of Node's store.
   private static readonly contexts = new Map<string, tls.SecureContext>();
 
   private static secureContext(ca: string | readonly string[] | undefined, choices: TLSChoices = {}): tls.SecureContext | undefined {
@@ -350,7 +310,7 @@ export class SMTPConnection {
         ...(maxVersion ? { maxVersion } : {}),
         ...(ciphers !== undefined ? { ciphers } : {}),
       };
-      context = extra.length > 0 ? trustingBeside(extra, options) : tls.createSecureContext(options);
+      context = extra.length > 0 ? contextTrusting(extra, options) : tls.createSecureContext(options);
       SMTPConnection.contexts.set(key, context);
     }
     return context;
