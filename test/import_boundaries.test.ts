@@ -1,4 +1,6 @@
 import { ESLint } from 'eslint';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The lint rules that keep the pieces apart, written as relative paths or path aliases, and
@@ -57,5 +59,29 @@ describe('the store registry in the host', () => {
     ['src/host/repository/x.ts', '@keel', false, true],
   ])('%s importing Keel from %s (type only: %s) is refused: %s', async (file, source, typeOnly, expected) => {
     expect(await refused(file, source, typeOnly, 'Keel')).toBe(expected);
+  });
+});
+
+describe('import circles', () => {
+  // Files on disk, since the rule follows imports into the files they name.
+  const circleRule = async (files: Record<string, string>): Promise<string[]> => {
+    const dir = mkdtempSync(join('test', 'circle-'));
+    try {
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+      const results = await eslint.lintFiles(Object.keys(files).map((name) => join(dir, name)));
+      return results.flatMap((r) => r.messages.filter((m) => m.ruleId === 'import-x/no-cycle').map(() => basename(r.filePath)));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['two modules importing each other', { 'a.ts': "import { b } from './b';\nexport const a = () => b;\n", 'b.ts': "import { a } from './a';\nexport const b = () => a;\n" }, ['a.ts', 'b.ts']],
+    ['a circle through a type-only import', { 'a.ts': "import type { B } from './b';\nexport const a = (x: B) => x;\n", 'b.ts': "import { a } from './a';\nexport type B = string;\nexport const b = a;\n" }, ['a.ts', 'b.ts']],
+    ['a circle of three', { 'a.ts': "import { b } from './b';\nexport const a = () => b;\n", 'b.ts': "import { c } from './c';\nexport const b = () => c;\n", 'c.ts': "import { a } from './a';\nexport const c = () => a;\n" }, ['a.ts', 'b.ts', 'c.ts']],
+    ['a circle closed by a dynamic import', { 'a.ts': "import { b } from './b';\nexport const a = () => b;\n", 'b.ts': "export const b = () => import('./a');\n" }, []],
+    ['one direction only', { 'a.ts': "import { b } from './b';\nexport const a = () => b;\n", 'b.ts': 'export const b = 1;\n' }, []],
+  ])('%s', async (_name, files, flagged) => {
+    expect((await circleRule(files)).sort()).toEqual(flagged);
   });
 });

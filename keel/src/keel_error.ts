@@ -40,7 +40,11 @@ export type KeelErrorCode =
   /** An element added to a `KeelList` that lives in another box. */
   | 'LIST_WRONG_BOX'
   /** A file of the store's directory is a symbolic link: refused, never followed. */
-  | 'SYMBOLIC_LINK';
+  | 'SYMBOLIC_LINK'
+  /** Another process holds the box's lock: opening or deleting it is refused at once. The message is the system's. */
+  | 'LOCKED'
+  /** A box file's backend asked to load its box a second time. */
+  | 'ALREADY_INITIALIZED';
 
 /** The record store's one error type: a code and a message, shown as "KeelError: " + message. */
 export class KeelError extends Error {
@@ -49,8 +53,9 @@ export class KeelError extends Error {
     readonly code: KeelErrorCode,
     /** With `UNKNOWN_TYPE_ID`: the type id as the file holds it. */
     readonly typeId?: number,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'KeelError';
   }
 

@@ -288,7 +288,8 @@ function registerOnce(adapter: Parameters<typeof Keel.registerAdapter>[0]): void
   Keel.registerAdapter(adapter);
 }
 
+/** A box held by another process (the store's `LOCKED`), or the data directory's own lock held (the system's code). */
 function isLockHeld(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === 'EAGAIN' || code === 'EWOULDBLOCK';
+  return code === 'LOCKED' || code === 'EAGAIN' || code === 'EWOULDBLOCK';
 }

@@ -44,6 +44,15 @@ describe('box operations', () => {
     expect(box.containsKey(1)).toBe(false);
   });
 
+  it('orders integer keys numerically before text keys, and text keys by code unit, also after reopening', async () => {
+    let box = await Keel.openBox<number>('order');
+    await box.putAll(new Map<number | string, number>([['b', 1], [10, 2], ['ab', 3], [2, 4], ['B', 5], ['a', 6]]));
+    expect(box.keys).toEqual([2, 10, 'B', 'a', 'ab', 'b']);
+    box = await reopen(box);
+    expect(box.keys).toEqual([2, 10, 'B', 'a', 'ab', 'b']);
+    expect(box.values).toEqual([4, 2, 5, 6, 3, 1]);
+  });
+
   it('writes nothing for the deletion of an absent key', async () => {
     const box = await Keel.openBox<string>('absent');
     await box.add('x');

@@ -41,7 +41,7 @@ describe('replacing an entry', () => {
     await box.addAll(['keep', 'old']);
     const realWrite = files.write;
     const writes = vi.spyOn(files, 'write').mockImplementation(async (fd, bytes, position) => {
-      // The deletion frame reaches the disk, the addition does not.
+      // Only the start of the batch reaches the disk before the write fails.
       if (fail) {
         await realWrite(fd, bytes.subarray(0, frameBytes([[1]]).length), position);
         throw new Error('ENOSPC: no space left on device');
@@ -56,6 +56,16 @@ describe('replacing an entry', () => {
     expect(box.toMap()).toEqual(expected);
     vi.restoreAllMocks();
     expect((await reopen(box)).toMap()).toEqual(expected);
+  });
+});
+
+describe('loading', () => {
+  it('refuses to load a box file a second time', async () => {
+    const box = await keel.openBox<string>('twice');
+    await box.add('once');
+    const loadAgain = (box as unknown as { initialize(): Promise<void> }).initialize();
+    await expect(loadAgain).rejects.toMatchObject({ name: 'KeelError', code: 'ALREADY_INITIALIZED', message: 'The box file has already been loaded.' });
+    expect(box.values).toEqual(['once']);
   });
 });
 
@@ -184,6 +194,17 @@ describe('compaction', () => {
     const expected = new Map([[1, 'A'], [2, 'b'], [3, 'c']]);
     expect(box.toMap()).toEqual(expected);
     expect((await reopen(box)).toMap()).toEqual(expected);
+  });
+
+  it('counts a replacement as two obsolete frames: the 31st of 10 entries compacts', async () => {
+    const box = await keel.openBox<number>('replaced');
+    await box.addAll(Array.from({ length: 10 }, (_, i) => i));
+    // A replacement leaves the old entry's frame and its own first frame behind.
+    for (let i = 0; i < 30; i++) await box.replace(box.keys[0]!, 100 + i);
+    expect(frameLayout(box.path).length).toBe(10 + 30 * 3);
+    await box.replace(box.keys[0]!, 130);
+    expect(frameLayout(box.path).length).toBe(10);
+    expect((await reopen(box)).values).toEqual([...Array.from({ length: 9 }, (_, i) => 121 + i), 130]);
   });
 
   it('starts no second compaction while one is queued', async () => {

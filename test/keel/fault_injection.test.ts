@@ -82,6 +82,18 @@ describe('stray and truncated tails', () => {
     expect(keptTail()).toEqual(Buffer.alloc(stray, 0xee));
   });
 
+  // What a power loss can leave: the file's new length reached the disk, its bytes did not.
+  it.each<[string, number]>([
+    ['at the start of the file', 0],
+    ['after the first frames', 5],
+  ])('cuts a run of zeros %s', async (_where, frames) => {
+    const good = file.subarray(0, layout[frames] ?? file.length);
+    const content = await openCopy('zeros', Buffer.concat([good, Buffer.alloc(64)]));
+    expect(content).toEqual(expectedAfter(frames));
+    expect(statSync(join(dir.path, 'zeros.keel')).size).toBe(good.length);
+    expect(keptTail()).toEqual(Buffer.alloc(64));
+  });
+
   it('leaves an empty box file untouched and prints nothing', async () => {
     const content = await openCopy('empty', Buffer.alloc(0));
     expect(content.size).toBe(0);

@@ -43,11 +43,11 @@ function exited(proc: ChildProcess): Promise<void> {
 describe('two processes', () => {
   it('refuses a second opening at once while another process holds the box, and opens after that one was killed', async () => {
     const holder = await startHolder('shared');
-    await expect(Keel.openBox('Shared')).rejects.toMatchObject({ code: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)$/) });
+    await expect(Keel.openBox('Shared')).rejects.toMatchObject({ name: 'KeelError', code: 'LOCKED', message: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)\b/) });
     expect(Keel.isBoxOpen('shared')).toBe(false);
     // The failed opening left the holder's lock file alone.
     expect(existsSync(join(dir.path, 'shared.lock'))).toBe(true);
-    await expect(Keel.deleteBoxFromDisk('shared')).rejects.toMatchObject({ code: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)$/) });
+    await expect(Keel.deleteBoxFromDisk('shared')).rejects.toMatchObject({ name: 'KeelError', code: 'LOCKED', message: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)\b/) });
     expect(existsSync(join(dir.path, 'shared.keel'))).toBe(true);
 
     holder.kill('SIGKILL');
@@ -65,8 +65,8 @@ describe('two processes', () => {
     // As if the holder's compaction were writing its file right now.
     writeFileSync(join(dir.path, 'busy.keelc'), 'compaction in progress');
     const before = Object.fromEntries(['busy.keel', 'busy.keelc', 'busy.lock'].map((f) => [f, readFileSync(join(dir.path, f))]));
-    await expect(Keel.openBox('busy')).rejects.toMatchObject({ code: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)$/) });
-    await expect(Keel.deleteBoxFromDisk('busy')).rejects.toMatchObject({ code: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)$/) });
+    await expect(Keel.openBox('busy')).rejects.toMatchObject({ name: 'KeelError', code: 'LOCKED', message: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)\b/) });
+    await expect(Keel.deleteBoxFromDisk('busy')).rejects.toMatchObject({ name: 'KeelError', code: 'LOCKED', message: expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)\b/) });
     for (const [f, bytes] of Object.entries(before)) expect(readFileSync(join(dir.path, f)), f).toEqual(bytes);
   });
 
@@ -139,7 +139,7 @@ describe('three processes racing for one box', () => {
     const holding = new Set<string>();
     for (const [who, command, expected] of steps) {
       racers[who].send(command);
-      const reply = (await racers[who].reply()).replace(/^refused (EAGAIN|EWOULDBLOCK)$/, 'refused');
+      const reply = (await racers[who].reply()).replace(/^refused LOCKED$/, 'refused');
       expect(reply, `${who} ${command}`).toBe(expected);
       if (reply === 'opened') holding.add(who);
       if (reply === 'closed') holding.delete(who);

@@ -19,7 +19,8 @@ export interface BoxBase<E> {
   addAll(values: Iterable<E>): Promise<number[]>;
   /**
    * Adds the value under the next auto-increment key and deletes the entry under `oldKey`,
-   * as one write batch: the file gets both or neither. Completes with the new key.
+   * in one write batch; completes with the new key. Cut short by a crash, the file keeps the
+   * old entry or the new one, exactly one when the value's adapter names its identity.
    */
   replace(oldKey: Key, value: E): Promise<number>;
   put(key: Key, value: E): Promise<void>;

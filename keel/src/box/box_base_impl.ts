@@ -11,6 +11,12 @@ import { keelConsole } from '../util/keel_console';
 
 export const BOX_CLOSED_MESSAGE = 'Box has already been closed.';
 export const COMPACTION_FAILED = 'Compacting box failed; the next write tries again:';
+export const SUPERSEDED_NOT_WRITTEN = 'The removal could not be written; the next opening removes the entry again:';
+
+/** The console line of an entry removed at opening because a later key holds the same record. */
+export function supersededRecord(box: string, removed: Key, kept: Key): string {
+  return `Removing a record stored twice: key ${String(removed)} of box "${box}" gives way to key ${String(kept)}.`;
+}
 
 /** What a box needs from the registry that opened it. */
 export interface BoxRegistry extends TypeRegistry {
@@ -77,6 +83,37 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   /** Locks the box file and loads it; called once by the registry while opening. */
   async initialize(): Promise<void> {
     await this.backend.initialize(this.registry, this.keystore);
+    await this.dropSupersededRecords();
+  }
+
+  /**
+   * Of two entries holding one record (the same identity, as their adapter names it), the
+   * one with the later key stays: a replacement cut short by a crash leaves the new entry
+   * and the old one. The removal is appended as a deletion; where it cannot be written (a
+   * read-only box, a full disk) it holds in memory and the next opening does it again.
+   */
+  private async dropSupersededRecords(): Promise<void> {
+    const registry = this.registry;
+    if (registry.namesIdentities !== true || registry.identityOf === undefined) return;
+    const latest = new Map<string, Key>();
+    const removals: Frame[] = [];
+    for (const frame of this.keystore.frames) {
+      const identity = registry.identityOf(frame.value);
+      if (identity === undefined) continue;
+      const earlier = latest.get(identity);
+      if (earlier !== undefined) {
+        keelConsole.print(supersededRecord(this.name, earlier, frame.key));
+        removals.push(Frame.deletion(earlier));
+      }
+      latest.set(identity, frame.key);
+    }
+    if (removals.length === 0) return;
+    for (const removal of removals) this.keystore.insert(removal, false);
+    try {
+      await this.backend.writeFrames(removals);
+    } catch (error) {
+      keelConsole.print(`${SUPERSEDED_NOT_WRITTEN} ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   add(value: E): Promise<number> {
@@ -100,11 +137,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       return Promise.reject(error);
     }
     const key = this.keystore.autoIncrement();
-    // The addition comes first in the file: a write torn by a crash keeps both entries
-    // rather than neither.
-    const frames = [new Frame(key, value)];
-    if (this.keystore.containsKey(oldKey)) frames.push(Frame.deletion(oldKey));
-    return this.writeBatch(frames).then(() => key);
+    if (!this.keystore.containsKey(oldKey)) return this.writeBatch([new Frame(key, value)]).then(() => key);
+    // The file gets the new value under the old key, then under the new key, then the old
+    // key's removal. Cut short anywhere, it holds the old value once, the new one once, or
+    // the new one under both keys, which the next opening resolves by its identity.
+    const added = new Frame(key, value);
+    const removed = Frame.deletion(oldKey);
+    return this.writeBatch([added, removed], [new Frame(oldKey, value), added, removed]).then(() => key);
   }
 
   put(key: Key, value: E): Promise<void> {
@@ -138,8 +177,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.writeBatch(frames);
   }
 
-  /** The write batch every change ends in. Memory changes before this returns. */
-  private writeBatch(frames: Frame[]): Promise<void> {
+  /**
+   * The write batch every change ends in. Memory changes before this returns. `inFile` are
+   * the frames written when they are more than the change itself (a replacement's).
+   */
+  private writeBatch(frames: Frame[], inFile: Frame[] = frames): Promise<void> {
     try {
       this.checkOpen();
       for (const frame of frames) checkKey(frame.key);
@@ -147,9 +189,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.backend.writeFrames(frames).then(
+    return this.backend.writeFrames(inFile).then(
       () => {
-        this.keystore.commitTransaction();
+        this.keystore.commitTransaction(inFile.length - frames.length);
         // The write has reached the file: that is its outcome. A failed compaction leaves the
         // obsolete frames counted, so the next write that qualifies tries it again.
         return this.performCompactionIfNeeded()?.catch((error: unknown) => {

@@ -168,8 +168,9 @@ export class Keystore {
     return transaction;
   }
 
-  /** The oldest batch reached the file. */
-  commitTransaction(): void {
+  /** The oldest batch reached the file, with `extraFrames` that were obsolete at once. */
+  commitTransaction(extraFrames = 0): void {
+    this.deletedEntriesCount += extraFrames;
     this.shiftTransaction();
   }
 

@@ -1,7 +1,5 @@
 import { fileLayer, type FileLayer } from './file_layer';
-import type { BufferedFileWriter } from './buffered_file_writer';
-
-export const DEFAULT_BUFFER_SIZE = 64000;
+import { DEFAULT_BUFFER_SIZE, type ByteSink } from './buffered_io';
 
 /** Reads a file front to back through one buffer; a frame larger than it gets its own. */
 export class BufferedFileReader {
@@ -53,7 +51,7 @@ export class BufferedFileReader {
   }
 
   /** Hands the next `bytes` buffered bytes to the writer and moves past them. */
-  copyTo(writer: BufferedFileWriter, bytes: number): Promise<void> | null {
+  copyTo(writer: ByteSink, bytes: number): Promise<void> | null {
     const start = this.bufferOffset;
     this.bufferOffset += bytes;
     return writer.writeFrom(this.buffer, start, start + bytes);

@@ -1,8 +1,8 @@
 import { fileLayer, type FileLayer } from './file_layer';
-import { DEFAULT_BUFFER_SIZE } from './buffered_file_reader';
+import { DEFAULT_BUFFER_SIZE, type ByteSink } from './buffered_io';
 
 /** Collects bytes and writes them in chunks of at least 64000 bytes; the last one, at `flush`, may be shorter. */
-export class BufferedFileWriter {
+export class BufferedFileWriter implements ByteSink {
   private buffer: Buffer;
   private collected = 0;
   private position: number;

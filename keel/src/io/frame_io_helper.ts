@@ -18,7 +18,7 @@ export class FrameHelper {
   }
 }
 
-/** Loads a whole box file in one read. */
+/** The frame helper over files: loads a whole box file in one read. */
 export class FrameIoHelper extends FrameHelper {
   constructor(private readonly files: FileLayer = fileLayer) {
     super();

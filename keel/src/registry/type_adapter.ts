@@ -16,6 +16,12 @@ export interface TypeAdapter<T> {
   readonly valueType?: ValueType;
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, obj: T): void;
+  /**
+   * What makes a value the same record whichever key it is under (a record's id). Where an
+   * adapter names one, opening a box keeps only the entry with the later key of two that
+   * share it: what a replacement cut short by a crash leaves behind (see `replace`).
+   */
+  identityOf?(obj: T): string | undefined;
 }
 
 /** An adapter as the registry holds it: with the type id written to files and its value type. */
@@ -44,4 +50,8 @@ export class ResolvedAdapter<T = unknown> {
 export interface TypeRegistry {
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined;
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined;
+  /** Whether any registered adapter names identities; when none does, no value has one. */
+  readonly namesIdentities?: boolean;
+  /** The identity the value's adapter names for it, if any. */
+  identityOf?(value: unknown): string | undefined;
 }

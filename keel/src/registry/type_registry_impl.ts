@@ -13,6 +13,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   private readonly typeAdapters = new Map<number, ResolvedAdapter>();
   // The walk's answer depends only on the value's class; remembered until the next registration.
   private readonly adapterForClass = new Map<unknown, ResolvedAdapter | null>();
+  private identifying = 0;
 
   constructor() {
     this.registerBuiltInAdapters();
@@ -40,6 +41,23 @@ export class TypeRegistryImpl implements TypeRegistry {
     this.adapterForClass.clear();
     // An internal adapter replaces its predecessor in place (Map.set keeps the position).
     this.typeAdapters.set(id, new ResolvedAdapter(adapter as TypeAdapter<unknown>, id, type === Object ? undefined : type));
+    this.countIdentifying();
+  }
+
+  private countIdentifying(): void {
+    this.identifying = 0;
+    for (const resolved of this.typeAdapters.values()) if (resolved.adapter.identityOf !== undefined) this.identifying++;
+  }
+
+  get namesIdentities(): boolean {
+    return this.identifying > 0;
+  }
+
+  /** The identity the value's adapter names for it (`identityOf`); undefined when it names none. */
+  identityOf(value: unknown): string | undefined {
+    if (this.identifying === 0 || typeof value !== 'object' || value === null) return undefined;
+    const adapter = this.findAdapterForValue(value)?.adapter;
+    return adapter?.identityOf?.(value);
   }
 
   /** Whether an application adapter with this own id (0 to 223) is registered. */
@@ -78,5 +96,6 @@ export class TypeRegistryImpl implements TypeRegistry {
       if (id >= RESERVED_TYPE_IDS) this.typeAdapters.delete(id);
     }
     this.adapterForClass.clear();
+    this.countIdentifying();
   }
 }

@@ -17,63 +17,53 @@ export class LogViewViewModel extends RecordViewModel<LogModels> {
     await this.load(() => this.repository.getLogs(page, filter));
   }
 
-  /** Issues the deletion and starts the reload without waiting for either. */
+  /** Issues the deletion and, when the log was found, starts reloading `page` without waiting. */
   async deleteLog(id: string, page: number, filter?: LogFilter): Promise<void> {
-    try {
-      if (await this.repository.deleteLog(id)) void this.getLogs(page, filter);
-    } catch {
-      // A store that cannot be opened here shows up on the next load.
-    }
-    this.notifyListeners();
+    await this.remove(
+      () => this.repository.deleteLog(id),
+      () => this.getLogs(page, filter),
+    );
   }
 
   /** Deletes the store from disk, then starts again from page 1 with the initial settings. */
   async clearLogs(): Promise<void> {
-    try {
-      await this.repository.clearLogs();
-    } catch {
-      // The reload below shows whatever is left.
-    }
-    await this.getLogs(1);
-  }
-
-  /** Edits the loaded filter, or a throw-away one while nothing is loaded. */
-  private edit(change: (filter: LogFilter) => void): void {
-    change(this.current.filter);
-    this.notifyListeners();
+    await this.clearAll(
+      () => this.repository.clearLogs(),
+      () => this.getLogs(1),
+    );
   }
 
   setServer(text?: string | null): void {
-    this.edit((f) => (f.server = text ?? ''));
+    this.editFilter((f) => (f.server = text ?? ''));
   }
 
   setPortNumber(text?: string | null): void {
-    this.edit((f) => (f.portNumber = text ?? ''));
+    this.editFilter((f) => (f.portNumber = text ?? ''));
   }
 
   setIsSecuredConnection(value?: number | null): void {
-    this.edit((f) => (f.isSecuredConnection = value ?? 0));
+    this.editFilter((f) => (f.isSecuredConnection = value ?? 0));
   }
 
   setRequiredAuthentication(value?: number | null): void {
-    this.edit((f) => (f.requiredAuthentication = value ?? 0));
+    this.editFilter((f) => (f.requiredAuthentication = value ?? 0));
   }
 
   setUsername(text?: string | null): void {
-    this.edit((f) => (f.username = text ?? ''));
+    this.editFilter((f) => (f.username = text ?? ''));
   }
 
   setLogMessages(text?: string | null): void {
-    this.edit((f) => (f.logMessages = text ?? ''));
+    this.editFilter((f) => (f.logMessages = text ?? ''));
   }
 
   setLogDate(range?: LogDateRange | null): void {
-    this.edit((f) => (f.logDate = range ?? undefined));
+    this.editFilter((f) => (f.logDate = range ?? undefined));
   }
 
   /** None selects server ascending (0), not the initial 10. */
   setSort(value?: number | null): void {
-    this.edit((f) => (f.sort = value ?? 0));
+    this.editFilter((f) => (f.sort = value ?? 0));
   }
 
   override dispose(): void {

@@ -23,7 +23,3 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 export function modeName(id: number): string {
   return AppearanceModes.find((m) => m.id === id)?.name ?? 'Unknown';
 }
-
-export function themeModeOf(id: number): ThemeMode | undefined {
-  return AppearanceModes.find((m) => m.id === id)?.mode;
-}

@@ -6,28 +6,10 @@ import { parseDateTime } from '@common/utils/date_time';
 import { CHOICE_MAX, ID_MAX, PAGE_MAX, PAGE_MIN, PORT_DIGITS } from './field_rules';
 import { boundedText, wellFormedText } from './field_schemas';
 
-// The stored records, the list filters and the RPC requests, each shape written once here.
-// The wire types are inferred from these; the limits come from the zod-free field rules,
-// which the command line's start applies without loading zod.
-
-// ---- The stored records, as they cross the RPC boundary.
-
-/** The settings a profile and a log share, in their stored order. */
-const connectionSettings = {
-  server: z.string(),
-  portNumber: z.number(),
-  isSecuredConnection: z.boolean(),
-  requiredAuthentication: z.boolean(),
-  username: z.string(),
-  password: z.string(),
-};
-
-export const smtpDataSchema = z.object({ id: z.string(), dateTime: z.string(), name: z.string(), ...connectionSettings });
-
-export const contactDataSchema = z.object({ id: z.string(), dateTime: z.string(), name: z.string(), email: z.string() });
-
-/** A log keeps no password: its `password` is always empty. */
-export const logDataSchema = z.object({ id: z.string(), logDate: z.string(), ...connectionSettings, logMessages: z.array(z.string()) });
+// The list filters and the RPC requests, each shape written once here; the stored records'
+// shapes sit below, in stored_record_schemas, since the sort tables that the filters read
+// compare those records. The wire types are inferred from these; the limits come from the
+// zod-free field rules, which the command line's start applies without loading zod.
 
 // ---- The list filters.
 
@@ -62,6 +44,8 @@ const connectionFilter = {
   username: text,
 };
 
+export const connectionFilterSchema = z.object(connectionFilter);
+
 export const smtpFilterSchema = z.object({ name: text, ...connectionFilter, sort: sortOf(SortSMTP) });
 
 export const contactFilterSchema = z.object({ name: text, email: text, sort: sortOf(SortContact) });
@@ -93,9 +77,7 @@ export const smtpListRequestSchema = listRequestSchema(smtpFilterSchema);
 export const contactListRequestSchema = listRequestSchema(contactFilterSchema);
 export const logListRequestSchema = listRequestSchema(logFilterSchema);
 
-export type SMTPData = z.infer<typeof smtpDataSchema>;
-export type ContactData = z.infer<typeof contactDataSchema>;
-export type LogData = z.infer<typeof logDataSchema>;
+export type ConnectionFilterWire = z.infer<typeof connectionFilterSchema>;
 export type SMTPFilterWire = z.infer<typeof smtpFilterSchema>;
 export type ContactFilterWire = z.infer<typeof contactFilterSchema>;
 export type LogFilterWire = z.infer<typeof logFilterSchema>;

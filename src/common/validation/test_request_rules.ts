@@ -1,13 +1,13 @@
 import { AppString } from '@common/res/constant/string_constant';
 import type { FieldProblem } from './first_problem';
-import type { TestRequest } from './test_request_schema';
+import type { TestRequestShape } from './test_request_shape';
 
 /** The test screen's check order. */
 export const TEST_REQUEST_FIELDS = ['server', 'portNumber', 'emailFrom', 'emailTo', 'username', 'password'] as const;
 export type TestRequestField = (typeof TEST_REQUEST_FIELDS)[number];
 
 /** What the required-field rules look at: the request's shape, from its schema (a type only, so no zod loads). */
-export type TestRequestFields = Omit<TestRequest, 'isSecuredConnection'>;
+export type TestRequestFields = Omit<TestRequestShape, 'isSecuredConnection'>;
 
 /**
  * Every required-field problem of a test request, in the screen's check order. Free of

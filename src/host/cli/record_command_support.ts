@@ -4,6 +4,7 @@ import { describeFailure } from '@common/data/app_exceptions';
 import { AppString } from '@common/res/constant/string_constant';
 import { hasLoneSurrogates, ID_MAX, isPage, PAGE_MAX, PORT_DIGITS, TEXT_MAX } from '@common/validation/field_rules';
 import { firstProblem } from '@common/validation/first_problem';
+import type { ConnectionFilterWire } from '@common/validation/record_schemas';
 import { maskPassword } from '@common/utils/password_mask';
 import type { z } from 'zod';
 import type { HostServices } from '@host/services/host_services';
@@ -68,6 +69,23 @@ export function choice(option: string, text: string | undefined): number {
   const value = CHOICES[text.toLowerCase()];
   if (value === undefined) throw new UsageError(`${option} must be all, yes or no, not "${text}".`);
   return value;
+}
+
+/** The connection criteria of a listing's options, in the shape the profile and log filters share. */
+export function connectionFilterFromOptions(options: {
+  server?: string;
+  port?: string;
+  secured?: string;
+  auth?: string;
+  username?: string;
+}): ConnectionFilterWire {
+  return {
+    server: boundedText('--server', options.server),
+    portNumber: portFilter(options.port),
+    isSecuredConnection: choice('--secured', options.secured),
+    requiredAuthentication: choice('--auth', options.auth),
+    username: boundedText('--username', options.username),
+  };
 }
 
 /** A sort value of a table whose values are 0 .. count - 1. */

@@ -6,6 +6,11 @@ export class ContactModelsAdapter implements TypeAdapter<Contact> {
   readonly typeId = 1;
   readonly valueType = Contact;
 
+  /** A record is its id: of two entries with one id (a replacement cut short), the store keeps the later. */
+  identityOf(record: Contact): string {
+    return record.id;
+  }
+
   read(reader: BinaryReader): Contact {
     const id = reader.readString();
     const dateTime = reader.readString();

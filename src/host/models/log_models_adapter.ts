@@ -10,6 +10,11 @@ export class LogModelsAdapter implements TypeAdapter<Log> {
   readonly typeId = 2;
   readonly valueType = Log;
 
+  /** A record is its id: of two entries with one id (a replacement cut short), the store keeps the later. */
+  identityOf(record: Log): string {
+    return record.id;
+  }
+
   read(reader: BinaryReader): Log {
     const id = reader.readString();
     const logDate = reader.readString();

@@ -11,6 +11,11 @@ export class SMTPModelsAdapter implements TypeAdapter<SMTP> {
   readonly typeId = 3;
   readonly valueType = SMTP;
 
+  /** A record is its id: of two entries with one id (a replacement cut short), the store keeps the later. */
+  identityOf(record: SMTP): string {
+    return record.id;
+  }
+
   read(reader: BinaryReader): SMTP {
     const id = reader.readString();
     const dateTime = reader.readString();

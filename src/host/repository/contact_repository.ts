@@ -1,16 +1,15 @@
 import type { ContactRepositoryContract, SaveOutcome } from '@common/contract/contact_repository';
 import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
+import { containsText } from '@common/models/connection_filter';
 import { blankContactData, ContactFilter, ContactForm, ContactModels } from '@common/models/contact_models';
 import type { ContactData } from '@common/models/stored_records';
+import { SAVED_RECORD_LIMIT } from '@common/res/constant/record_limits';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortContact } from '@common/res/sort/sort_contact';
 import { formatDateTime } from '@common/utils/date_time';
 import { Contact } from '@host/models/contact_models';
 import type { HostServices } from '@host/services/host_services';
-import { CONTACT_LIMIT } from './record_limits';
 import { SavedRecordRepository } from './saved_record_repository';
-
-export { CONTACT_LIMIT };
 
 /** Saved contacts over "ContactDatabase". Stateless: every load reads the whole box. */
 export class ContactRepository extends SavedRecordRepository<Contact> implements ContactRepositoryContract {
@@ -38,10 +37,7 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
 
   /** The contacts meeting every condition of the filter, in input order. */
   filterContact<T extends ContactData>(list: T[], filter: ContactFilter): T[] {
-    let out = list;
-    if (filter.name !== '') out = out.filter((c) => c.name.toLowerCase().includes(filter.name.toLowerCase()));
-    if (filter.email !== '') out = out.filter((c) => c.email.toLowerCase().includes(filter.email.toLowerCase()));
-    return out;
+    return list.filter((contact) => containsText(contact.name, filter.name) && containsText(contact.email, filter.email));
   }
 
   /** Sorts the list in place by the filter's sort order and returns it. */
@@ -67,7 +63,7 @@ export class ContactRepository extends SavedRecordRepository<Contact> implements
 
   createContact(form: ContactForm): Promise<SaveOutcome> {
     return this.asWriter(async () => {
-      const box = await this.boxWithRoom(CONTACT_LIMIT);
+      const box = await this.boxWithRoom(SAVED_RECORD_LIMIT);
       if (typeof box === 'string') return box;
       const record = buildRecord(form);
       await box.add(record);

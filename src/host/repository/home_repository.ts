@@ -3,21 +3,18 @@ import type { CreateLogOutcome, HomeRepositoryContract } from '@common/contract/
 import { AppException, ConflictError, describeFailure, RecordNotFoundError } from '@common/data/app_exceptions';
 import { HomeModels } from '@common/models/home_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
+import { LOG_LIMIT } from '@common/res/constant/record_limits';
 import { AppString } from '@common/res/constant/string_constant';
 import { formatDateTime } from '@common/utils/date_time';
-import { Contact } from '@host/models/contact_models';
 import { Log } from '@host/models/log_models';
-import { SMTP } from '@host/models/smtp_models';
 import { CredentialStoreError } from '@host/services/encrypted_credential_store';
 import type { HostServices } from '@host/services/host_services';
 import type { TestRunRecord, TestRunSettings } from '@host/services/test_run_records';
 import { DiagnosticLevel } from '@common/utils/diagnostic_level';
 import { runTest, type TestRunOptions, type TestRunResult } from './test_run';
-import { resolveSMTPPassword } from './smtp_repository';
+import { ContactRepository } from './contact_repository';
+import { SMTPRepository } from './smtp_repository';
 import { asStoreWriter, boxWithRoom, openStore } from './store_writer';
-
-/** Logs at most in "LogDatabase". */
-export const LOG_LIMIT = 1000;
 
 const UNKNOWN_RUN = 'This test run is unknown or has expired; run the test again to save it.';
 
@@ -26,6 +23,9 @@ const byName = (a: { name: string }, b: { name: string }): number => (a.name < b
 /** The test screen's data side on the host: picking lists, the test run, saving a log. */
 export class HomeRepository implements HomeRepositoryContract {
   private readonly options: TestRunOptions;
+  // The picking lists read the saved records as the profile and contact lists do.
+  private readonly profiles: SMTPRepository;
+  private readonly contacts: ContactRepository;
 
   /** `options` is how its tests run; without it, as the host's services say. */
   constructor(
@@ -33,6 +33,8 @@ export class HomeRepository implements HomeRepositoryContract {
     options?: TestRunOptions,
   ) {
     this.options = options ?? services.testRun ?? {};
+    this.profiles = new SMTPRepository(services);
+    this.contacts = new ContactRepository(services);
   }
 
   async initiatePage(): Promise<HomeModels> {
@@ -53,16 +55,7 @@ export class HomeRepository implements HomeRepositoryContract {
 
   async getSMTPs(): Promise<SMTPData[]> {
     try {
-      const box = await openStore(this.services.keel, AppString.instance.smtpDatabase);
-      if (!box) return [];
-      const profiles = [...box.values].map((value) => {
-        if (!(value instanceof SMTP)) throw new Error('"SMTPDatabase" holds a value that is not an SMTP profile.');
-        return value;
-      });
-      const data = await Promise.all(
-        profiles.map(async (p) => p.toData(await resolveSMTPPassword(this.services.credentials, p))),
-      );
-      return data.sort(byName);
+      return (await this.profiles.allProfiles()).sort(byName);
     } catch (failure) {
       // Profiles whose passwords cannot be read are not "no profiles".
       if (failure instanceof CredentialStoreError) throw new AppException(failure);
@@ -73,14 +66,7 @@ export class HomeRepository implements HomeRepositoryContract {
 
   async getContacts(): Promise<ContactData[]> {
     try {
-      const box = await openStore(this.services.keel, AppString.instance.contactDatabase);
-      if (!box) return [];
-      return [...box.values]
-        .map((value) => {
-          if (!(value instanceof Contact)) throw new Error('"ContactDatabase" holds a value that is not a contact.');
-          return value.toData();
-        })
-        .sort(byName);
+      return (await this.contacts.allRecords()).map((contact) => contact.toData()).sort(byName);
     } catch {
       // The picker lists nothing and the test can still be typed in by hand.
       return [];

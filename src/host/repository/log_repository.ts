@@ -1,5 +1,6 @@
 import type { LogRepository as LogRepositoryContract } from '@common/contract/log_repository';
 import { AppException } from '@common/data/app_exceptions';
+import { containsText, matchesConnectionFilter } from '@common/models/connection_filter';
 import { LogFilter, LogModels } from '@common/models/log_models';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
@@ -13,17 +14,10 @@ import { asStoreWriter, deleteStore, openStore } from './store_writer';
 
 type Condition = (log: Log, filter: LogFilter) => boolean;
 
-const contains = (text: string, part: string): boolean => text.toLowerCase().includes(part.toLowerCase());
-const choice = (flag: boolean, value: number): boolean => (value === 1 ? flag : value === 2 ? !flag : true);
-
 // Applied one after the other, each on what the previous one kept.
 const CONDITIONS: Condition[] = [
-  (log, f) => f.server === '' || contains(log.server, f.server),
-  (log, f) => f.portNumber === '' || String(log.portNumber) === f.portNumber,
-  (log, f) => choice(log.isSecuredConnection, f.isSecuredConnection),
-  (log, f) => choice(log.requiredAuthentication, f.requiredAuthentication),
-  (log, f) => f.username === '' || contains(log.username, f.username),
-  (log, f) => f.logMessages === '' || log.logMessages.some((line) => contains(line, f.logMessages)),
+  (log, f) => matchesConnectionFilter(log, f),
+  (log, f) => f.logMessages === '' || log.logMessages.some((line) => containsText(line, f.logMessages)),
   // Both ends strict and at midnight, so the last picked day is left out and a one-day range
   // keeps nothing; kept as it is, since a changed rule would change lists users already filter.
   // A log whose date cannot be read lies in no range.

@@ -1,8 +1,10 @@
 import type { Box } from '@keel';
 import type { SaveOutcome, SMTPRepositoryContract } from '@common/contract/smtp_repository';
 import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
+import { containsText, matchesConnectionFilter } from '@common/models/connection_filter';
 import { blankSMTPData, SMTPFilter, SMTPForm, SMTPModels } from '@common/models/smtp_models';
 import type { SMTPData } from '@common/models/stored_records';
+import { SAVED_RECORD_LIMIT } from '@common/res/constant/record_limits';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortSMTP } from '@common/res/sort/sort_smtp';
@@ -10,10 +12,7 @@ import { formatDateTime } from '@common/utils/date_time';
 import type { CredentialStore } from '@host/services/credential_store';
 import type { HostServices } from '@host/services/host_services';
 import { SMTP } from '@host/models/smtp_models';
-import { SMTP_LIMIT } from './record_limits';
 import { reportBackgroundFailure, SavedRecordRepository } from './saved_record_repository';
-
-export { SMTP_LIMIT };
 
 const PASSWORD_KEY_PREFIX = 'smtp-password:';
 
@@ -48,33 +47,25 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
       const records = await this.pageOfStore(models, page, (all) =>
         this.sortSMTP(this.filterSMTP(all, models.filter), models.filter),
       );
-      if (!records) return models;
-      models.records = await Promise.all(
-        records.map(async (record) => record.toData(await resolveSMTPPassword(this.services.credentials, record))),
-      );
+      if (records) models.records = await this.withPasswords(records);
       return models;
     } catch (failure) {
       throw new AppException(failure);
     }
   }
 
+  /** Every profile in key order, each with its password; none when the store cannot be opened. */
+  async allProfiles(): Promise<SMTPData[]> {
+    return this.withPasswords(await this.allRecords());
+  }
+
+  private withPasswords(records: SMTP[]): Promise<SMTPData[]> {
+    return Promise.all(records.map(async (record) => record.toData(await resolveSMTPPassword(this.services.credentials, record))));
+  }
+
   /** The records meeting every condition of the filter, in input order. */
   filterSMTP<T extends SMTPData>(list: T[], filter: SMTPFilter): T[] {
-    let out = list;
-    const contains = (field: 'name' | 'server' | 'username', text: string) => {
-      if (text !== '') out = out.filter((r) => r[field].toLowerCase().includes(text.toLowerCase()));
-    };
-    const flag = (field: 'isSecuredConnection' | 'requiredAuthentication', choice: number) => {
-      if (choice === 1) out = out.filter((r) => r[field]);
-      if (choice === 2) out = out.filter((r) => !r[field]);
-    };
-    contains('name', filter.name);
-    contains('server', filter.server);
-    if (filter.portNumber !== '') out = out.filter((r) => String(r.portNumber) === filter.portNumber);
-    flag('isSecuredConnection', filter.isSecuredConnection);
-    flag('requiredAuthentication', filter.requiredAuthentication);
-    contains('username', filter.username);
-    return out;
+    return list.filter((record) => containsText(record.name, filter.name) && matchesConnectionFilter(record, filter));
   }
 
   /** Sorts the list in place by the filter's sort order and returns it. */
@@ -108,7 +99,7 @@ export class SMTPRepository extends SavedRecordRepository<SMTP> implements SMTPR
 
   createSMTP(form: SMTPForm): Promise<SaveOutcome> {
     return this.asWriter(async () => {
-      const box = await this.boxWithRoom(SMTP_LIMIT);
+      const box = await this.boxWithRoom(SAVED_RECORD_LIMIT);
       if (typeof box === 'string') return box;
       await this.save(box, form);
       return 'saved';

@@ -26,7 +26,9 @@ export function checkRequestSource(req: Pick<IncomingMessage, 'headers'>, port: 
 
 /**
  * Procedures take JSON only: a body of any other type (a form post, multipart) is refused
- * before it is read. Requests without a body (queries, the event stream) carry none.
+ * before it is read. The API layer would itself read multipart forms and raw bytes, and run
+ * a procedure that takes no input (clearing a list) on them, so this check is the one that
+ * stops a form another page posts. Requests without a body (queries, the event stream) carry none.
  */
 export function isJsonBodyRequest(req: IncomingMessage): boolean {
   if (req.method === 'GET' || req.method === 'HEAD') return true;

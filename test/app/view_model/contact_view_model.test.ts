@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '@keel';
 import { Status } from '@common/data/response/status';
 import { ContactFilter, ContactForm, ContactModels } from '@common/models/contact_models';
@@ -116,7 +116,9 @@ describe('ContactViewViewModel', () => {
   it('clearing ends with an empty store and the default filter', async () => {
     await addContacts(2);
     await viewModel.getContacts(1, Object.assign(new ContactFilter(), { sort: 3 }));
+    const loads = vi.spyOn(repository, 'getContacts');
     await viewModel.clearContact();
+    expect(loads.mock.calls).toEqual([[1, null]]);
     expect(data()).toMatchObject({ totalCount: 0, records: [] });
     expect(data().filter).toEqual(new ContactFilter());
   });

@@ -1,5 +1,5 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Status } from '@common/data/response/status';
 import { DomainTestViewModel } from '@app/view_model/domain_test_view_model';
 import { DomainTestRepository } from '@host/repository/domain_test_repository';
@@ -109,6 +109,23 @@ describe('the domain test view model', () => {
     await model.startTest(data);
     expect(data.report).toMatchObject({ domain: 'missing.test', exitCode: 20 });
     expect(data.rows).toEqual([]);
+  }, 60_000);
+
+  it('a second start while one runs starts nothing', async () => {
+    const { viewModel: model } = viewModel();
+    await model.initiatePage();
+    const data = model.response.data!;
+    model.setDomain(DOMAIN);
+    const runs = vi.spyOn(DomainTestRepository.prototype, 'runDomainTest');
+    try {
+      const first = model.startTest(data);
+      await model.startTest(data);
+      await first;
+      expect(runs).toHaveBeenCalledTimes(1);
+    } finally {
+      runs.mockRestore();
+    }
+    expect(data.report).toMatchObject({ domain: DOMAIN });
   }, 60_000);
 
   it('ends a run the host refuses in a toast with its reason, the form kept and nothing listed', async () => {

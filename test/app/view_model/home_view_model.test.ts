@@ -1,6 +1,6 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '@keel';
 import { HomeViewViewModel } from '@app/view_model/home_view_model';
 import type { FormKey } from '@app/view_model/form_key';
@@ -42,9 +42,9 @@ beforeEach(async () => {
 });
 afterEach(() => store.dispose());
 
-function repository(): HomeRepository {
+function repository(isConnected = () => Promise.resolve(connected)): HomeRepository {
   return new HomeRepository(
-    { credentials: store.services.credentials, keel: store.services.keel, notifier: toasts, isConnected: () => Promise.resolve(connected), testRuns: store.services.testRuns },
+    { credentials: store.services.credentials, keel: store.services.keel, notifier: toasts, isConnected, testRuns: store.services.testRuns },
     { client: { ca: testCertificates().ca, timeLimitMs: 5000, clientName: 'parcelo.test' } },
   );
 }
@@ -146,6 +146,23 @@ describe('running a test', () => {
     expect(models.resultLines).toEqual(['from before']);
   });
 
+  it('a connectivity check that fails shows its failure as the error, and nothing runs', async () => {
+    const viewModel = new HomeViewViewModel(repository(() => Promise.reject(new Error('The connectivity service did not answer.'))), toasts, formKey);
+    await viewModel.initiatePage();
+    const models = fillForm(viewModel);
+    await viewModel.startTest(models);
+    expect(viewModel.response).toMatchObject({ status: Status.ERROR, message: 'The connectivity service did not answer.' });
+    expect([models.isLoading, models.isTested, models.resultLines]).toEqual([false, false, []]);
+  });
+
+  it('a stop the host cannot take is told in a toast', async () => {
+    const failing = Object.assign(repository(), { stopTest: () => Promise.reject(new Error('The host has gone away.')) });
+    const viewModel = new HomeViewViewModel(failing, toasts, formKey);
+    await viewModel.initiatePage();
+    await viewModel.stopTest(viewModel.response.data!);
+    expect(toasts.toasts).toEqual(['The host has gone away.']);
+  });
+
   it('an emptied port stops the run as an error', async () => {
     const viewModel = await loadedViewModel();
     const models = fillForm(viewModel);
@@ -211,7 +228,9 @@ describe('saving the test as a log', () => {
     await Promise.all([viewModel.createLog(models), viewModel.createLog(models)]);
     expect(saving).toEqual([true, false]);
     expect(models.isLogSaved).toBe(true);
+    // Saved: a further tap asks the host nothing and says nothing.
     await viewModel.createLog(models);
+    expect(toasts.toasts).toEqual(['Message sent', 'Data saved to log.']);
 
     expect(toasts.toasts.filter((text) => text === 'Data saved to log.')).toHaveLength(1);
     const [first] = logs();
@@ -274,11 +293,19 @@ describe('coming back to a run and stopping it', () => {
     const stalling = await startScriptedServer([{ send: '220 slow\r\n' }, { expect: /^EHLO / }, { stall: true }]);
     try {
       // The run a first screen started, still waiting for the reply to EHLO.
-      const first = await loadedViewModel();
+      const firstRepository = repository();
+      const first = new HomeViewViewModel(firstRepository, toasts, formKey);
+      await first.initiatePage();
       const started = fillForm(first);
       started.portNumber = stalling.port;
       const firstRun = first.startTest(started);
       await expect.poll(() => started.resultLines.some((line) => line.startsWith('> EHLO'))).toBe(true);
+      // The screen that runs it has nothing to come back to: it does not ask the host.
+      const asked = vi.spyOn(firstRepository, 'runningTest');
+      const resumedFirst = first.resumeTest();
+      // The question would be asked at once, before the call's first wait.
+      expect(asked).not.toHaveBeenCalled();
+      await resumedFirst;
 
       const again = await loadedViewModel();
       const resumed = again.resumeTest();

@@ -1,12 +1,13 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keel } from '@keel';
 import { Status } from '@common/data/response/status';
 import { LogFilter } from '@common/models/log_models';
 import { LogRepository } from '@host/repository/log_repository';
 import { LogViewViewModel } from '@app/view_model/log_view_model';
 import { addLogs, makeLog, openLogStore } from '../../support/seed';
+import { until } from '../../support/temp_store';
 
 /** Resolves with the statuses published until (and including) the first completed or error one. */
 function nextResult(viewModel: LogViewViewModel): Promise<Status[]> {
@@ -24,10 +25,12 @@ function nextResult(viewModel: LogViewViewModel): Promise<Status[]> {
 
 describe('LogViewViewModel', () => {
   let store: Awaited<ReturnType<typeof openLogStore>>;
+  let repository: LogRepository;
   let viewModel: LogViewViewModel;
   beforeEach(async () => {
     store = await openLogStore();
-    viewModel = new LogViewViewModel(new LogRepository({ keel: Keel }));
+    repository = new LogRepository({ keel: Keel });
+    viewModel = new LogViewViewModel(repository);
   });
   afterEach(async () => {
     viewModel.dispose();
@@ -128,13 +131,42 @@ describe('LogViewViewModel', () => {
     expect([data.currentPage, data.pageCount, data.records.length, data.totalCount]).toEqual([1, 1, 10, 10]);
   });
 
+  it('a failed deletion shows its error as a failed load does, and reloads nothing', async () => {
+    await addLogs(store.box(), [makeLog()]);
+    await viewModel.getLogs(1);
+    const filter = viewModel.response.data!.filter;
+    // The store was let go and Keel has no home any more: the deletion cannot open it.
+    await Keel.box('LogDatabase').close();
+    await Keel.resetForTests();
+    const published = nextResult(viewModel);
+    await viewModel.deleteLog('any', 1, filter);
+    expect(await published).toEqual([Status.ERROR]);
+    expect(viewModel.response.message).toBe('You need to initialize Keel or provide a path to store the box.');
+  });
+
+  it('deleting a log of page 1 reloads page 1 with the filter in force', async () => {
+    await addLogs(store.box(), ['a', 'b', 'c'].map((line) => makeLog({ logMessages: [line] })));
+    await viewModel.getLogs(1, Object.assign(new LogFilter(), { sort: 11 }));
+    const shown = viewModel.response.data!;
+    const reloaded = until(viewModel, () => viewModel.response.data !== shown);
+    await viewModel.deleteLog(shown.records[0].id, shown.currentPage, shown.filter);
+    await reloaded;
+    const data = viewModel.response.data!;
+    expect([data.currentPage, data.pageCount, data.totalCount]).toEqual([1, 1, 2]);
+    expect(data.records.map((log) => log.logMessages[0])).toEqual(['b', 'a']);
+    expect(data.filter).toBe(shown.filter);
+  });
+
   it('deleting an unknown id only notifies', async () => {
     await addLogs(store.box(), [makeLog()]);
     await viewModel.getLogs(1);
     const before = viewModel.response;
     let notified = 0;
     viewModel.addListener(() => notified++);
+    const loads = vi.spyOn(repository, 'getLogs');
     await viewModel.deleteLog('missing', 1, before.data!.filter);
+    // A reload would have asked the repository already: it starts before deleteLog returns.
+    expect(loads).not.toHaveBeenCalled();
     expect(notified).toBe(1);
     expect(viewModel.response).toBe(before);
     expect(store.box().length).toBe(1);
@@ -143,10 +175,25 @@ describe('LogViewViewModel', () => {
   it('clearing deletes the store from disk and loads page 1 with the initial settings', async () => {
     await addLogs(store.box(), [makeLog(), makeLog()]);
     await viewModel.getLogs(1, Object.assign(new LogFilter(), { server: 'mail', sort: 3 }));
+    const loads = vi.spyOn(repository, 'getLogs');
     await viewModel.clearLogs();
+    expect(loads.mock.calls).toEqual([[1, undefined]]);
     const data = viewModel.response.data!;
     expect([data.totalCount, data.pageCount, data.currentPage, data.records.length]).toEqual([0, 0, 0, 0]);
     expect(data.filter).toEqual(new LogFilter());
     await access(join(store.dir, 'logdatabase.keel'));
+  });
+
+  it('disposing lets go of the page controller and is heard by nobody after', async () => {
+    await viewModel.getLogs(1);
+    viewModel.dispose();
+    expect([viewModel.isDisposed, viewModel.pageController.isDisposed]).toEqual([true, true]);
+    // A listener that arrives late (a screen torn down mid-render) is never called.
+    let heard = 0;
+    viewModel.addListener(() => heard++);
+    const snapshot = viewModel.snapshot;
+    viewModel.setServer('late');
+    await viewModel.getLogs(1);
+    expect([heard, viewModel.snapshot]).toEqual([0, snapshot]);
   });
 });

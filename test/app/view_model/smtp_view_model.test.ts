@@ -95,6 +95,15 @@ describe('setters', () => {
     expect(data().filter.sort).toBe(2);
   });
 
+  it('absent choices read all (0) and an absent sort server ascending (2), whatever was set before', async () => {
+    await viewModel.getSMTPs(1, Object.assign(new SMTPFilter(), { isSecuredConnection: 2, requiredAuthentication: 1, sort: 7 }));
+    viewModel.setIsSecuredConnection(null);
+    viewModel.setRequiredAuthentication(undefined);
+    viewModel.setSort(null);
+    expect(data().filter).toEqual(new SMTPFilter());
+    expect([new SMTPFilter().isSecuredConnection, new SMTPFilter().requiredAuthentication, new SMTPFilter().sort]).toEqual([0, 0, 2]);
+  });
+
   it('form setters fill the current form; absent values become empty or false', async () => {
     await viewModel.getSMTPByID('');
     viewModel.setFormName('N');
@@ -150,6 +159,18 @@ describe('saving', () => {
     expect(logged).toEqual([['disk full'], ['disk full']]);
   });
 
+  it('a full disk is told: nothing was kept', async () => {
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const failing: SMTPRepositoryContract = { ...repositoryMethods(repository), createSMTP: () => Promise.reject(full) };
+    const quiet = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    try {
+      await new SMTPViewViewModel(failing, store.notifier).createSMTP(form());
+    } finally {
+      quiet.mockRestore();
+    }
+    expect(store.notifier.toasts).toEqual(['The disk is full; nothing was saved.']);
+  });
+
   it('an update toasts, notifies and leaves the response as it was', async () => {
     await addProfiles(2);
     await viewModel.getSMTPs(1);
@@ -192,7 +213,9 @@ describe('deleting and clearing', () => {
   it('clearing ends with an empty first page and the default filter', async () => {
     await addProfiles(3);
     await viewModel.getSMTPs(1, Object.assign(new SMTPFilter(), { sort: 5 }));
+    const loads = vi.spyOn(repository, 'getSMTPs');
     await viewModel.clearSMTP();
+    expect(loads.mock.calls).toEqual([[1, null]]);
     expect(data()).toMatchObject({ totalCount: 0, pageCount: 0, records: [] });
     expect(data().filter).toEqual(new SMTPFilter());
   });

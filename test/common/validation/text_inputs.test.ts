@@ -75,6 +75,8 @@ describe('the e-mail check applies to the whole value', () => {
   it.each([
     ['an address', 'a@ex.org', true],
     ['a sub-domain', 'a@mail.example.org', true],
+    ['leading text', 'junk a@ex.org', false],
+    ['a leading line break', '\na@ex.org', false],
     ['trailing text', 'a@ex.org junk', false],
     ['a trailing escape sequence', 'a@ex.org\x1b[2J', false],
     ['a trailing line break', 'a@ex.org\n', false],

@@ -6,6 +6,7 @@ import { ContactForm } from '@common/models/contact_models';
 import { SMTPFilter, SMTPForm } from '@common/models/smtp_models';
 import type { ContactData, SMTPData } from '@common/models/stored_records';
 import { Contact } from '@host/models/contact_models';
+import { Log } from '@host/models/log_models';
 import { SMTP } from '@host/models/smtp_models';
 import { SMTPModelsAdapter } from '@host/models/smtp_models_adapter';
 import { ContactRepository } from '@host/repository/contact_repository';
@@ -163,6 +164,24 @@ describe('a file written by the program, after a restart', () => {
     expect(replaced.password).toBe('');
     const file = await readFile(join(store.dir, 'smtpdatabase.keel'));
     expect(file.includes(Buffer.from('new-one'))).toBe(false);
+  });
+});
+
+describe('a record stored twice under one id (a replacement cut short by a crash)', () => {
+  const contact = (name: string) => new Contact({ id: ID, dateTime: WHEN, name, email: 'ann@example.org' });
+  const log = (server: string) =>
+    new Log({ id: ID, logDate: WHEN, server, portNumber: 25, isSecuredConnection: false, requiredAuthentication: false, username: '', logMessages: [] });
+  it.each<[string, (label: string) => unknown, (record: unknown) => string]>([
+    ['SMTPDatabase', (label) => profile({ name: label }), (record) => (record as SMTP).name],
+    ['ContactDatabase', contact, (record) => (record as Contact).name],
+    ['LogDatabase', log, (record) => (record as Log).server],
+  ])('shows once in %s after a restart, the later one', async (boxName, make, label) => {
+    const box = Keel.box(boxName);
+    await box.add(make('earlier'));
+    await box.add(make('later'));
+    await store.restart();
+    expect(Keel.box(boxName).values.map(label)).toEqual(['later']);
+    expect(Keel.box(boxName).keys).toEqual([1]);
   });
 });
 

@@ -11,6 +11,7 @@ import { EncryptedCredentialStore } from '@host/services/encrypted_credential_st
 import { TestRunRecords } from '@host/services/test_run_records';
 import type { HostServices } from '@host/services/host_services';
 import { removeTempDir, tempDir } from '../../support/temp_dir';
+import { openTempStore, type TempStore } from '../../support/temp_store';
 
 interface Reply {
   status: number;
@@ -36,6 +37,7 @@ function request(port: number, path: string, options: { method?: string; headers
 }
 
 let root: string;
+let store: TempStore;
 let appDir: string;
 let server: RunningAppServer;
 let cookie: string;
@@ -50,15 +52,9 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'assets', 'index-abc.js'), 'console.log(1)');
   await writeFile(join(root, 'secret.txt'), 'outside the UI');
   await writeFile(join(appDir, '.hidden'), 'dot file');
-  const services: HostServices = {
-    dataDir: root,
-    credentials: new EncryptedCredentialStore(root),
-    notifier: { toast: () => undefined },
-    isConnected: async () => true,
-    keel: Keel,
-    config: { BANNER_ADS_ID: 'b' },
-    testRuns: new TestRunRecords(),
-  };
+  // A real store, so the procedures that write have boxes to write to.
+  store = await openTempStore();
+  const services: HostServices = { ...store.services, config: { BANNER_ADS_ID: 'b' } };
   server = await startAppServer({ services, port: 0, appDir, token });
   firstTrade = await request(server.port, '/?token=fixed-test-token&screen=x');
   cookie = firstTrade.headers['set-cookie']![0].split(';')[0];
@@ -74,6 +70,7 @@ async function openSession(link: string): Promise<string> {
 
 afterAll(async () => {
   await server.close();
+  await store.dispose();
   await removeTempDir(root);
 });
 
@@ -83,6 +80,7 @@ describe('the launch token', () => {
     const reply = firstTrade;
     expect(reply.status).toBe(302);
     expect(reply.headers.location).toBe('/?screen=x');
+    expect(reply.headers['cache-control']).toBe('no-store');
     const [header] = reply.headers['set-cookie']!;
     const [pair, ...attributes] = header.split('; ');
     const [name, value] = pair.split('=');
@@ -108,6 +106,22 @@ describe('the launch token', () => {
     expect(first).not.toBe(cookie);
   });
 
+  it('refuses a token of another length as not valid, without spending the current one', async () => {
+    const link = server.newLaunchUrl();
+    const reply = await request(server.port, '/?token=short');
+    expect(reply.status).toBe(401);
+    expect(reply.body).toBe('This address is not valid: open the one "parcelo serve" printed.');
+    await openSession(link);
+  });
+
+  it('never trades a token on an API address: the link still opens the app afterwards', async () => {
+    const link = new URL(server.newLaunchUrl());
+    const api = await request(server.port, `/trpc/system.version${link.search}`);
+    expect(api.status).toBe(401);
+    expect(api.headers['set-cookie']).toBeUndefined();
+    await openSession(link.href);
+  });
+
   it('makes a fresh random token for each launch', () => {
     const tokens = new Set(Array.from({ length: 5 }, () => new LaunchToken().value));
     expect(tokens.size).toBe(5);
@@ -118,9 +132,12 @@ describe('the launch token', () => {
     { what: 'no cookie', header: undefined },
     { what: 'a wrong value', header: `parcelo_session_PORT=wrong` },
     { what: 'the launch token itself', header: `parcelo_session_PORT=fixed-test-token` },
+    // A longer name is another host's cookie (port 51700 for ours on 5170), even with our session id.
+    { what: 'our session id under a name that only begins with ours', header: 'parcelo_session_PORT0=SESSION' },
+    { what: 'our session id under a name without the port', header: 'parcelo_session=SESSION' },
   ];
   it.each(cookies)('refuses the API and the pages with $what', async ({ header }) => {
-    const headers = header ? { Cookie: header.replace('PORT', String(server.port)) } : undefined;
+    const headers = header ? { Cookie: header.replace('PORT', String(server.port)).replace('SESSION', cookie.split('=')[1]) } : undefined;
     expect((await request(server.port, '/trpc/system.version', { headers })).status).toBe(401);
     expect((await request(server.port, '/', { headers })).status).toBe(401);
   });
@@ -129,6 +146,8 @@ describe('the launch token', () => {
     expect(readCookie('a=1; parcelo_session_9=tok; b=2', 'parcelo_session_9')).toBe('tok');
     expect(readCookie('a=1', 'parcelo_session_9')).toBeUndefined();
     expect(readCookie(undefined, 'x')).toBeUndefined();
+    expect(readCookie('parcelo_session_51700=tok', 'parcelo_session_5170')).toBeUndefined();
+    expect(readCookie('parcelo_session_51700=other; parcelo_session_5170=tok', 'parcelo_session_5170')).toBe('tok');
   });
 });
 
@@ -142,14 +161,64 @@ describe('the API', () => {
   it('refuses a declared body over 1 MiB unread, and a streamed one too', async () => {
     const big = JSON.stringify({ form: { name: 'x'.repeat(1024 * 1024 + 10) } });
     const headers = { Cookie: cookie, 'Content-Type': 'application/json' };
-    expect((await request(server.port, '/trpc/smtp.createSMTP', { method: 'POST', headers, body: big })).status).toBe(413);
+    const declared = await request(server.port, '/trpc/smtp.createSMTP', { method: 'POST', headers, body: big });
+    expect(declared.status).toBe(413);
+    // Refused by the declared length, before anything is read.
+    expect(declared.body).toBe('Request body too large.');
     expect((await request(server.port, '/trpc/smtp.createSMTP', { method: 'POST', headers, body: big, chunked: true })).status).toBe(413);
+  });
+
+  it('reads a body of exactly 1 MiB, declared or streamed, and judges its input', async () => {
+    const prefix = '{"form":{"name":"';
+    const suffix = '"}}';
+    const body = prefix + 'x'.repeat(1024 * 1024 - prefix.length - suffix.length) + suffix;
+    expect(Buffer.byteLength(body)).toBe(1024 * 1024);
+    const headers = { Cookie: cookie, 'Content-Type': 'application/json' };
+    for (const chunked of [false, true]) {
+      const reply = await request(server.port, '/trpc/smtp.createSMTP', { method: 'POST', headers, body, chunked });
+      expect(reply.status).toBe(400);
+      expect(JSON.parse(reply.body).error.message).toMatch(/^Invalid input: /);
+    }
   });
 
   it('answers an unknown procedure with 404 and no stack trace', async () => {
     const reply = await request(server.port, '/trpc/system.nothing', { headers: { Cookie: cookie } });
     expect(reply.status).toBe(404);
     expect(reply.body).not.toMatch(/\n\s+at |"stack"/);
+  });
+});
+
+describe('bodies that are not JSON', () => {
+  const contactCount = async () => {
+    const input = encodeURIComponent(JSON.stringify({ page: 1 }));
+    const reply = await request(server.port, `/trpc/contact.getContacts?input=${input}`, { headers: { Cookie: cookie } });
+    return (JSON.parse(reply.body) as { result: { data: { totalCount: number } } }).result.data.totalCount;
+  };
+  const post = (path: string, type: string | undefined, body: string) =>
+    request(server.port, path, { method: 'POST', headers: { Cookie: cookie, ...(type === undefined ? {} : { 'Content-Type': type }) }, body });
+
+  // The API layer itself reads multipart forms and raw bytes, and would run a procedure that
+  // takes no input on them: a form on another site could clear a list. The guard's own
+  // answer (its text, not the API layer's) shows the guard decided.
+  it.each([
+    { what: 'a multipart form', type: 'multipart/form-data; boundary=x', body: '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n' },
+    { what: 'raw bytes', type: 'application/octet-stream', body: 'x' },
+    { what: 'a URL-encoded form', type: 'application/x-www-form-urlencoded', body: 'a=1' },
+    { what: 'plain text', type: 'text/plain', body: '{}' },
+    { what: 'no content type', type: undefined, body: '{}' },
+  ])('refuses $what with 415 before the API runs anything', async ({ type, body }) => {
+    expect((await post('/trpc/contact.createContact', 'application/json', JSON.stringify({ form: { name: 'Ann', email: 'ann@example.org' } }))).status).toBe(200);
+    const before = await contactCount();
+    expect(before).toBeGreaterThan(0);
+    const reply = await post('/trpc/contact.clearContacts', type, body);
+    expect(reply.status).toBe(415);
+    expect(reply.body).toBe('Unsupported media type: the API takes JSON bodies only.');
+    expect(await contactCount()).toBe(before);
+  });
+
+  it('takes JSON with a charset', async () => {
+    const reply = await post('/trpc/contact.createContact', 'application/json; charset=utf-8', JSON.stringify({ form: { name: 'Bo', email: 'bo@example.org' } }));
+    expect(reply.status).toBe(200);
   });
 });
 
@@ -165,6 +234,8 @@ describe('the UI files', () => {
     { path: '/.hidden', status: 404 },
     { path: '/%00', status: 404 },
     { path: '/%E0%A4%A', status: 404 },
+    // Only /trpc and what lies under it is the API; a page that begins the same is a page.
+    { path: '/trpcx', status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><title>Parcelo</title>', cache: 'no-cache' },
   ];
   it.each(files)('$path → $status', async ({ path, status, type, body, cache }) => {
     const reply = await request(server.port, path, { headers: { Cookie: cookie } });
@@ -174,6 +245,8 @@ describe('the UI files', () => {
     if (cache) expect(reply.headers['cache-control']).toBe(cache);
     expect(reply.body).not.toContain('outside the UI');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it('serves pages to GET and HEAD only', async () => {
@@ -198,6 +271,37 @@ describe('listening', () => {
     } finally {
       await moved.close();
       blocker.close();
+    }
+  });
+
+  it('closes while a response is still going out to a client that stopped reading', async () => {
+    await writeFile(join(appDir, 'big.txt'), Buffer.alloc(16 * 1024 * 1024, 'x'));
+    const second = await startAppServer({ services: store.services, port: 0, appDir });
+    const session = await new Promise<string>((resolve, reject) => {
+      const url = new URL(second.launchUrl);
+      http
+        .get({ host: '127.0.0.1', port: second.port, path: `/${url.search}`, headers: { Host: `127.0.0.1:${second.port}` } }, (res) => {
+          res.resume();
+          resolve(res.headers['set-cookie']![0].split(';')[0]);
+        })
+        .on('error', reject);
+    });
+    const stalled = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: second.port, path: '/big.txt', headers: { Host: `127.0.0.1:${second.port}`, Cookie: session } }, (res) => {
+          // Read nothing: the server's writes fill the socket and wait.
+          res.pause();
+          resolve(res);
+        })
+        .on('error', reject);
+    });
+    expect(stalled.statusCode).toBe(200);
+    stalled.on('error', () => undefined);
+    try {
+      // Resolves only once the stalled connection is closed by the server.
+      await second.close();
+    } finally {
+      stalled.destroy();
     }
   });
 });

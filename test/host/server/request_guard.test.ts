@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkRequestSource } from '@host/server/request_guard';
+import type { IncomingMessage } from 'node:http';
+import { checkRequestSource, isJsonBodyRequest } from '@host/server/request_guard';
 
 const PORT = 5170;
 const UNKNOWN_HOST = { status: 403, reason: 'Forbidden: unknown Host.' };
@@ -21,6 +22,11 @@ describe('the request guard', () => {
     ['no Host header', {}, true, UNKNOWN_HOST],
     ['a foreign Origin', { host: `127.0.0.1:${PORT}`, origin: 'http://attacker.example' }, true, CROSS_ORIGIN],
     ['the Origin of another local port', { host: `127.0.0.1:${PORT}`, origin: `http://127.0.0.1:${PORT + 1}` }, true, CROSS_ORIGIN],
+    ['an Origin that only begins with ours (a longer port)', { host: `127.0.0.1:${PORT}`, origin: `http://127.0.0.1:${PORT}0` }, true, CROSS_ORIGIN],
+    ['an Origin that only begins with ours (a longer name)', { host: `localhost:${PORT}`, origin: `http://localhost:${PORT}.attacker.example` }, true, CROSS_ORIGIN],
+    ['an Origin of ours without the port', { host: `127.0.0.1:${PORT}`, origin: 'http://127.0.0.1' }, true, CROSS_ORIGIN],
+    ['the Origin of an opaque page', { host: `127.0.0.1:${PORT}`, origin: 'null' }, true, CROSS_ORIGIN],
+    ['a page request from a foreign Origin', { host: `127.0.0.1:${PORT}`, origin: 'http://attacker.example' }, false, CROSS_ORIGIN],
     ['our address over another scheme', { host: `127.0.0.1:${PORT}`, origin: `https://127.0.0.1:${PORT}` }, true, CROSS_ORIGIN],
     ['a same-site API request', { host: `127.0.0.1:${PORT}`, 'sec-fetch-site': 'same-site' }, true, CROSS_ORIGIN],
     ['a cross-site API request', { host: `127.0.0.1:${PORT}`, 'sec-fetch-site': 'cross-site' }, true, CROSS_ORIGIN],
@@ -40,5 +46,28 @@ describe('the request guard', () => {
     ['a top-level navigation from another local port', { host: `localhost:${PORT}`, 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate' }, false],
   ])('allows %s', (_name, headers, isApi) => {
     expect(check(headers, isApi)).toBeUndefined();
+  });
+});
+
+describe('the JSON body check', () => {
+  const request = (method: string, type?: string) => ({ method, headers: type === undefined ? {} : { 'content-type': type } }) as IncomingMessage;
+
+  it.each<[string, string, string | undefined, boolean]>([
+    ['a query', 'GET', undefined, true],
+    ['a HEAD request', 'HEAD', undefined, true],
+    ['a JSON body', 'POST', 'application/json', true],
+    ['a JSON body with a charset', 'POST', 'application/json; charset=utf-8', true],
+    ['a JSON type in capitals', 'POST', 'Application/JSON', true],
+    ['a JSON type with spaces around it', 'POST', ' application/json ;charset=utf-8', true],
+    ['a multipart form (which the API layer would read)', 'POST', 'multipart/form-data; boundary=x', false],
+    ['raw bytes (which the API layer would read)', 'POST', 'application/octet-stream', false],
+    ['a URL-encoded form', 'POST', 'application/x-www-form-urlencoded', false],
+    ['plain text', 'POST', 'text/plain', false],
+    ['a type that only begins like JSON', 'POST', 'application/jsonp', false],
+    ['a JSON-based type of another kind', 'POST', 'application/json-patch+json', false],
+    ['no content type', 'POST', undefined, false],
+    ['a PUT without a type', 'PUT', undefined, false],
+  ])('%s: %s %s → %s', (_what, method, type, accepted) => {
+    expect(isJsonBodyRequest(request(method, type))).toBe(accepted);
   });
 });

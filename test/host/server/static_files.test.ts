@@ -36,6 +36,9 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>Parcelo</title>'.repeat(20));
   writeFileSync(join(root, 'assets', 'app-1a2b.js'), SCRIPT);
   writeFileSync(join(root, 'assets', 'font-1a2b.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]));
+  // Not hashed build output: a name holding "assets" outside the assets folder.
+  writeFileSync(join(root, 'assets-licence.txt'), 'licence');
+  writeFileSync(join(root, 'LOGO.PNG'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   precompressDirectory(root);
   // Only one variant of this file: whatever else is asked for, only it or the file itself.
   writeFileSync(join(root, 'assets', 'only-gzip.js'), SCRIPT);
@@ -105,5 +108,18 @@ describe('Accept-Encoding', () => {
     { header: undefined, accepted: [] },
   ])('$header', ({ header, accepted }) => {
     expect([...acceptedEncodings(header)]).toEqual(accepted);
+  });
+});
+
+describe('types and caching', () => {
+  it.each([
+    { path: '/assets/font-1a2b.woff2', type: 'font/woff2', cache: 'public, max-age=31536000, immutable' },
+    { path: '/index.html', type: 'text/html; charset=utf-8', cache: 'no-cache' },
+    { path: '/assets-licence.txt', type: 'text/plain; charset=utf-8', cache: 'no-cache' },
+    { path: '/LOGO.PNG', type: 'image/png', cache: 'no-cache' },
+  ])('$path: $type, $cache', async ({ path, type, cache }) => {
+    const { headers } = await get(path);
+    expect(headers['content-type']).toBe(type);
+    expect(headers['cache-control']).toBe(cache);
   });
 });

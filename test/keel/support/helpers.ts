@@ -59,6 +59,31 @@ export class NoteAdapter implements TypeAdapter<Note> {
   }
 }
 
+/** A record identified by its `id`, as the program's records are; its adapter names that identity. */
+export class Card extends KeelObject {
+  constructor(
+    public id: string,
+    public text: string,
+  ) {
+    super();
+  }
+}
+
+export class CardAdapter implements TypeAdapter<Card> {
+  readonly valueType = Card;
+  constructor(readonly typeId = 2) {}
+  read(reader: BinaryReader): Card {
+    return new Card(reader.readString(), reader.readString());
+  }
+  write(writer: BinaryWriter, obj: Card): void {
+    writer.writeString(obj.id);
+    writer.writeString(obj.text);
+  }
+  identityOf(card: Card): string {
+    return card.id;
+  }
+}
+
 function keyBytes(key: Key): Buffer {
   if (typeof key === 'string') {
     const text = Buffer.from(key, 'utf8');

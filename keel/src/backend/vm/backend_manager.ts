@@ -72,23 +72,16 @@ export class BackendManager {
   /**
    * Deletes the files of a box that is not open in this process, whether or not they can be
    * decoded, holding the box's lock meanwhile: while another process has the box open this
-   * fails with the system's error and deletes nothing.
+   * fails with `KeelError` code `LOCKED` and deletes nothing.
    */
   async deleteBox(name: string, path: string | null | undefined): Promise<void> {
     if (path === null || path === undefined) throw new TypeError('Invalid argument (path): must not be null');
     const dir = BackendManager.trim(path);
     if (!(await this.files.exists(dir))) return;
-    const file = `${dir}${this.delimiter}${name}.keel`;
-    const compactFile = `${dir}${this.delimiter}${name}.keelc`;
-    const lock = await BoxLock.acquire(`${dir}${this.delimiter}${name}.lock`, this.files);
-    try {
-      if (await this.files.exists(file)) await this.files.unlink(file);
-      if (await this.files.exists(compactFile)) await this.files.unlink(compactFile);
-      // Else the removed files can come back after a power loss, and with them the records.
-      await this.files.syncDirectory(dir);
-    } finally {
-      // Removes the lock file too, while still holding it.
-      await lock.release();
-    }
+    // The one way a box's files are removed: a backend never opened, which takes the lock itself.
+    const backend = new StorageBackendVm(`${dir}${this.delimiter}${name}.keel`, `${dir}${this.delimiter}${name}.lock`, true, new FrameIoHelper(this.files), new ReadWriteSync(), {
+      files: this.files,
+    });
+    await backend.deleteFromDisk();
   }
 }

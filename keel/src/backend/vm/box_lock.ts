@@ -1,4 +1,15 @@
+import { KeelError } from '../../keel_error';
 import { fileLayer, type FileLayer } from '../../io/file_layer';
+
+// What the lock request fails with while another process holds the lock.
+const HELD_ELSEWHERE = new Set(['EAGAIN', 'EWOULDBLOCK']);
+
+/** The lock request's failure as the store reports it: `LOCKED` with the system's message when the lock is held elsewhere. */
+function lockFailure(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === undefined || !HELD_ELSEWHERE.has(code)) return error;
+  return new KeelError((error as Error).message, 'LOCKED', undefined, { cause: error });
+}
 
 /**
  * The exclusive lock on a box's ".lock" file. The file is removed only while the lock is
@@ -15,7 +26,7 @@ export class BoxLock {
   ) {}
 
   /**
-   * Fails at once, with the system's error, when another process holds the lock. In a
+   * Fails at once, with `KeelError` code `LOCKED`, when another process holds the lock. In a
    * directory this process may not write to, an existing lock file is locked as it is.
    */
   static async acquire(path: string, files: FileLayer = fileLayer): Promise<BoxLock> {
@@ -29,7 +40,7 @@ export class BoxLock {
         if (await files.isSameFile(fd, path)) return new BoxLock(path, fd, files, readOnly);
       } catch (error) {
         await files.close(fd).catch(() => undefined);
-        throw error;
+        throw lockFailure(error);
       }
       // Removed by its last holder between our open and our lock: that file guards nothing.
       await files.close(fd);

@@ -2,7 +2,8 @@ import { KeelError, markUndecodable } from '../../keel_error';
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import type { Keystore } from '../../box/keystore';
-import { BufferedFileReader, DEFAULT_BUFFER_SIZE } from '../../io/buffered_file_reader';
+import { BufferedFileReader } from '../../io/buffered_file_reader';
+import { DEFAULT_BUFFER_SIZE } from '../../io/buffered_io';
 import { BufferedFileWriter } from '../../io/buffered_file_writer';
 import { fileLayer, type FileLayer } from '../../io/file_layer';
 import { FrameIoHelper } from '../../io/frame_io_helper';
@@ -98,7 +99,7 @@ const NOT_WRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
 
 const unexpectedEof = () => new KeelError('Could not compact box: Unexpected EOF.', 'UNEXPECTED_EOF');
 
-/** The file backend of one box: loads, appends, compacts, closes and deletes its box file. */
+/** The file backend of one box (`Vm`: the backend for a native file system): loads, appends, compacts, closes and deletes its box file. */
 export class StorageBackendVm {
   private readHandle: number | null = null;
   private appendHandle: number | null = null;
@@ -118,6 +119,7 @@ export class StorageBackendVm {
   constructor(
     private readonly file: string,
     private readonly lockFile: string,
+    /** The crash recovery flag: a damaged tail is cut off at loading (every box sets it). */
     readonly crashRecovery: boolean,
     private readonly frameHelper: FrameIoHelper = new FrameIoHelper(),
     private readonly sync: ReadWriteSync = new ReadWriteSync(),
@@ -156,7 +158,7 @@ export class StorageBackendVm {
   }
 
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
-    if (this.registry !== null) throw new Error('Field registry has already been initialized.');
+    if (this.registry !== null) throw new KeelError('The box file has already been loaded.', 'ALREADY_INITIALIZED');
     this.registry = registry;
     this.lock ??= await BoxLock.acquire(this.lockFile, this.files);
 
@@ -411,7 +413,8 @@ export class StorageBackendVm {
   async deleteFromDisk(): Promise<void> {
     return this.sync.syncReadWrite(async () => {
       try {
-        // A backend closed before still needs the lock: another process may have the box.
+        // A backend closed before, or never opened (a box not open here), still needs the
+        // lock: another process may have the box.
         this.lock ??= await BoxLock.acquire(this.lockFile, this.files);
         if (await this.files.exists(this.file)) await this.files.unlink(this.file);
         if (await this.files.exists(this.compactFile)) await this.files.unlink(this.compactFile);

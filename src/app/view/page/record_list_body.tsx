@@ -6,6 +6,7 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import type { ApiResponse } from '@common/data/response/api_response';
 import { Status } from '@common/data/response/status';
+import { SAVED_RECORD_LIMIT } from '@common/res/constant/record_limits';
 import { AppString } from '@common/res/constant/string_constant';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useAccentColor, useAccentForeground } from '@app/res/accent';
@@ -73,7 +74,6 @@ interface RecordListBodyProps<T extends { id: string }, F> {
  */
 export function RecordListBody<T extends { id: string }, F>({ source, texts, onMenu, formRoute, savedSignal, tile, filterDialog }: RecordListBodyProps<T, F>) {
   const s = AppString.instance;
-  const limit = 100;
   const accent = useAccentColor();
   const accentForeground = useAccentForeground();
   const navigator = useNavigator();
@@ -131,7 +131,7 @@ export function RecordListBody<T extends { id: string }, F>({ source, texts, onM
         clearIcon={<DeleteForeverIcon />}
       />
       <ListPageBody response={response} name={texts.title} bottomPadding={1}>
-        <CapacitySummary fraction={total / limit} total={total} limitSuffix={s.limitSuffix} availableText={texts.available} color={accent} />
+        <CapacitySummary fraction={total / SAVED_RECORD_LIMIT} total={total} limitSuffix={s.limitSuffix} availableText={texts.available} color={accent} />
         {nativeAd}
         {records.map((record) => tile(record, () => confirm.askDelete(record)))}
       </ListPageBody>

@@ -1,4 +1,5 @@
 import { formatPreciseDateTime } from '@common/utils/date_time';
+import { LOG_LIMIT, SAVED_RECORD_LIMIT } from './record_limits';
 
 /**
  * The one table of texts, built on first read.
@@ -41,8 +42,8 @@ export class AppString {
   readonly contactDatabase = 'ContactDatabase';
   readonly logDatabase = 'LogDatabase';
   readonly smtpDatabase = 'SMTPDatabase';
-  readonly databaseLimit100 = 'Database limit exceeded (100).';
-  readonly databaseLimit1000 = 'Database limit exceeded (1000).';
+  readonly databaseLimit100 = `Database limit exceeded (${SAVED_RECORD_LIMIT}).`;
+  readonly databaseLimit1000 = `Database limit exceeded (${LOG_LIMIT}).`;
 
   // Preference keys
   readonly appOpenAdsDateTime = 'AppOpenAdsDateTime';
@@ -247,7 +248,7 @@ export class AppString {
   readonly nameRequired = 'Name is required.';
   readonly copied = 'Copied';
   readonly all = 'All';
-  readonly limitSuffix = ' 100';
+  readonly limitSuffix = ` ${SAVED_RECORD_LIMIT}`;
   readonly addLabel = 'Add';
   readonly editLabel = 'Edit';
   readonly deleteLabel = 'Delete';
@@ -275,7 +276,7 @@ export class AppString {
   readonly sortLogDateLabel = 'Log Date ';
   readonly logTitle = 'Log';
   readonly logsAvailable = 'logs available';
-  readonly logLimitSuffix = ' 1000';
+  readonly logLimitSuffix = ` ${LOG_LIMIT}`;
   readonly testing = 'Testing';
   readonly atPort = 'at port';
   readonly onWord = 'on';

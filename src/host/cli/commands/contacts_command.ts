@@ -3,7 +3,7 @@ import { ContactFilter, ContactForm, type ContactModels } from '@common/models/c
 import type { ContactData } from '@common/models/stored_records';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortContact } from '@common/res/sort/sort_contact';
-import { CONTACT_LIMIT } from '@host/repository/record_limits';
+import { SAVED_RECORD_LIMIT } from '@common/res/constant/record_limits';
 import {
   addClearCommand,
   pageHeading,
@@ -66,7 +66,7 @@ export async function editedContactForm(stored: ContactData, options: AddOptions
 
 export function formatContactPage(models: ContactModels): string {
   const text = AppString.instance;
-  const head = pageHeading(models, CONTACT_LIMIT, text.contactsAvailable);
+  const head = pageHeading(models, SAVED_RECORD_LIMIT, text.contactsAvailable);
   const rows = models.records.map((c) => escapeControls(`${c.id}  ${c.name}  ${c.email}  ${c.dateTime}`));
   return [head, ...rows].join('\n');
 }
@@ -96,7 +96,7 @@ export function registerContactsCommand(program: Command): void {
     });
 
   contacts.command('add')
-    .description('Save a new contact (at most 100).')
+    .description(`Save a new contact (at most ${SAVED_RECORD_LIMIT}).`)
     .addOption(dataDirOption())
     .option('--name <text>', 'display name')
     .option('--email <address>', 'e-mail address')

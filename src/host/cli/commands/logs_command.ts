@@ -4,16 +4,16 @@ import type { LogData } from '@common/models/stored_records';
 import { FAILURE_OUTCOMES, failureText, outcomeOfLine, type TestOutcome } from '@common/models/test_outcome';
 import { failureClassName } from '@common/utils/failure_headline';
 import type { Log } from '@host/models/log_models';
+import { LOG_LIMIT } from '@common/res/constant/record_limits';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortLog } from '@common/res/sort/sort_log';
 import {
   addClearCommand,
   pageHeading,
   boundedText,
-  choice,
+  connectionFilterFromOptions,
   dataDirOption,
   pageNumber,
-  portFilter,
   recordId,
   runRecordCommand,
   sortValue,
@@ -58,11 +58,7 @@ interface ListOptions {
 /** Every check happens before the store is touched. */
 export function filterFromOptions(options: ListOptions): LogFilter {
   const filter = new LogFilter();
-  filter.server = boundedText('--server', options.server);
-  filter.portNumber = portFilter(options.port);
-  if (options.secured !== undefined) filter.isSecuredConnection = choice('--secured', options.secured);
-  if (options.auth !== undefined) filter.requiredAuthentication = choice('--auth', options.auth);
-  filter.username = boundedText('--username', options.username);
+  Object.assign(filter, connectionFilterFromOptions(options));
   filter.logMessages = boundedText('--message', options.message);
   if ((options.from === undefined) !== (options.to === undefined)) throw new UsageError('--from and --to go together.');
   if (options.from !== undefined && options.to !== undefined) {
@@ -115,7 +111,7 @@ const outcomeWidth = (): number => Math.max(...FAILURE_OUTCOMES.map((outcome) =>
 
 export function formatPage(models: LogModelsWire): string {
   const text = AppString.instance;
-  const head = pageHeading(models, 1000, text.logsAvailable);
+  const head = pageHeading(models, LOG_LIMIT, text.logsAvailable);
   const width = outcomeWidth();
   const rows = models.records.map((log) => {
     const outcome = outcomeShown(log).padEnd(width);

@@ -3,18 +3,17 @@ import { SMTPFilter, SMTPForm, type SMTPModels } from '@common/models/smtp_model
 import type { SMTPData } from '@common/models/stored_records';
 import { AppString } from '@common/res/constant/string_constant';
 import { SortSMTP } from '@common/res/sort/sort_smtp';
-import { SMTP_LIMIT } from '@host/repository/record_limits';
+import { SAVED_RECORD_LIMIT } from '@common/res/constant/record_limits';
 import {
   addClearCommand,
   pageHeading,
   addRemoveCommand,
   boundedText,
   checkForm,
-  choice,
+  connectionFilterFromOptions,
   dataDirOption,
   masked,
   pageNumber,
-  portFilter,
   reportCreated,
   readStandardInput,
   recordId,
@@ -58,11 +57,7 @@ interface AddOptions {
 export function smtpFilterFromOptions(options: ListOptions): SMTPFilter {
   const filter = new SMTPFilter();
   filter.name = boundedText('--name', options.name);
-  filter.server = boundedText('--server', options.server);
-  filter.portNumber = portFilter(options.port);
-  filter.isSecuredConnection = choice('--secured', options.secured);
-  filter.requiredAuthentication = choice('--auth', options.auth);
-  filter.username = boundedText('--username', options.username);
+  Object.assign(filter, connectionFilterFromOptions(options));
   filter.sort = sortValue(options.sort, SortSMTP.values.length, SortSMTP.fallback);
   return filter;
 }
@@ -162,7 +157,7 @@ function shown(record: SMTPData): SMTPData {
 
 export function formatSMTPPage(models: SMTPModels): string {
   const text = AppString.instance;
-  const head = pageHeading(models, SMTP_LIMIT, text.smtpAvailable);
+  const head = pageHeading(models, SAVED_RECORD_LIMIT, text.smtpAvailable);
   const rows = models.records.map((record) => {
     const auth = record.requiredAuthentication ? `${yesNo(true)} (${record.username}, ${masked(record.password)})` : yesNo(false);
     // One row per profile: stored text cannot break it or drive the terminal.
@@ -205,7 +200,7 @@ export function registerProfilesCommand(program: Command): void {
     });
 
   profiles.command('add')
-    .description('Save a new profile (at most 100).')
+    .description(`Save a new profile (at most ${SAVED_RECORD_LIMIT}).`)
     .addOption(dataDirOption())
     .option('--name <text>', 'display name')
     .option('--server <host>', 'SMTP server host name')

@@ -5,6 +5,7 @@ import { AppException, RecordNotFoundError } from '@common/data/app_exceptions';
 import { HomeModels } from '@common/models/home_models';
 import { ApiResponse } from '@common/data/response/api_response';
 import { Status, statusText } from '@common/data/response/status';
+import { LOG_LIMIT, SAVED_RECORD_LIMIT } from '@common/res/constant/record_limits';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { AppString } from '@common/res/constant/string_constant';
 import { formatDateTime, formatPreciseDateTime, parseDateTime } from '@common/utils/date_time';
@@ -187,5 +188,18 @@ describe('HomeModels', () => {
     ]);
     // Each instance has its own lists.
     expect(new HomeModels().resultLines).not.toBe(models.resultLines);
+  });
+});
+
+describe('the record limits', () => {
+  it('are 100 profiles or contacts and 1000 logs, and the texts that name them read so', () => {
+    const s = AppString.instance;
+    expect([SAVED_RECORD_LIMIT, LOG_LIMIT]).toEqual([100, 1000]);
+    expect([s.databaseLimit100, s.databaseLimit1000, s.limitSuffix, s.logLimitSuffix]).toEqual([
+      'Database limit exceeded (100).',
+      'Database limit exceeded (1000).',
+      ' 100',
+      ' 1000',
+    ]);
   });
 });

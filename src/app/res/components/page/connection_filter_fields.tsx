@@ -1,16 +1,11 @@
 import type { RefObject } from 'react';
 import { AppString } from '@common/res/constant/string_constant';
+import type { ConnectionFilterWire } from '@common/validation/record_schemas';
 import { PageSelectField } from './page_select_field';
 import { PageTextField } from './page_text_field';
 
 /** The connection criteria a filter shares with others: server, port, TLS, login, user name. */
-export interface ConnectionFilterValues {
-  server: string;
-  portNumber: string;
-  isSecuredConnection: number;
-  requiredAuthentication: number;
-  username: string;
-}
+export type ConnectionFilterValues = ConnectionFilterWire;
 
 /** Takes each edit of the connection criteria into the filter being edited. */
 export interface ConnectionFilterEditor {

@@ -6,6 +6,7 @@ import FilterAltOutlinedIcon from '@mui/icons-material/FilterAltOutlined';
 import { Status } from '@common/data/response/status';
 import { LogFilter } from '@common/models/log_models';
 import type { LogData } from '@common/models/stored_records';
+import { LOG_LIMIT } from '@common/res/constant/record_limits';
 import { AppString } from '@common/res/constant/string_constant';
 import { LogRemoteRepository } from '@app/repository/log_remote_repository';
 import { useAccentColor, useAccentForeground } from '@app/res/accent';
@@ -27,8 +28,6 @@ import { highlightAfterDeletion } from '@app/view/page/page_after_deletion';
 import { isFilterActive } from '@app/view/page/filter_active';
 import { useListConfirm } from '@app/view/page/use_list_confirm';
 import { useFilterDialog, useInputRefs, usePageHighlight } from '@app/view/page/use_list_screen';
-
-const LOG_LIMIT = 1000;
 
 // Not in the list's first frame: the filter dialog, with the date picker.
 const LogFilterDialog = onDemandComponent(() => import('@app/res/components/page/log/log_filter_dialog').then((m) => m.LogFilterDialog));

@@ -4,7 +4,7 @@ import { ContactForm, type ContactModels } from '@common/models/contact_models';
 import { ContactViewViewModel } from '@app/view_model/contact_view_model';
 import { highlightAfterDeletion } from '@app/view/page/page_after_deletion';
 import { ContactRepository } from '@host/repository/contact_repository';
-import { openTempStore, until, type TempStore } from '../../support/temp_store';
+import { openTempStore, until, type TempStore } from '../../../support/temp_store';
 
 describe('highlightAfterDeletion', () => {
   it.each([
