@@ -64,7 +64,7 @@ const ownFiles = (entry) => ({
 const loadCompiledSource = `
 const loadCompiled = (() => {
   const Module = require('node:module');
-  const { closeSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } = require('node:fs');
+  const { closeSync, openSync, readFileSync, renameSync, unlinkSync, writeFileSync } = require('node:fs');
   const { join } = require('node:path');
   const { Script } = require('node:vm');
   const dir = join(__dirname, 'cli');
@@ -83,7 +83,7 @@ const loadCompiled = (() => {
       // Opened before the cache is made: a directory that cannot be written costs no more than this.
       try { fd = openSync(part, 'wx'); } catch { return; }
       try {
-        try { writeSync(fd, script.createCachedData()); } finally { closeSync(fd); }
+        try { writeFileSync(fd, script.createCachedData()); } finally { closeSync(fd); }
         renameSync(part, file + '.' + run + '.run-cache');
       } catch {
         try { unlinkSync(part); } catch {}
