@@ -4,11 +4,16 @@
 // taken in turn so they see the same machine. The bin runs as a user runs it: the file
 // package.json names, started by its own first line. Prints median wall times, peak memory
 // (resident set) and the ratios. Run `npm run build` first.
+// The first run of a command that ends with 0 writes its run caches (see the build), which the
+// warm-up does; the goals are for the starts after it. "parcelo test, first run" removes the
+// run caches of `test` before each of its runs, so it starts from the build's caches alone and
+// writes them again: what the first test after a build costs. "parcelo test --ca" is given the
+// CA file as swaks is.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { SMTPConnection } from 'smtp-server/lib/smtp-connection.js';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { testCertificates } from '../test/support/test_ca';
 import { startSMTPServer } from '../test/support/test_servers';
 
@@ -137,6 +142,12 @@ function greetAtOnce(): void {
   };
 }
 
+/** Removes the run caches of one command, as a new build does. */
+function forgetRunCaches(command: string): void {
+  const dir = join(dirname(BIN), 'cli');
+  for (const file of readdirSync(dir)) if (file.endsWith(`.${command}.run-cache`)) rmSync(join(dir, file));
+}
+
 async function main(): Promise<void> {
   if (!existsSync(BIN)) throw new Error(`${BIN} is missing: run \`npm run build\` first.`);
   greetAtOnce();
@@ -148,8 +159,12 @@ async function main(): Promise<void> {
   // Same environment for every process: the test CA reaches parcelo as a user's own CA would.
   const env = { ...process.env, NODE_EXTRA_CA_CERTS: caFile, PARCELO_BENCH_PASSWORD: PASSWORD };
   const envelope = ['--server', '127.0.0.1', '--port', String(server.port), '--from', 'a@example.com', '--to', 'b@example.com'];
+  const parceloTest = [BIN, 'test', ...envelope, '--user', USER, '--password-env', 'PARCELO_BENCH_PASSWORD'];
   const cases: [string, string[]][] = [
-    ['parcelo test', [BIN, 'test', ...envelope, '--user', USER, '--password-env', 'PARCELO_BENCH_PASSWORD']],
+    ['parcelo test', parceloTest],
+    ['parcelo test, first run', parceloTest],
+    // The CA given as swaks gets it, beside Node's store.
+    ['parcelo test --ca', [...parceloTest, '--ca', caFile]],
     // STARTTLS required, the certificate checked against the same CA, LOGIN as parcelo picks it.
     ['swaks', [swaks, ...envelope, '--tls', '--tls-verify', '--tls-ca-path', caFile, '--auth', 'LOGIN', '--auth-user', USER, '--auth-password', PASSWORD]],
     ['bare node client', [process.execPath, '-e', BARE_CLIENT, String(server.port), USER, PASSWORD]],
@@ -161,6 +176,7 @@ async function main(): Promise<void> {
   try {
     for (let i = 0; i < WARMUP + N; i++) {
       for (const [name, argv] of cases) {
+        if (name === 'parcelo test, first run') forgetRunCaches('test');
         const result = await run(argv, env, scratch);
         if (i >= WARMUP) runs.get(name)!.push(result);
       }
@@ -175,7 +191,7 @@ async function main(): Promise<void> {
   const ms = (name: string) => median(runs.get(name)!.map((r) => r.ms));
   const mib = (name: string) => median(runs.get(name)!.map((r) => r.kib)) / 1024;
   console.log(`cli: ${N} runs of each whole process in turn (STARTTLS + AUTH LOGIN on a loopback smtp-server that greets at once)`);
-  for (const [name] of cases) console.log(`  ${name.padEnd(18)} median ${ms(name).toFixed(1).padStart(6)} ms   peak ${mib(name).toFixed(1).padStart(5)} MiB`);
+  for (const [name] of cases) console.log(`  ${name.padEnd(24)} median ${ms(name).toFixed(1).padStart(6)} ms   peak ${mib(name).toFixed(1).padStart(5)} MiB`);
   const goal = (text: string, ratio: number, limit: number) =>
     console.log(`  ${text.padEnd(44)} ${ratio.toFixed(2)}x (goal at most ${limit.toFixed(2)}x: ${ratio <= limit ? 'met' : 'missed'})`);
   goal('parcelo test wall time / bare node client', ms('parcelo test') / ms('bare node client'), 1.05);
@@ -186,6 +202,8 @@ async function main(): Promise<void> {
   goal('parcelo test peak memory / node -e 0', mib('parcelo test') / mib('node -e 0'), 1.25);
   console.log(`  (parcelo test peak memory / bare node client: ${(mib('parcelo test') / mib('bare node client')).toFixed(2)}x; / swaks: ${(mib('parcelo test') / mib('swaks')).toFixed(2)}x)`);
   console.log(`  (bare node client wall time / swaks: ${(ms('bare node client') / ms('swaks')).toFixed(2)}x)`);
+  console.log(`  (parcelo test, first run after a build / bare node client: ${(ms('parcelo test, first run') / ms('bare node client')).toFixed(2)}x)`);
+  console.log(`  (parcelo test --ca / swaks, both given the CA file: ${(ms('parcelo test --ca') / ms('swaks')).toFixed(2)}x)`);
   console.log(`  memory from ${existsSync(TIME) ? 'GNU time' : '/proc samples (a lower bound)'}`);
 }
 

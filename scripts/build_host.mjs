@@ -50,24 +50,56 @@ const ownFiles = (entry) => ({
   },
 });
 
-// Loads dist/cli/NAME.js as require() would, with the code cache made beside it at build time,
-// so a start skips most of compiling it. V8 refuses a cache from another Node or of another
-// text (it then compiles as usual); Node's own compile cache, where it has one, takes over.
+// Loads dist/cli/NAME.js as require() would, from a V8 code cache, so a start skips most of
+// compiling it. The build makes NAME.js.cache, which holds only what V8 compiles before the
+// file runs; most functions are compiled when first called, and a run's worth of them costs a
+// start as much again. So the first run of a command that ends with 0 keeps the caches of the
+// files it loaded as NAME.js.COMMAND.run-cache, with every function it compiled, and the starts
+// of that command take them from then on. COMMAND is the command's name, with "-help" for its
+// help (the top level is "parcelo"): a help or a failed run never stands for a whole run. A
+// file left without a cache by the build is required as usual (see below). V8 refuses a cache
+// from another Node or of another text; the file is then compiled as usual, and the next run
+// that ends with 0 writes the cache anew for the running Node. A directory that cannot be
+// written keeps the build's caches. The build empties dist/cli, run caches with it.
 const loadCompiledSource = `
 const loadCompiled = (() => {
   const Module = require('node:module');
-  const { readFileSync } = require('node:fs');
+  const { closeSync, openSync, readFileSync, renameSync, unlinkSync, writeFileSync } = require('node:fs');
   const { join } = require('node:path');
   const { Script } = require('node:vm');
   const dir = join(__dirname, 'cli');
-  let nodeCache = false;
-  try { nodeCache = typeof Module.enableCompileCache === 'function' && Module.enableCompileCache().status !== Module.constants.compileCacheStatus.FAILED; } catch {}
+  // For what is required as usual: the npm packages, and the files without a cache.
+  try { Module.enableCompileCache?.(); } catch {}
+  const args = process.argv.slice(2);
+  const named = args[0] === 'help' ? args[1] : args[0];
+  const help = args[0] === 'help' || args.includes('--help') || args.includes('-h');
+  const run = (/^[a-z]+$/.test(named ?? '') ? named : 'parcelo') + (help ? '-help' : '');
+  const toWrite = [];
+  process.once('exit', (code) => {
+    if (code !== 0) return;
+    for (const [file, script] of toWrite) {
+      const part = file + '.' + process.pid + '.part';
+      let fd;
+      // Opened before the cache is made: a directory that cannot be written costs no more than this.
+      try { fd = openSync(part, 'wx'); } catch { return; }
+      try {
+        try { writeFileSync(fd, script.createCachedData()); } finally { closeSync(fd); }
+        renameSync(part, file + '.' + run + '.run-cache');
+      } catch {
+        try { unlinkSync(part); } catch {}
+      }
+    }
+  });
+  const read = (file) => { try { return readFileSync(file); } catch { return undefined; } };
   return (name) => {
     const file = join(dir, name + '.js');
-    if (nodeCache || require.cache[file]) return require(file);
-    let cachedData;
-    try { cachedData = readFileSync(file + '.cache'); } catch { return require(file); }
+    if (require.cache[file]) return require.cache[file].exports;
+    // A run cache is only ever written beside a build cache.
+    const ran = read(file + '.' + run + '.run-cache');
+    const cachedData = ran ?? read(file + '.cache');
+    if (!cachedData) return require(file);
     const script = new Script(Module.wrap(readFileSync(file, 'utf8')), { filename: file, cachedData });
+    if (!ran || script.cachedDataRejected) toWrite.push([file, script]);
     const module = new Module(file, require.main);
     module.filename = file;
     module.paths = Module._nodeModulePaths(dir);

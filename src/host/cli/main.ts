@@ -25,7 +25,24 @@ function summary(entry: CommandEntry): void {
   summaries.set(command, entry.usage ? `${entry.name} ${entry.usage}` : entry.name);
 }
 
+/**
+ * A reader that goes away (`parcelo test ... | head -1`) ends what it reads, not the run: the
+ * test goes on to its end, unheard, and exits with its own code for scripts that check it.
+ */
+function dropWritesOnceClosed(stream: NodeJS.WriteStream): void {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    stream.write = ((_chunk: unknown, encoding?: unknown, callback?: unknown): boolean => {
+      const done = typeof encoding === 'function' ? encoding : callback;
+      if (typeof done === 'function') queueMicrotask(() => (done as () => void)());
+      return true;
+    }) as typeof stream.write;
+  });
+}
+
 async function main(): Promise<void> {
+  dropWritesOnceClosed(process.stdout);
+  dropWritesOnceClosed(process.stderr);
   const wanted = commandToRun(process.argv.slice(2));
   const register = wanted && (await wanted.load());
   for (const entry of COMMANDS) {

@@ -6,6 +6,7 @@ import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type net from 'node:net';
 import tls from 'node:tls';
+import { contextTrusting } from '@host/smtp/trusted_context';
 import type { MTASTSFetchReport, MTASTSMode, MTASTSPolicyReport, ResultType } from './domain_report';
 
 /** The largest policy a sender takes. */
@@ -94,7 +95,7 @@ export interface PolicyFetchOptions {
 // The certificate errors of Node's TLS: a fetch that failed on these failed on WebPKI.
 const WEBPKI_CODES = /^(CERT_|UNABLE_TO_|SELF_SIGNED|DEPTH_ZERO|ERR_TLS_CERT_ALTNAME_INVALID|HOSTNAME_MISMATCH)/;
 
-// Parsing the system's store costs more than the fetch itself; one context per set of extra CAs.
+// One context per set of extra CAs, each with a copy of Node's store.
 const contexts = new Map<string, tls.SecureContext>();
 
 function secureContext(extra: readonly string[]): tls.SecureContext | undefined {
@@ -102,7 +103,7 @@ function secureContext(extra: readonly string[]): tls.SecureContext | undefined 
   const key = extra.join('\n');
   let context = contexts.get(key);
   if (!context) {
-    context = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
+    context = contextTrusting(extra);
     contexts.set(key, context);
   }
   return context;

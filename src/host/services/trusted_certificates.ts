@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs';
 
 /** A CA file that cannot be used: unreadable, empty of certificates, or holding a broken one. */
 export class TrustedCertificatesError extends Error {
@@ -28,11 +28,15 @@ export function parseTrustedCertificates(pem: string, source: string): string[] 
   });
 }
 
+// Not node:fs/promises, which a test would load for this one read (about 1 ms of its start).
+const readText = (path: string): Promise<string> =>
+  new Promise((resolve, reject) => readFile(path, 'utf8', (error, text) => (error ? reject(error) : resolve(text))));
+
 /** The CA certificates of a PEM file, trusted for a test beside Node's own store. */
 export async function readTrustedCertificates(path: string): Promise<string[]> {
   let pem: string;
   try {
-    pem = await readFile(path, 'utf8');
+    pem = await readText(path);
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : String(error));
     throw new TrustedCertificatesError(`The CA file ${JSON.stringify(path)} cannot be read (${reason}).`, { cause: error });

@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import tls from 'node:tls';
-import dns from 'node:dns';
+import type dns from 'node:dns';
 import { badReply, ReplyParser, type ReplyLimits } from './reply_parser';
 import type { SMTPReply } from './smtp_reply';
 import type { TLSVersionName } from './client_choices';
+import { contextTrusting } from './trusted_context';
 import { CommunicationFailure, OtherFailure, SMTPFailure, SocketFailure, StoppedFailure, TimeLimitFailure, type CertificateFacts, type Fault } from './smtp_failures';
 
 export interface ConnectionOptions {
@@ -84,6 +85,10 @@ function classify(error: unknown): SMTPFailure {
   return new OtherFailure(message, { kind: 'unexpected', message }, { cause: error });
 }
 
+// Node's resolver loads only for a name to look up: a server given by its address never needs
+// it, and loading it costs such a start more than the TCP handshake.
+const loadDNS = (): typeof dns => createRequire(import.meta.url)('node:dns') as typeof dns;
+
 // Names under .invalid never exist; answering at once keeps such a test off the resolver.
 const lookup: net.LookupFunction = (hostname, options, callback) => {
   if (/(^|\.)invalid\.?$/i.test(hostname)) {
@@ -92,7 +97,7 @@ const lookup: net.LookupFunction = (hostname, options, callback) => {
     process.nextTick(() => callback(error, '', 4));
     return;
   }
-  dns.lookup(hostname, options, callback as never);
+  loadDNS().lookup(hostname, options, callback as never);
 };
 
 function describeName(name: unknown): string {
@@ -157,23 +162,6 @@ function certificateRefusal(socket: tls.TLSSocket, check: CertificateCheck | und
   if (code === null || check === 'report') return undefined;
   const message = `The server's certificate was not accepted: ${code}.`;
   return new OtherFailure(message, { kind: 'tls', code, message, certificate: certificateFacts(socket) });
-}
-
-/**
- * The certificates Node trusts unless told otherwise: its own store and NODE_EXTRA_CA_CERTS.
- * A store given as `ca` replaces them, so one with certificates of our own starts from these.
- */
-function defaultCACertificates(): string[] {
-  const fromNode = (tls as { getCACertificates?: (type: 'default') => string[] }).getCACertificates;
-  if (fromNode) return fromNode('default');
-  const extraFile = process.env.NODE_EXTRA_CA_CERTS;
-  let extra: string[] = [];
-  try {
-    if (extraFile) extra = readFileSync(extraFile, 'utf8').match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
-  } catch {
-    // Node warned about an unreadable file at start-up and goes on without it; so do we.
-  }
-  return [...tls.rootCertificates, ...extra];
 }
 
 interface Waiter {
@@ -307,8 +295,7 @@ export class SMTPConnection {
     });
   }
 
-  // Parsing the whole system store for every connection costs more than the handshake
-  // itself, so the store with the extra certificates is built once per set of them.
+  // One context per set of extra certificates and TLS choices, each with its copy of Node's store.
   private static readonly contexts = new Map<string, tls.SecureContext>();
 
   private static secureContext(ca: string | readonly string[] | undefined, choices: TLSChoices = {}): tls.SecureContext | undefined {
@@ -318,12 +305,12 @@ export class SMTPConnection {
     const key = JSON.stringify([extra, minVersion, maxVersion, ciphers]);
     let context = SMTPConnection.contexts.get(key);
     if (!context) {
-      context = tls.createSecureContext({
-        ...(extra.length > 0 ? { ca: [...defaultCACertificates(), ...extra] } : {}),
+      const options: tls.SecureContextOptions = {
         ...(minVersion ? { minVersion } : {}),
         ...(maxVersion ? { maxVersion } : {}),
         ...(ciphers !== undefined ? { ciphers } : {}),
-      });
+      };
+      context = extra.length > 0 ? contextTrusting(extra, options) : tls.createSecureContext(options);
       SMTPConnection.contexts.set(key, context);
     }
     return context;

@@ -39,10 +39,11 @@ function moduleName(request: string): string {
 }
 
 // The data layer's native lock, the server's RPC and HTTP, the browser opener's processes,
-// and the SMTP client's TLS and name lookups.
+// and the SMTP client's TLS and name lookups (Node's resolver only for a name to look up).
 const STORE = ['fs-ext'];
 const SERVER = ['zod', '@trpc/server', 'http', 'child_process'];
 const SMTP = ['tls', 'dns'];
+const RESOLVER = ['dns'];
 // The domain test's DNS messages and the policy fetch.
 const DOMAIN = ['dns-packet', 'https'];
 // The exporter's configuration reader and metrics.
@@ -95,7 +96,8 @@ describe('the built command line loads only what a command uses', () => {
     // Nothing answers on that resolver port: exit 20 once the test's lookups ran out of time.
     { name: 'a domain test', args: () => ['domain', 'example.test', '--resolver', `127.0.0.1:${port}`, '--timeout', '1'], code: 20, loads: [...SMTP, ...DOMAIN], never: [...STORE, 'zod', '@trpc/server', ...only('domain')] },
     // Refused connection: exit 9, after the client has tried.
-    { name: 'a test without saved records', args: () => ['test', ...send()], code: 9, loads: SMTP, never: [...STORE, ...SERVER, ...only('test')] },
+    // A server given by its address: no name to look up.
+    { name: 'a test without saved records', args: () => ['test', ...send()], code: 9, loads: ['tls'], never: [...STORE, ...SERVER, ...RESOLVER, ...only('test')] },
     // No such profile: exit 2, after the store was read.
     { name: 'a test from a saved profile', args: () => ['test', ...send(), '--profile', 'none'], code: 2, loads: STORE, never: [...SERVER, ...only('test')] },
     { name: 'a record list', args: () => ['profiles', 'list'], code: 0, loads: [...STORE, 'own:cli/profiles_command.js'], never: [...SERVER, ...SMTP, ...only('profiles')] },
