@@ -2,9 +2,9 @@
 // browser that accepts br and gzip (and which scripts above 1 KB came uncompressed), the
 // cumulative layout shift of the test screen's first two seconds (ads filling, so the inline
 // ads' arrival counts), the median time from navigation to the test screen being usable (its
-// form and send button up) in Chromium at full speed and with the CPU slowed 4x, and the time
+// fields enabled, its send button up) in Chromium at full speed and with the CPU slowed 4x, and the time
 // from the tap on "Log" to the first page of 1000 saved logs being usable. Each beside a bare
-// page with one button served from loopback in the same run: the browser's own floor on this
+// page with one field and one button served from loopback in the same run: the browser's own floor on this
 // machine. Run `npm run build` first.
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -70,8 +70,9 @@ function fetchAsBrowser(url: string, cookie: string): Promise<{ encoding: string
   });
 }
 
-// Marks the first frame in which the test screen's send button exists and the splash is
-// gone, and sums Chromium's layout-shift entries (those not caused by input) of the first
+// Marks the first frame in which the test screen is usable: the splash gone, the send button
+// there and the form's fields there and enabled (a field that takes no input yet is not
+// usable, however complete it looks). Sums Chromium's layout-shift entries (those not caused by input) of the first
 // two seconds. Kept as page text: the bench's own transpiler would otherwise wrap its functions.
 const READY_PROBE = `
 (() => {
@@ -82,7 +83,9 @@ const READY_PROBE = `
     }
   }).observe({ type: 'layout-shift', buffered: true });
   const check = () => {
-    if (document.querySelector('button[aria-label="Send"]') && !document.getElementById('splash')) {
+    const fields = [...document.querySelectorAll('form input')];
+    const enabled = fields.length > 0 && fields.every((field) => !field.disabled && !field.readOnly);
+    if (enabled && document.querySelector('button[aria-label="Send"]') && !document.getElementById('splash')) {
       window.__readyAt = performance.now();
       return;
     }
@@ -92,7 +95,8 @@ const READY_PROBE = `
 })();
 `;
 
-const BARE_PAGE = '<!doctype html><html><body><button aria-label="Send">Send</button></body></html>';
+// What the probe waits for, and no more: a form with a field and the send button.
+const BARE_PAGE = '<!doctype html><html><body><form><input name="ServerName"><button aria-label="Send">Send</button></form></body></html>';
 
 // The first frame, after a tap, in which the log list shows saved logs and its page control.
 const LOG_LIST_PROBE = `

@@ -26,12 +26,14 @@ function parseThemeId(text: string): number {
 // results in order.
 async function main(): Promise<void> {
   const config = rpc.system.config.query();
-  fetchStartScreenEarly();
+  const startScreen = fetchStartScreenEarly();
   const mode = readSavedThemeMode();
   const preferences = getPreferences();
   setAppConfig(await config);
   const savedMode = await mode;
   await preferences;
+  // In the same answer as the configuration: nothing more to wait for, and the first frame has it.
+  await startScreen;
   // The splash is an element of the page; it stays until the root has initialised.
   HouseAds.initialize().catch((error: unknown) => console.error(error));
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppTheme } from '@common/res/app_theme';
 import type { ThemeMode } from '@common/models/setting_models';
@@ -58,8 +58,10 @@ export function MyApp({ savedMode }: { savedMode: ThemeMode | null }) {
   const keyboardOpen = useKeyboardOpen();
   const visibleHeight = useVisibleHeight();
 
+  // In the frame that first shows the root: an effect would leave the splash up a frame longer.
+  useLayoutEffect(removeSplash, []);
+
   useEffect(() => {
-    removeSplash();
     // Landscape is never used; browsers only honour the lock in some states, so a refusal is fine.
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     orientation?.lock?.('portrait').catch(() => undefined);

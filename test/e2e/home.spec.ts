@@ -42,6 +42,44 @@ function seedLogs(dataDir: string, count: number): Promise<void> {
   });
 }
 
+const STARTUP_CALL = '/trpc/system.config,home.initiatePage?batch=1&input=%7B%7D';
+
+test.describe('start-up asks the host once, in the request the page sends before its scripts run', () => {
+  const apiCalls = (page: Page): string[] => {
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/trpc/')) calls.push(url.pathname + url.search);
+    });
+    return calls;
+  };
+
+  test('the configuration and the records come once, and the pickers have the records', async ({ page }) => {
+    await seedProfiles(page, [{ name: 'Relay', server: 'relay.test' }]);
+    const calls = apiCalls(page);
+    // The scripts are held until the request has gone out: the page sends it, not a script.
+    const held: (() => Promise<void>)[] = [];
+    let holding = true;
+    await page.route(/\/assets\/.*\.js$/, (route) => (holding ? void held.push(() => route.continue()) : route.continue()));
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => calls).toContain(STARTUP_CALL);
+    holding = false;
+    await Promise.all(held.map((release) => release()));
+    await expect(page.getByLabel('Server')).toBeEnabled();
+    await page.getByRole('button', { name: 'Pick SMTP profile' }).click();
+    await expect(page.getByText('relay.test')).toBeVisible();
+    expect(calls.filter((call) => /system\.config|initiatePage/.test(call))).toEqual([STARTUP_CALL]);
+  });
+
+  test('an early request lost on its way is sent again by the app', async ({ page }) => {
+    let refused = 0;
+    await page.route(`**${STARTUP_CALL}`, (route) => (refused++ === 0 ? route.abort('connectionreset') : route.continue()));
+    await page.reload();
+    await expect(page.getByLabel('Server')).toBeEnabled();
+    expect(refused).toBe(2);
+  });
+});
+
 test('a test through STARTTLS shows its transcript as it happens, then the outcome', async ({ page, smtpServer }) => {
   const server = await smtpServer({ security: 'starttls', replyDelayMs: 150 });
   await fillForm(page, { server: server.host, port: server.port });
@@ -133,6 +171,9 @@ test('the checks run in screen order, each focusing its field', async ({ page })
 
 test('the port takes digits only, at most five', async ({ page }) => {
   const port = page.getByLabel('Port Number');
+  // Refused on an empty field too, where the value the screen holds does not change.
+  await port.press('a');
+  await expect(port).toHaveValue('');
   await port.pressSequentially('587');
   await expect(port).toHaveValue('587');
   await port.press('a');

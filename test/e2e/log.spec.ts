@@ -101,6 +101,28 @@ test('seeded logs are listed with their capacity, and a tile opens the whole log
   await expect(other.getByRole('region', { name: 'Log' }).getByRole('listitem')).toHaveText(second.logMessages);
 });
 
+test('the first page is asked for as Log is tapped, before the code of the screen is in, and once', async ({ page, host, openApp }) => {
+  await seedLogs(host, openApp, [{ server: 'smtp.first.test' }]);
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/trpc/log.getLogs')) calls.push(request.url());
+  });
+  // The screen's chunk is held, fetched ahead when idle or on the tap alike.
+  const held: (() => Promise<void>)[] = [];
+  let holding = true;
+  await page.route(/\/assets\/log_screen-[^/]*\.js$/, (route) => (holding ? void held.push(() => route.continue()) : route.continue()));
+  await page.reload();
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Log', exact: true }).click();
+  await expect.poll(() => calls.length).toBe(1);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  holding = false;
+  await Promise.all(held.map((release) => release()));
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(tiles(page)).toContainText('smtp.first.test');
+  expect(calls).toHaveLength(1);
+});
+
 test('filters by server, port, message text and date range', async ({ page, host, openApp }) => {
   const seeds: LogSeed[] = [
     { server: 'smtp.alpha.test', portNumber: 587, logDate: dayText(-1, '00:00:01'), logMessages: ['Connecting to smtp.alpha.test:587', '250-AUTH PLAIN', 'Message sent'] },

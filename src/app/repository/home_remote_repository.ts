@@ -11,11 +11,31 @@ type StartScreenWire = Awaited<ReturnType<typeof rpc.home.initiatePage.query>>;
 // The test screen's first records, asked for while the app still starts (in the same request
 // as the configuration): the screen's first load takes them instead of asking again.
 let early: Promise<StartScreenWire> | undefined;
+let earlyArrived: StartScreenWire | undefined;
 
-export function fetchStartScreenEarly(): void {
-  early = rpc.home.initiatePage.query();
+/** Settles (never fails) once the answer is in; start-up awaits it with the configuration. */
+export function fetchStartScreenEarly(): Promise<void> {
+  const fetched = rpc.home.initiatePage.query();
+  early = fetched;
   // Not lost: the screen's first load awaits it and reports a failure as its own.
-  early.catch(() => undefined);
+  return fetched.then(
+    (records) => {
+      if (early === fetched) earlyArrived = records;
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The early records if they have arrived, taken once: the screen's first frame shows its form
+ * with them instead of a frame without it while the load's promise settles.
+ */
+export function takeArrivedStartScreen(): HomeModels | undefined {
+  const arrived = earlyArrived;
+  if (arrived === undefined) return undefined;
+  early = undefined;
+  earlyArrived = undefined;
+  return Object.assign(new HomeModels(), arrived);
 }
 
 /** The test screen's repository in the browser: every call goes to the host. */
@@ -27,6 +47,7 @@ export class HomeRemoteRepository implements HomeRepositoryContract {
   async initiatePage(): Promise<HomeModels> {
     const fetched = early ?? rpc.home.initiatePage.query();
     early = undefined;
+    earlyArrived = undefined;
     return Object.assign(new HomeModels(), await fetched);
   }
 

@@ -5,19 +5,44 @@ import { AppSetting } from '@common/res/constant/setting_constant';
 // keyboard is up (browser chrome and pinch zoom move it by less).
 const KEYBOARD_THRESHOLD = 120;
 
-function keyboardOpenNow(): boolean {
+interface ViewportNow {
+  readonly keyboardOpen: boolean;
+  readonly visibleHeight: number;
+}
+
+function readViewport(): ViewportNow {
   const viewport = window.visualViewport;
-  if (!viewport) return false;
-  return window.innerHeight - viewport.height * viewport.scale > KEYBOARD_THRESHOLD;
+  return {
+    keyboardOpen: viewport !== null && window.innerHeight - viewport.height * viewport.scale > KEYBOARD_THRESHOLD,
+    visibleHeight: Math.round(viewport ? viewport.height * viewport.scale : window.innerHeight),
+  };
+}
+
+// Read when the viewport changes, not on every render: a read after the page has changed
+// makes the browser lay the page out there and then, in the middle of a render.
+let viewportNow: ViewportNow | undefined;
+const viewportListeners = new Set<() => void>();
+const currentViewport = (): ViewportNow => (viewportNow ??= readViewport());
+
+function onViewportChange(): void {
+  viewportNow = readViewport();
+  for (const listener of viewportListeners) listener();
 }
 
 function subscribeViewport(listener: () => void): () => void {
-  const viewport = window.visualViewport;
-  viewport?.addEventListener('resize', listener);
-  window.addEventListener('resize', listener);
+  if (viewportListeners.size === 0) {
+    window.visualViewport?.addEventListener('resize', onViewportChange);
+    window.addEventListener('resize', onViewportChange);
+    // A change between the first read and now had no listener to hear it.
+    viewportNow = readViewport();
+  }
+  viewportListeners.add(listener);
   return () => {
-    viewport?.removeEventListener('resize', listener);
-    window.removeEventListener('resize', listener);
+    viewportListeners.delete(listener);
+    if (viewportListeners.size > 0) return;
+    window.visualViewport?.removeEventListener('resize', onViewportChange);
+    window.removeEventListener('resize', onViewportChange);
+    viewportNow = undefined;
   };
 }
 
@@ -38,14 +63,10 @@ export class Utils {
 
 /** Whether the on-screen keyboard is open; the caller rebuilds when that changes. */
 export function useKeyboardOpen(): boolean {
-  return useSyncExternalStore(subscribeViewport, keyboardOpenNow, () => false);
+  return useSyncExternalStore(subscribeViewport, () => currentViewport().keyboardOpen, () => false);
 }
 
 /** The visible height of the window: shorter while the keyboard is open. */
 export function useVisibleHeight(): number {
-  return useSyncExternalStore(
-    subscribeViewport,
-    () => Math.round(window.visualViewport ? window.visualViewport.height * window.visualViewport.scale : window.innerHeight),
-    () => 0,
-  );
+  return useSyncExternalStore(subscribeViewport, () => currentViewport().visibleHeight, () => 0);
 }

@@ -16,6 +16,7 @@ import MoreOutlined from '@mui/icons-material/MoreOutlined';
 import TravelExploreOutlined from '@mui/icons-material/TravelExploreOutlined';
 import { AppString } from '@common/res/constant/string_constant';
 import { launchUrl } from '@app/utils/url_launcher';
+import { fetchFirstLogPageAhead } from '@app/repository/log_remote_repository';
 import { useNavigator, type Navigator } from '@app/utils/routes/navigator';
 import { RouteName } from '@app/utils/routes/route_names';
 import { useAccentColor, useAccentForeground, useAccentForegroundIsDark } from '@app/res/accent';
@@ -59,6 +60,11 @@ const ENTRY_ROUTES: Readonly<Record<string, string>> = {
   [String(DOMAIN_TEST_MENU_INDEX)]: RouteName.domainTest,
 };
 
+// What a screen's first frame shows, asked for as its entry is tapped.
+const FETCH_AHEAD: Readonly<Record<string, () => void>> = {
+  '3': fetchFirstLogPageAhead,
+};
+
 /**
  * Runs a menu entry given as the decimal text of its index. A push finishes at once,
  * without waiting for the new screen; "More Apps" waits for the launcher and fails with
@@ -67,6 +73,13 @@ const ENTRY_ROUTES: Readonly<Record<string, string>> = {
 export async function sidebarMenuAction(navigator: Navigator, entry: string): Promise<void> {
   const route = ENTRY_ROUTES[entry];
   if (route !== undefined) {
+    const fetchAhead = FETCH_AHEAD[entry];
+    if (fetchAhead) {
+      fetchAhead();
+      // The browser sends a request once the task that asked for it ends: the new screen's
+      // page is built in the next one, while the request travels, not before it leaves.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     navigator.push(route);
     return;
   }

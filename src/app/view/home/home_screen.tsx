@@ -21,11 +21,12 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { AppString } from '@common/res/constant/string_constant';
 import { AppSetting } from '@common/res/constant/setting_constant';
 import { Status } from '@common/data/response/status';
+import { ApiResponse } from '@common/data/response/api_response';
 import type { HomeModels } from '@common/models/home_models';
 import type { Notifier } from '@common/contract/notifier';
 import { passesSchema } from '@app/view/page/record_form_save';
 import { HomeViewViewModel } from '@app/view_model/home_view_model';
-import { HomeRemoteRepository } from '@app/repository/home_remote_repository';
+import { HomeRemoteRepository, takeArrivedStartScreen } from '@app/repository/home_remote_repository';
 import { useViewModel } from '@app/utils/use_view_model';
 import { useScreenContext } from '@app/utils/screen_context';
 import { DiagnosticLevel, diagnosticStream } from '@app/utils/diagnostic_stream';
@@ -97,7 +98,13 @@ export function HomeScreen() {
 function HomeBody({ onMenu }: { onMenu: () => void }) {
   const s = AppString.instance;
   const fields = useMemo(() => new FormFields(), []);
-  const viewModel = useViewModel(() => new HomeViewViewModel(new HomeRemoteRepository(toastNotifier), toastNotifier, fields));
+  const viewModel = useViewModel(() => {
+    const created = new HomeViewViewModel(new HomeRemoteRepository(toastNotifier), toastNotifier, fields);
+    // The records start-up fetched: the first frame shows the form, not an empty screen first.
+    const arrived = takeArrivedStartScreen();
+    if (arrived) created.setResult(ApiResponse.completed(arrived));
+    return created;
+  });
   const context = useScreenContext();
   const nativeAd = useNativeAdSlot();
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -120,7 +127,8 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
     diagnosticStream.setLevel(DiagnosticLevel.ALL);
     const unsubscribe = diagnosticStream.subscribe((record) => viewModel.addLogs(record.message));
     // A run the host has going on (the page was reloaded, the screen opened again) is shown again.
-    void viewModel.initiatePage().then(() => viewModel.resumeTest());
+    const loaded = viewModel.response.status === Status.COMPLETED ? Promise.resolve() : viewModel.initiatePage();
+    void loaded.then(() => viewModel.resumeTest());
     return unsubscribe;
   }, [viewModel]);
 
@@ -143,9 +151,12 @@ function HomeBody({ onMenu }: { onMenu: () => void }) {
   const running = data?.isLoading === true;
   const tested = data?.isTested === true;
   useFollowTranscript(scrollerRef, data?.resultLines.length ?? 0, running, tested);
-  // Modify brings the form back at its top, not where the transcript was scrolled to.
+  // Modify brings the form back at its top, not where the transcript was scrolled to. Not on
+  // the first frame: a fresh scroller is at its top, and the write would force a layout there.
+  const formShown = useRef(false);
   useLayoutEffect(() => {
-    if (showForm && scrollerRef.current) scrollerRef.current.scrollTop = 0;
+    if (showForm && formShown.current && scrollerRef.current) scrollerRef.current.scrollTop = 0;
+    if (showForm) formShown.current = true;
   }, [showForm]);
 
   return (

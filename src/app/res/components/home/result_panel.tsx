@@ -1,12 +1,16 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { failureHeadline } from '@common/utils/failure_headline';
-import { TranscriptActions } from '@app/res/components/transcript_actions';
+import { onDemandComponent } from '@app/utils/on_demand';
 import { findOutcome, type Outcome } from './outcome_kind';
 import { OutcomeIcon } from './outcome_icon';
+
+// Shown once a run has ended, never in the first frame: with its export menu (menus,
+// popovers, modals), it comes with a chunk of its own.
+const TranscriptActions = onDemandComponent(() => import('@app/res/components/transcript_actions').then((m) => m.TranscriptActions));
 
 const ELLIPSIS = '...';
 const CHARACTER_MS = 30;
@@ -107,7 +111,7 @@ export function ResultPanel({ lines, running, runId }: { lines: readonly string[
         </div>
         {running && <TypingEllipsis />}
       </CardContent>
-      {!running && <TranscriptActions lines={lines} id={runId} />}
+      <Suspense fallback={null}>{!running && <TranscriptActions lines={lines} id={runId} />}</Suspense>
     </Card>
   );
 }
