@@ -14,7 +14,7 @@ interface OptionSpec {
   readonly values: string[];
 }
 
-interface CommandSpec {
+interface CommandOutline {
   /** "parcelo", "parcelo profiles", "parcelo profiles list". */
   readonly key: string;
   readonly path: string[];
@@ -33,10 +33,10 @@ function valuesOf(option: Option): string[] {
   return Array.from({ length: last - first + 1 }, (_, i) => String(first + i));
 }
 
-function describe(command: Command, path: string[]): CommandSpec[] {
+function describe(command: Command, path: string[]): CommandOutline[] {
   const help = new Help();
   const subs = help.visibleCommands(command);
-  const spec: CommandSpec = {
+  const outline: CommandOutline = {
     key: path.join(' '),
     path,
     // A positional argument with choices completes as a subcommand would.
@@ -48,7 +48,7 @@ function describe(command: Command, path: string[]): CommandSpec[] {
     })),
   };
   // The implicit help command has no options or commands of its own worth completing.
-  return [spec, ...subs.filter((sub) => sub.name() !== 'help').flatMap((sub) => describe(sub, [...path, sub.name()]))];
+  return [outline, ...subs.filter((sub) => sub.name() !== 'help').flatMap((sub) => describe(sub, [...path, sub.name()]))];
 }
 
 /** Single-quoted for a shell: nothing inside is expanded. */
@@ -56,20 +56,20 @@ function quoted(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
-function tables(specs: CommandSpec[]): { subs: string[]; opts: string[]; takes: string[]; vals: string[] } {
+function tables(outlines: CommandOutline[]): { subs: string[]; opts: string[]; takes: string[]; vals: string[] } {
   const entry = (key: string, words: string[]) => `[${quoted(key)}]=${quoted(words.join(' '))}`;
   return {
-    subs: specs.map((s) => entry(s.key, s.subcommands)),
-    opts: specs.map((s) => entry(s.key, s.options.flatMap((o) => o.flags))),
-    takes: specs.map((s) => entry(s.key, s.options.filter((o) => o.takesValue).flatMap((o) => o.flags))),
-    vals: specs.flatMap((s) => s.options.filter((o) => o.values.length > 0).flatMap((o) => o.flags.map((flag) => entry(`${s.key} ${flag}`, o.values)))),
+    subs: outlines.map((s) => entry(s.key, s.subcommands)),
+    opts: outlines.map((s) => entry(s.key, s.options.flatMap((o) => o.flags))),
+    takes: outlines.map((s) => entry(s.key, s.options.filter((o) => o.takesValue).flatMap((o) => o.flags))),
+    vals: outlines.flatMap((s) => s.options.filter((o) => o.values.length > 0).flatMap((o) => o.flags.map((flag) => entry(`${s.key} ${flag}`, o.values)))),
   };
 }
 
 // bash and zsh share the walk: the words typed so far that name subcommands make the key
 // of the command being completed; after an option that takes a value come its values.
-function bash(specs: CommandSpec[], name: string): string {
-  const t = tables(specs);
+function bash(outlines: CommandOutline[], name: string): string {
+  const t = tables(outlines);
   const table = (variable: string, entries: string[]) => `declare -gA ${variable}=(\n  ${entries.join('\n  ')}\n)`;
   return `# ${name} completion for bash: source it, or put it in ~/.local/share/bash-completion/completions/${name}
 ${table(`_${name}_subs`, t.subs)}
@@ -96,8 +96,8 @@ complete -F _${name} ${name}
 `;
 }
 
-function zsh(specs: CommandSpec[], name: string): string {
-  const t = tables(specs);
+function zsh(outlines: CommandOutline[], name: string): string {
+  const t = tables(outlines);
   const table = (variable: string, entries: string[]) => `  local -A ${variable}\n  ${variable}=(\n    ${entries.join('\n    ')}\n  )`;
   return `#compdef ${name}
 # ${name} completion for zsh: put it in a directory of $fpath as _${name}, or source it after compinit
@@ -126,19 +126,19 @@ compdef _${name} ${name}
 `;
 }
 
-function fish(specs: CommandSpec[], name: string): string {
+function fish(outlines: CommandOutline[], name: string): string {
   const lines = [`# ${name} completion for fish: put it in ~/.config/fish/completions/${name}.fish`, `complete -c ${name} -f`];
-  for (const spec of specs) {
-    const below = spec.path.slice(1);
+  for (const outline of outlines) {
+    const below = outline.path.slice(1);
     // Names along the path are seen; for a command with subcommands, none of them yet.
     const seen = below.map((part) => `__fish_seen_subcommand_from ${part}`);
     const here = below.length === 0 ? ['__fish_use_subcommand'] : seen;
     const condition = (parts: string[]) => quoted(parts.join('; and '));
-    if (spec.subcommands.length > 0) {
-      const notYet = below.length === 0 ? here : [...here, `not __fish_seen_subcommand_from ${spec.subcommands.join(' ')}`];
-      lines.push(`complete -c ${name} -n ${condition(notYet)} -a ${quoted(spec.subcommands.join(' '))}`);
+    if (outline.subcommands.length > 0) {
+      const notYet = below.length === 0 ? here : [...here, `not __fish_seen_subcommand_from ${outline.subcommands.join(' ')}`];
+      lines.push(`complete -c ${name} -n ${condition(notYet)} -a ${quoted(outline.subcommands.join(' '))}`);
     }
-    for (const option of spec.options) {
+    for (const option of outline.options) {
       const flags = option.flags.map((flag) => (flag.startsWith('--') ? `-l ${flag.slice(2)}` : `-s ${flag.slice(1)}`)).join(' ');
       const value = option.values.length > 0 ? ` -x -a ${quoted(option.values.join(' '))}` : option.takesValue ? ' -r -F' : '';
       lines.push(`complete -c ${name} -n ${condition(here)} ${flags}${value}`);
@@ -147,7 +147,7 @@ function fish(specs: CommandSpec[], name: string): string {
   return `${lines.join('\n')}\n`;
 }
 
-const WRITERS: Readonly<Record<Shell, (specs: CommandSpec[], name: string) => string>> = { bash, zsh, fish };
+const WRITERS: Readonly<Record<Shell, (outlines: CommandOutline[], name: string) => string>> = { bash, zsh, fish };
 
 /** The completion script of a shell for the program's commands as registered. */
 export function completionScript(shell: Shell, program: Command): string {
