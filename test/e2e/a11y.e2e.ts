@@ -130,7 +130,7 @@ const STEPS: readonly Step[] = [
     await button(page, 'Back').click();
     await page.getByRole('button', { name: /^About/ }).click();
   } },
-  // Its report, with every part shown, is checked where a real domain test runs (domain_test.spec.ts).
+  // Its report, with every part shown, is checked where a real domain test runs (domain_test.e2e.ts).
   { name: 'domain test screen', open: async (page) => {
     await button(page, 'Back').click();
     await openFromMenu(page, 'Domain test');
