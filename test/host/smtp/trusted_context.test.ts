@@ -1,6 +1,7 @@
 import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SMTPClient } from '@host/smtp/smtp_client';
+import { contextTrusting } from '@host/smtp/trusted_context';
 import { testCertificates } from '../../support/test_ca';
 import { startSMTPServer, type RunningServer } from '../../support/test_servers';
 
@@ -43,5 +44,33 @@ describe('the CAs a test is given', () => {
       expect(list.slice(-2)).toEqual(extra);
       expect(list).toEqual(expect.arrayContaining([...tls.rootCertificates]));
     }
+  });
+});
+
+describe("a CA added to one context's copy of the store", () => {
+  const { ca, cert, key } = testCertificates();
+  let tlsServer: tls.Server;
+  let port: number;
+  beforeAll(async () => {
+    tlsServer = tls.createServer({ cert, key }, (socket) => socket.end());
+    await new Promise<void>((resolve) => tlsServer.listen(0, '127.0.0.1', resolve));
+    port = (tlsServer.address() as { port: number }).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => tlsServer.close(() => resolve())));
+
+  const authorized = (secureContext: tls.SecureContext): Promise<boolean> =>
+    new Promise((resolve, reject) => {
+      const socket = tls.connect({ host: '127.0.0.1', port, secureContext, rejectUnauthorized: false }, () => {
+        resolve(socket.authorized);
+        socket.destroy();
+      });
+      socket.on('error', reject);
+    });
+
+  // The store Node trusts for everyone else must not grow with a test's CA.
+  it('is trusted by that context only, not by one made after it', async () => {
+    expect(await authorized(contextTrusting([ca]))).toBe(true);
+    expect(await authorized(tls.createSecureContext())).toBe(false);
+    expect(await authorized(contextTrusting([]))).toBe(false);
   });
 });
